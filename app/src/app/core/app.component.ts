@@ -1,0 +1,140 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { startModule } from './app.routes';
+import { AuthService } from './auth.service';
+import { DataService } from './data.service';
+import { FunctionsService } from './functions.service';
+import { SPLASH_SCREEN } from './native';
+import { AppSettings, Branch, ThemeColors } from './records';
+import { StorageService } from './storage.service';
+
+/** A request answered by neither a record nor a failure: the sign-in was dropped (406). */
+const SIGN_IN_DROPPED = Symbol('sign-in dropped');
+
+/** "#1ba293" → [27, 162, 147]; anything but three hex pairs gives []. */
+export function convertHexToRgb(hex: string): number[] {
+  const match = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex ?? '');
+  return match ? match.slice(1).map((pair) => parseInt(pair, 16)) : [];
+}
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly storage = inject(StorageService);
+  private readonly authService = inject(AuthService);
+  private readonly dataService = inject(DataService);
+  private readonly functionsService = inject(FunctionsService);
+  private readonly nav = inject(NavController);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+
+  /** A start-up step failed: the retry view is shown. */
+  readonly failed = signal(false);
+
+  private readonly steps: (() => Promise<unknown>)[] = [
+    () => this.platform.ready(),
+    () => this.storage.create().then(() => this.authService.loadCredentials()),
+    () => this.functionsService.setStatusBar('light', '#f4e4cb').catch(() => undefined),
+    () => this.authFunction(),
+    () => this.getSettings(),
+    () => this.getBranches(),
+    () => this.getColors(),
+  ];
+  private step = 0;
+  private running = false;
+  private restartedAfterDrop = false;
+
+  constructor() {
+    // Fetch the first screen's code and the store's while the start-up runs.
+    void startModule();
+    void this.storage.create();
+    void this.initApp();
+  }
+
+  /** Runs the start-up steps one after another, from the one that failed last. */
+  async initApp(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    this.failed.set(false);
+    try {
+      while (this.step < this.steps.length) {
+        await this.steps[this.step]();
+        this.step++;
+      }
+    } catch (failure) {
+      if (failure === SIGN_IN_DROPPED && !this.restartedAfterDrop) {
+        // The stored account is no longer accepted: sign the phone in again, once.
+        this.restartedAfterDrop = true;
+        this.step = 3;
+        this.running = false;
+        return this.initApp();
+      }
+      this.failed.set(true);
+      await this.splashScreen.hide().catch(() => undefined);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  async authFunction(): Promise<void> {
+    const user = await this.authService.storedUser();
+    if (user) return;
+    await this.authService.signInDevice();
+  }
+
+  async getSettings(): Promise<void> {
+    this.dataService.settings = await this.request<AppSettings>('settings');
+  }
+
+  async getBranches(): Promise<void> {
+    const branches = await this.request<Branch[]>('branch?status=1');
+    this.dataService.branches = Array.isArray(branches) ? branches : [];
+  }
+
+  async getColors(): Promise<void> {
+    const colors = await this.request<ThemeColors | null>('color');
+    if (colors?.primary) {
+      this.applyTheme(colors);
+      this.dataService.primaryColor = colors.primary;
+    }
+    await this.nav.navigateRoot('/start');
+    await this.splashScreen.hide().catch(() => undefined);
+  }
+
+  convertHexToRgb(hex: string): number[] {
+    return convertHexToRgb(hex);
+  }
+
+  private applyTheme(colors: ThemeColors): void {
+    const values: Record<string, string | undefined> = {
+      '--ion-color-primary': colors.primary,
+      '--ion-color-primary-rgb': convertHexToRgb(colors.primary).join(', '),
+      '--ion-color-primary-contrast': colors.contrast,
+      '--ion-color-primary-shade': colors.primary,
+      '--ion-color-primary-tint': colors.primary,
+      '--dark-text': colors.dark,
+      '--light-text': colors.scecond,
+    };
+    for (const [name, value] of Object.entries(values)) {
+      if (typeof value === 'string') document.body.style.setProperty(name, value);
+    }
+  }
+
+  private request<T>(path: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.dataService.getData<T>(path).subscribe({
+        next: resolve,
+        error: reject,
+        // Completing without an answer only happens after a 406.
+        complete: () => reject(SIGN_IN_DROPPED),
+      });
+    });
+  }
+}

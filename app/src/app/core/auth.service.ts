@@ -1,0 +1,180 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Observable, firstValueFrom, from, switchMap } from 'rxjs';
+import { DataService } from './data.service';
+import { FcmService } from './fcm.service';
+import { FunctionsService } from './functions.service';
+import { DEVICE, PLATFORM, SECURE_STORAGE } from './native';
+import { TokenPair, UserRecord } from './records';
+import { StorageService } from './storage.service';
+
+const ACCESS = 'accessToken';
+const REFRESH = 'refreshToken';
+const USER = 'user';
+
+/**
+ * Owns the signed-in user and is the only writer of the two tokens.
+ * In a browser the access token sits in localStorage and the refresh token in
+ * the persistent store; on phones both live in the platform's secure storage
+ * and are mirrored in memory so that reading the access token stays synchronous.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly dataService = inject(DataService);
+  private readonly storage = inject(StorageService);
+  private readonly functionsService = inject(FunctionsService);
+  private readonly fcmService = inject(FcmService);
+  private readonly nav = inject(NavController);
+  private readonly device = inject(DEVICE);
+  private readonly platform = inject(PLATFORM);
+  private readonly secure = inject(SECURE_STORAGE);
+
+  private readonly secrets: { accessToken: string | null; refreshToken: string | null } = {
+    accessToken: null,
+    refreshToken: null,
+  };
+
+  private get onPhone(): boolean {
+    return this.platform() !== 'web';
+  }
+
+  /** Reads the tokens from secure storage into memory (phones only). */
+  async loadCredentials(): Promise<void> {
+    if (!this.onPhone) return;
+    const [access, refresh] = await Promise.all([
+      this.secure.getItem(ACCESS).catch(() => null),
+      this.secure.getItem(REFRESH).catch(() => null),
+    ]);
+    this.secrets.accessToken = access;
+    this.secrets.refreshToken = refresh;
+  }
+
+  getAccessToken(): string | null {
+    return this.onPhone ? this.secrets.accessToken : localStorage.getItem(ACCESS);
+  }
+
+  storedUser(): Promise<UserRecord | null> {
+    return this.storage.get<UserRecord>(USER);
+  }
+
+  async removeCredentials(): Promise<void> {
+    // The access token goes at once, so no request sent from now on carries it.
+    this.secrets.accessToken = null;
+    this.secrets.refreshToken = null;
+    localStorage.removeItem(ACCESS);
+    const removals: Promise<unknown>[] = [this.storage.remove(USER), this.storage.remove(REFRESH)];
+    if (this.onPhone) removals.push(this.secure.removeItem(ACCESS), this.secure.removeItem(REFRESH));
+    await Promise.all(removals);
+  }
+
+  getRefreshToken(): Observable<TokenPair> {
+    return from(this.readRefreshToken()).pipe(
+      switchMap((token) => this.dataService.getData<TokenPair>(`user/refresh-token?token=${token}`)),
+      switchMap(async (answer) => {
+        if (!answer?.accessToken || !answer.refreshToken) throw new Error('refresh answer without tokens');
+        await this.writeAccessToken(answer.accessToken);
+        await this.writeRefreshToken(answer.refreshToken);
+        return answer;
+      }),
+    );
+  }
+
+  async login(body: { password: string; phone?: string }): Promise<boolean> {
+    let answer: UserRecord | null;
+    try {
+      answer = await firstValueFrom(this.dataService.postData<UserRecord | null>('user/user/login', body));
+    } catch {
+      return false;
+    }
+    const record = answer && typeof answer === 'object' ? answer : null;
+    if (!record || record.status === false) {
+      setTimeout(() => void this.functionsService.presentToast('تم تعطيل حسابك'), 3000);
+    }
+    // A login answer without a record stores nothing: there is no one to sign in.
+    if (record) await this.signIn(record);
+    return true;
+  }
+
+  async createAccount(body: {
+    firstName: string;
+    lastName: string;
+    phone: string;
+    password: string;
+  }): Promise<boolean> {
+    try {
+      const answer = await firstValueFrom(this.dataService.postData<UserRecord>('user/user/register', body));
+      if (!answer || typeof answer !== 'object') return false;
+      await this.signIn(answer);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Signs the phone in with an account named after its device identifier. */
+  async signInDevice(): Promise<void> {
+    const { identifier } = await this.device.getId();
+    const signedIn = await this.login({ password: identifier });
+    if (!signedIn) {
+      await this.createAccount({ firstName: identifier, lastName: ' ', phone: identifier, password: identifier });
+    }
+  }
+
+  async logOut(): Promise<void> {
+    this.functionsService.showLoading();
+    try {
+      await this.fcmService.unsubscribe();
+    } catch {
+      // Leaving the push topic is best effort; the sign-out goes on.
+    }
+    try {
+      await this.removeCredentials();
+    } finally {
+      this.functionsService.dismissLoading();
+    }
+    this.dataService.emit(this.dataService.watchUser);
+    await this.nav.navigateRoot('/start');
+  }
+
+  /** Stores an answer of login, registration or a user edit as the signed-in user. */
+  async signIn(answer: UserRecord): Promise<void> {
+    if (this.onPhone) {
+      // Tokens never sit in the plain store on a phone.
+      const { accessToken, refreshToken, ...user } = answer;
+      await this.storage.set(USER, user);
+      await this.writeRefreshToken(refreshToken);
+      await this.writeAccessToken(accessToken);
+    } else {
+      await this.storage.set(USER, answer);
+      await this.writeRefreshToken(answer.refreshToken);
+      await this.writeAccessToken(answer.accessToken);
+    }
+    this.dataService.emit(this.dataService.watchUser);
+  }
+
+  private async readRefreshToken(): Promise<string | null> {
+    return this.onPhone ? this.secrets.refreshToken : this.storage.get<string>(REFRESH);
+  }
+
+  private async writeAccessToken(token: string | undefined): Promise<void> {
+    if (this.onPhone) {
+      this.secrets.accessToken = token ?? null;
+      await (token ? this.secure.setItem(ACCESS, token) : this.secure.removeItem(ACCESS));
+    } else if (token) {
+      localStorage.setItem(ACCESS, token);
+    } else {
+      localStorage.removeItem(ACCESS);
+    }
+  }
+
+  private async writeRefreshToken(token: string | undefined): Promise<void> {
+    if (this.onPhone) {
+      this.secrets.refreshToken = token ?? null;
+      await (token ? this.secure.setItem(REFRESH, token) : this.secure.removeItem(REFRESH));
+    } else if (token) {
+      await this.storage.set(REFRESH, token);
+    } else {
+      await this.storage.remove(REFRESH);
+    }
+  }
+}

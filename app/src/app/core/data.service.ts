@@ -1,0 +1,87 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { AppSettings, Branch, Category, HandOver, OrderType } from './records';
+
+/** The backend's base address: the page's meta tag, the build setting, or this host on 6501. */
+export function resolveBaseUrl(doc: Document | undefined = globalThis.document): string {
+  const fromPage = doc?.querySelector<HTMLMetaElement>('meta[name="backend-url"]')?.content;
+  const url = fromPage || environment.backendUrl || `${location.protocol}//${location.hostname}:6501/`;
+  return url.endsWith('/') ? url : url + '/';
+}
+
+/** A change signal: the value means nothing, each emission asks listeners to reload. */
+export type ChangeSignal = BehaviorSubject<number>;
+
+/**
+ * The backend client and the state that screens leave for one another.
+ * Everything here lives in memory for one run of the app.
+ */
+@Injectable({ providedIn: 'root' })
+export class DataService {
+  private readonly http = inject(HttpClient);
+
+  readonly baseUrl = resolveBaseUrl();
+
+  currentBranch?: Branch;
+  currentOrderType?: OrderType;
+  branches: Branch[] = [];
+  orderTypes?: OrderType[];
+  categories: Category[] = [];
+  settings?: AppSettings;
+  primaryColor?: string;
+
+  private data: HandOver = {};
+
+  readonly watchUser: ChangeSignal = new BehaviorSubject(0);
+  readonly watchCart: ChangeSignal = new BehaviorSubject(0);
+  readonly watchTypeInCart: ChangeSignal = new BehaviorSubject(0);
+  readonly watchOffer: ChangeSignal = new BehaviorSubject(0);
+  readonly watchCategories: ChangeSignal = new BehaviorSubject(0);
+
+  getData<T = unknown>(path: string): Observable<T> {
+    return this.http.get<T>(this.baseUrl + path);
+  }
+
+  postData<T = unknown>(path: string, body: object): Observable<T> {
+    return this.http.post<T>(this.baseUrl + path, body);
+  }
+
+  editData<T = unknown>(path: string, body: object): Observable<T> {
+    return this.http.put<T>(this.baseUrl + path, body);
+  }
+
+  deleteData<T = unknown>(path: string): Observable<T> {
+    return this.http.delete<T>(this.baseUrl + path);
+  }
+
+  /** Emits a change signal. */
+  emit(signal: ChangeSignal): void {
+    signal.next(Math.random());
+  }
+
+  setParams(record: HandOver): void {
+    this.data = record;
+  }
+
+  get params(): Readonly<HandOver> {
+    return this.data;
+  }
+
+  /** The current branch's message for the time of day of `time` (default: now). */
+  getOrderMessage(time?: string | number | Date): string | undefined {
+    const branch = this.currentBranch;
+    if (!branch) return undefined;
+    const at = time === undefined ? new Date() : new Date(time);
+    if (Number.isNaN(at.getTime())) return undefined;
+    const h = at.getHours() + at.getMinutes() / 60;
+    const message =
+      h >= 8.5 && h < 14.5
+        ? branch.messagefrom8_30amto2_30pm
+        : h >= 14.5
+          ? branch.messagefrom2_30pmto12am
+          : branch.messagefrom12amto8_30am;
+    return message || undefined;
+  }
+}

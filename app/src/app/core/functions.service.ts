@@ -1,0 +1,135 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Style } from '@capacitor/status-bar';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, close, closeCircleOutline } from 'ionicons/icons';
+import { BROWSER, PLATFORM, STATUS_BAR } from './native';
+
+export const NETWORK_ERROR = 'خطأ بالشبكة';
+
+export interface AlertOptions {
+  header: string;
+  message: string;
+  confirm?: string;
+  cancel?: string;
+}
+
+/** The backend's explanation carried by a failed request, if it has one. */
+export function failureMessage(failure: unknown): string | undefined {
+  const body = failure instanceof HttpErrorResponse ? failure.error : undefined;
+  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() ? message : undefined;
+}
+
+/** Feedback to the user and a few device utilities shared by every screen. */
+@Injectable({ providedIn: 'root' })
+export class FunctionsService {
+  private readonly injector = inject(Injector);
+  private readonly platform = inject(PLATFORM);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly browser = inject(BROWSER);
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline, closeCircleOutline, close });
+  }
+
+  private get overlay(): Element | null {
+    return document.querySelector('.loading-class-div');
+  }
+
+  showLoading(): void {
+    this.overlay?.classList.remove('hidden');
+  }
+
+  dismissLoading(): void {
+    this.overlay?.classList.add('hidden');
+  }
+
+  async presentToast(message: string, error = true): Promise<void> {
+    const toasts = await this.toastController();
+    const toast = await toasts.create({
+      header: error ? 'خطأ' : 'تمت العملية',
+      message,
+      duration: 2500,
+      position: 'bottom',
+      icon: error ? 'close-circle-outline' : 'checkmark-circle-outline',
+      cssClass: error ? 'toast-error' : 'toast-success',
+      mode: 'md',
+      buttons: [{ icon: 'close', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  async presentHintToast(message: string): Promise<void> {
+    const toasts = await this.toastController();
+    const toast = await toasts.create({
+      message,
+      duration: 3000,
+      position: 'middle',
+      cssClass: 'hint-toast',
+      mode: 'md',
+    });
+    await toast.present();
+  }
+
+  /**
+   * The usual way of telling a failed request: hide the overlay, then the
+   * backend's `message`, or the fallback text when it has none.
+   */
+  async presentFailure(failure: unknown, fallback = NETWORK_ERROR): Promise<void> {
+    this.dismissLoading();
+    await this.presentToast(failureMessage(failure) ?? fallback);
+  }
+
+  async alert(options: AlertOptions): Promise<boolean> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
+      header: options.header,
+      message: options.message,
+      mode: 'ios',
+      cssClass: 'alert_class',
+      buttons: [
+        { text: options.confirm ?? 'نعم', role: 'confirm' },
+        { text: options.cancel ?? 'إلغاء', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** light: dark text on a light bar; dark: light text on a dark bar. */
+  /** Toasts are never needed to draw the first screen, so their code loads on first use. */
+  async toastController() {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  async setStatusBar(style: 'light' | 'dark', color: string): Promise<void> {
+    const platform = this.platform();
+    if (platform === 'web') return;
+    await this.statusBar.setStyle({ style: style === 'light' ? Style.Light : Style.Dark });
+    if (platform !== 'ios') await this.statusBar.setBackgroundColor({ color });
+  }
+
+  async openUrl(url: string): Promise<void> {
+    await this.browser.open({ url });
+  }
+
+  getDistanceFromLatLonInKm(p: { lat1: number; lng1: number; lat2: number; lng2: number }): number {
+    const dLat = this.deg2rad(p.lat2 - p.lat1);
+    const dLng = this.deg2rad(p.lng2 - p.lng1);
+    const a =
+      Math.sin(dLat / 2) ** 2 +
+      Math.cos(this.deg2rad(p.lat1)) * Math.cos(this.deg2rad(p.lat2)) * Math.sin(dLng / 2) ** 2;
+    return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 6371;
+  }
+
+  deg2rad(degrees: number): number {
+    return (degrees * Math.PI) / 180;
+  }
+
+  randomString(length: number): string {
+    return Math.random().toString(36).substring(2, 2 + length);
+  }
+}

@@ -1,0 +1,55 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Browser } from '@capacitor/browser';
+import { Device } from '@capacitor/device';
+import { Geolocation } from '@capacitor/geolocation';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+// The native plugins behind injection tokens, so that tests can hand in fakes
+// and exercise the phone branches of the services in a browser.
+
+export type PlatformName = 'web' | 'ios' | 'android';
+
+export const PLATFORM = new InjectionToken<() => PlatformName>('platform', {
+  providedIn: 'root',
+  factory: () => () => Capacitor.getPlatform() as PlatformName,
+});
+
+export const DEVICE = new InjectionToken<Pick<typeof Device, 'getId'>>('device', {
+  providedIn: 'root',
+  factory: () => Device,
+});
+
+export const GEOLOCATION = new InjectionToken<Pick<typeof Geolocation, 'checkPermissions' | 'getCurrentPosition'>>(
+  'geolocation',
+  { providedIn: 'root', factory: () => Geolocation },
+);
+
+export const STATUS_BAR = new InjectionToken<Pick<typeof StatusBar, 'setStyle' | 'setBackgroundColor'>>(
+  'status-bar',
+  { providedIn: 'root', factory: () => StatusBar },
+);
+
+export const SPLASH_SCREEN = new InjectionToken<Pick<typeof SplashScreen, 'hide'>>('splash-screen', {
+  providedIn: 'root',
+  factory: () => SplashScreen,
+});
+
+export const BROWSER = new InjectionToken<Pick<typeof Browser, 'open'>>('browser', {
+  providedIn: 'root',
+  factory: () => Browser,
+});
+
+/** The platform's keychain / keystore, used for the tokens on phones. */
+export interface SecretStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export const SECURE_STORAGE = new InjectionToken<SecretStore>('secure-storage', {
+  providedIn: 'root',
+  factory: () => SecureStorage,
+});

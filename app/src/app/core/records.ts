@@ -1,0 +1,150 @@
+// Records as the backend sends them. Only the fields the app reads are typed;
+// everything else the backend adds passes through untouched.
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface Branch {
+  _id: string;
+  name: string;
+  isOpen: boolean;
+  address: string;
+  phone: string;
+  actualLocation: LatLng;
+  lat: number;
+  lng: number;
+  startWithMenu: boolean;
+  deliveryDistance: number;
+  deliveryPrice: number;
+  minimumFreeDeleveryOrderPrice: number;
+  showDeliveryPriceLabel: boolean;
+  messagefrom8_30amto2_30pm?: string;
+  messagefrom2_30pmto12am?: string;
+  messagefrom12amto8_30am?: string;
+}
+
+/** 1 = take-away, 2 = delivery. */
+export interface OrderType {
+  _id: string;
+  type: number;
+  name: string;
+}
+
+export interface AppSettings {
+  otp: boolean;
+  totalInCart: boolean;
+  contact?: { facebook?: string; instagram?: string; whatsapp?: string };
+}
+
+export interface UserRecord {
+  _id: string;
+  firstName: string;
+  lastName: string;
+  phone: string;
+  status?: boolean;
+  accessToken?: string;
+  refreshToken?: string;
+}
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface ThemeColors {
+  primary: string;
+  contrast: string;
+  dark: string;
+  scecond: string;
+}
+
+export interface Slide {
+  _id?: string;
+  image: string;
+  product?: { _id: string };
+  category?: { _id: string };
+}
+
+export interface Category {
+  _id: string;
+  name: string;
+  image?: string;
+}
+
+export interface Offer {
+  _id: string;
+  name?: string;
+  description?: string;
+  image: string;
+  products?: Product[];
+}
+
+/** How a product is counted: pieces or kilograms. */
+export enum ProductKind {
+  number = 1,
+  weight = 2,
+}
+
+export interface ProductSize {
+  _id?: string;
+  name: string;
+  price: number;
+}
+
+export interface ProductExtra {
+  _id: string;
+  name: string;
+  price: number;
+}
+
+/** A side dish offered with a product; `quantity` is the sheet's own counter. */
+export interface SideDish {
+  _id: string;
+  name: string;
+  price: number;
+  image: string;
+  kind: number;
+  quantity?: number;
+}
+
+export interface Product {
+  _id: string;
+  name: string;
+  description: string;
+  image: string;
+  price: number;
+  mainPrice?: number;
+  discount?: unknown;
+  kind: number;
+  sizes?: ProductSize[];
+  extras?: ProductExtra[];
+  addones?: SideDish[];
+}
+
+export interface CartLine {
+  _id: string;
+  note: string;
+  kind: number;
+  quantity: number;
+  extras: { _id: string; name: string }[];
+  size: Partial<ProductSize>;
+  productPrice: number;
+  name: string;
+  image: string;
+  branch_id: string;
+  myId: string;
+}
+
+/** Anything a screen hands to the next one. */
+export interface HandOver {
+  edit?: boolean;
+  address?: unknown;
+  back?: boolean;
+  offer?: Offer;
+  category?: Category;
+  order?: unknown;
+  driver?: unknown;
+  [key: string]: unknown;
+}

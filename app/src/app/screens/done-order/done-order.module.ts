@@ -1,0 +1,7 @@
+import { NgModule } from '@angular/core';
+import { DoneOrderPageRoutingModule } from './done-order-routing.module';
+
+@NgModule({
+  imports: [DoneOrderPageRoutingModule],
+})
+export class DoneOrderPageModule {}

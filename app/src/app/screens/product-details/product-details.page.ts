@@ -1,0 +1,13 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+@Component({
+  selector: 'app-product-details',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './product-details.page.html',
+  styleUrl: './product-details.page.scss',
+})
+export class ProductDetailsPage {}
