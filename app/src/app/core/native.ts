@@ -1,14 +1,16 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Browser } from '@capacitor/browser';
+import { Browser, OpenOptions } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
-import { Geolocation } from '@capacitor/geolocation';
+import { Geolocation, PositionOptions } from '@capacitor/geolocation';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar } from '@capacitor/status-bar';
+import { BackgroundColorOptions, StatusBar, StyleOptions } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 // The native plugins behind injection tokens, so that tests can hand in fakes
-// and exercise the phone branches of the services in a browser.
+// and exercise the phone branches of the services in a browser. The plugins are
+// proxies that answer every property, so each token hands out a plain object
+// with just the methods used (Angular would otherwise call their "ngOnDestroy").
 
 export type PlatformName = 'web' | 'ios' | 'android';
 
@@ -19,27 +21,39 @@ export const PLATFORM = new InjectionToken<() => PlatformName>('platform', {
 
 export const DEVICE = new InjectionToken<Pick<typeof Device, 'getId'>>('device', {
   providedIn: 'root',
-  factory: () => Device,
+  factory: () => ({ getId: () => Device.getId() }),
 });
 
 export const GEOLOCATION = new InjectionToken<Pick<typeof Geolocation, 'checkPermissions' | 'getCurrentPosition'>>(
   'geolocation',
-  { providedIn: 'root', factory: () => Geolocation },
+  {
+    providedIn: 'root',
+    factory: () => ({
+      checkPermissions: () => Geolocation.checkPermissions(),
+      getCurrentPosition: (options?: PositionOptions) => Geolocation.getCurrentPosition(options),
+    }),
+  },
 );
 
 export const STATUS_BAR = new InjectionToken<Pick<typeof StatusBar, 'setStyle' | 'setBackgroundColor'>>(
   'status-bar',
-  { providedIn: 'root', factory: () => StatusBar },
+  {
+    providedIn: 'root',
+    factory: () => ({
+      setStyle: (options: StyleOptions) => StatusBar.setStyle(options),
+      setBackgroundColor: (options: BackgroundColorOptions) => StatusBar.setBackgroundColor(options),
+    }),
+  },
 );
 
 export const SPLASH_SCREEN = new InjectionToken<Pick<typeof SplashScreen, 'hide'>>('splash-screen', {
   providedIn: 'root',
-  factory: () => SplashScreen,
+  factory: () => ({ hide: () => SplashScreen.hide() }),
 });
 
 export const BROWSER = new InjectionToken<Pick<typeof Browser, 'open'>>('browser', {
   providedIn: 'root',
-  factory: () => Browser,
+  factory: () => ({ open: (options: OpenOptions) => Browser.open(options) }),
 });
 
 /** The platform's keychain / keystore, used for the tokens on phones. */
@@ -51,5 +65,9 @@ export interface SecretStore {
 
 export const SECURE_STORAGE = new InjectionToken<SecretStore>('secure-storage', {
   providedIn: 'root',
-  factory: () => SecureStorage,
+  factory: () => ({
+    getItem: (key: string) => SecureStorage.getItem(key),
+    setItem: (key: string, value: string) => SecureStorage.setItem(key, value),
+    removeItem: (key: string) => SecureStorage.removeItem(key),
+  }),
 });

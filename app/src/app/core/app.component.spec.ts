@@ -1,0 +1,122 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+import { AppComponent, convertHexToRgb } from './app.component';
+import { AuthInterceptor } from './auth.interceptor';
+import { AuthService } from './auth.service';
+import { DataService } from './data.service';
+import { SPLASH_SCREEN } from './native';
+import { coreFakes } from '../../testing/fakes';
+
+const flushAsync = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
+};
+
+describe('convertHexToRgb', () => {
+  it.each([
+    ['#1ba293', [27, 162, 147]],
+    ['1BA293', [27, 162, 147]],
+    ['#FFF', []],
+    ['#1ba29380', []],
+    ['', []],
+    ['#gg0000', []],
+  ])('reads %s as %o', (hex, rgb) => expect(convertHexToRgb(hex)).toEqual(rgb));
+});
+
+describe('AppComponent start-up', () => {
+  function setUp() {
+    localStorage.clear();
+    const fakes = coreFakes();
+    const splash = { hide: vi.fn(async () => undefined) };
+    const signInDevice = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        { provide: Platform, useValue: { ready: async () => 'dom' } },
+        { provide: SPLASH_SCREEN, useValue: splash },
+        provideHttpClient(withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)])),
+        provideHttpClientTesting(),
+      ],
+    });
+    const auth = TestBed.inject(AuthService);
+    vi.spyOn(auth, 'signInDevice').mockImplementation(signInDevice);
+    const data = TestBed.inject(DataService);
+    return {
+      ...fakes,
+      splash,
+      signInDevice,
+      data,
+      http: TestBed.inject(HttpTestingController),
+      url: (p: string) => data.baseUrl + p,
+      create: () => TestBed.runInInjectionContext(() => new AppComponent()),
+    };
+  }
+
+  it('loads settings, branches and colours in order, applies the theme and opens the start screen', async () => {
+    const t = setUp();
+    await t.storage.set('user', { _id: 'u1' });
+    t.create();
+    await flushAsync();
+    expect(t.signInDevice).not.toHaveBeenCalled();
+    t.http.expectOne(t.url('settings')).flush({ otp: true, totalInCart: false });
+    await flushAsync();
+    t.http.expectOne(t.url('branch?status=1')).flush([{ _id: 'b1' }]);
+    await flushAsync();
+    t.http.expectOne(t.url('color')).flush({ primary: '#aa5500', contrast: '#fff', dark: '#111', scecond: '#222' });
+    await flushAsync();
+    t.http.verify();
+    expect(document.body.style.getPropertyValue('--ion-color-primary')).toBe('#aa5500');
+    expect(document.body.style.getPropertyValue('--ion-color-primary-rgb')).toBe('170, 85, 0');
+    expect(document.body.style.getPropertyValue('--light-text')).toBe('#222');
+    expect(t.data.primaryColor).toBe('#aa5500');
+    expect(t.data.branches).toEqual([{ _id: 'b1' }]);
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/start');
+    expect(t.splash.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs a new phone in before the first request', async () => {
+    const t = setUp();
+    t.create();
+    await flushAsync();
+    expect(t.signInDevice).toHaveBeenCalledTimes(1);
+    t.http.expectOne(t.url('settings'));
+  });
+
+  it('stops at a failed step, shows the retry view, and goes on from that step on retry', async () => {
+    const t = setUp();
+    await t.storage.set('user', { _id: 'u1' });
+    const shell = t.create();
+    await flushAsync();
+    t.http.expectOne(t.url('settings')).flush({});
+    await flushAsync();
+    t.http.expectOne(t.url('branch?status=1')).flush({}, { status: 0, statusText: '' });
+    await flushAsync();
+    t.http.expectNone(t.url('color'));
+    expect(shell.failed()).toBe(true);
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+    expect(t.splash.hide).toHaveBeenCalled();
+
+    void shell.initApp();
+    await flushAsync();
+    expect(shell.failed()).toBe(false);
+    t.http.expectNone(t.url('settings'));
+    t.http.expectOne(t.url('branch?status=1')).flush([]);
+    await flushAsync();
+    t.http.expectOne(t.url('color')).flush(null);
+    await flushAsync();
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/start');
+  });
+
+  it('signs the phone in again once when the stored account is refused', async () => {
+    const t = setUp();
+    await t.storage.set('user', { _id: 'gone' });
+    t.create();
+    await flushAsync();
+    t.http.expectOne(t.url('settings')).flush({}, { status: 406, statusText: 'Not Acceptable' });
+    await flushAsync();
+    expect(t.signInDevice).toHaveBeenCalledTimes(1);
+    t.http.expectOne(t.url('settings')).flush({});
+  });
+});

@@ -1,0 +1,86 @@
+// Browser-test harness: the backend stand-in on a temporary database, serving
+// the built app from its own origin, and Chromium at a phone's size.
+import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { buildServer } from '../backend/src/server.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const appDist = join(here, '..', 'app', 'dist', 'app', 'browser');
+export const screenshotDir = join(here, 'screenshots');
+
+type Server = Awaited<ReturnType<typeof buildServer>>;
+type ServerOptions = Parameters<typeof buildServer>[0];
+
+export interface Stack {
+  server: Server;
+  /** The backend's (and the app's) address, ending in "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startStack(options: ServerOptions = {}): Promise<Stack> {
+  const dir = mkdtempSync(join(tmpdir(), 'sunbulan-e2e-'));
+  const server = await buildServer({ dbFile: join(dir, 'test.db'), staticDir: appDist, logLevel: 'warn', ...options });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    server,
+    url: `http://127.0.0.1:${port}/`,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROME_PATH;
+  if (!executablePath) throw new Error('CHROME_PATH is not set (npm test sets it)');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh phone: its own storage, 390×844, touch, Arabic. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar-IQ',
+    timezoneId: 'Asia/Baghdad',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  return { context, page };
+}
+
+/** Collects the backend requests (method and relative path) a page sends, in order. */
+export function recordRequests(page: Page, stack: Stack): string[] {
+  const seen: string[] = [];
+  page.on('request', (request: Request) => {
+    const type = request.resourceType();
+    if ((type === 'xhr' || type === 'fetch') && request.url().startsWith(stack.url)) {
+      seen.push(`${request.method()} ${request.url().slice(stack.url.length)}`);
+    }
+  });
+  return seen;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}

@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, recordRequests, screenshot, startStack, type Stack } from './harness.ts';
+
+describe('start-up', () => {
+  let stack: Stack;
+  let browser: Browser;
+  before(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('signs a new phone in, loads the start data in order and shows the start screen', async () => {
+    const { context, page } = await newPhone(browser);
+    const requests = recordRequests(page, stack);
+    const theme = (await (await fetch(stack.url + 'color')).json()) as { primary: string };
+
+    await page.goto(stack.url);
+    await page.locator('app-start').waitFor();
+    const startUp = requests.filter((r) => !r.includes('slide') && !r.includes('notification'));
+    assert.deepEqual(startUp, [
+      'POST user/user/login',
+      'POST user/user/register',
+      'GET settings',
+      'GET branch?status=1',
+      'GET color',
+    ]);
+    assert.equal(new URL(page.url()).pathname, '/start');
+    const primary = await page.evaluate(() =>
+      getComputedStyle(document.body).getPropertyValue('--ion-color-primary').trim(),
+    );
+    assert.equal(primary.toLowerCase(), theme.primary.toLowerCase());
+    assert.equal(await page.getAttribute('html', 'dir'), 'rtl');
+    assert.equal(await page.title(), 'سنبلان');
+    await screenshot(page, 'start-first-run');
+
+    requests.length = 0;
+    await page.reload();
+    await page.locator('app-start').waitFor();
+    assert.deepEqual(
+      requests.filter((r) => !r.includes('slide') && !r.includes('notification')),
+      ['GET settings', 'GET branch?status=1', 'GET color'],
+    );
+    await context.close();
+  });
+
+  it('offers a retry when the backend cannot be reached, and goes on once it can', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.route(`${stack.url}settings`, (route) => route.abort('connectionrefused'));
+    await page.goto(stack.url);
+    const retry = page.getByRole('button', { name: 'إعادة المحاولة' });
+    await retry.waitFor();
+    assert.ok(await page.getByText('خطأ بالشبكة').isVisible());
+    await screenshot(page, 'start-retry');
+
+    await page.unroute(`${stack.url}settings`);
+    await retry.click();
+    await page.locator('app-start').waitFor();
+    assert.equal(await retry.count(), 0);
+    await context.close();
+  });
+});
