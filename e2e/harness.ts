@@ -8,7 +8,8 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { buildServer } from '../backend/src/server.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const appDist = join(here, '..', 'app', 'dist', 'app', 'browser');
+// APP_DIST lets a second build (in another folder) be tested without touching the main one.
+export const appDist = process.env.APP_DIST ?? join(here, '..', 'app', 'dist', 'app', 'browser');
 export const screenshotDir = join(here, 'screenshots');
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
