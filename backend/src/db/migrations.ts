@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { Config } from '../config.js';
 import { seedBranches, seedSettings } from './seed.js';
+import { seedProducts, seedTypesCategoriesSlides } from './seed-catalogue.js';
+import { seedCoupons } from './seed-coupons.js';
 
 export interface Migration {
   name: string;
@@ -61,6 +63,191 @@ export const migrations: Migration[] = [
       `);
       seedSettings(db);
       seedBranches(db, config);
+    },
+  },
+  {
+    name: 'order types, categories and banners',
+    up(db, config) {
+      db.exec(`
+        CREATE TABLE order_types (
+          id        TEXT PRIMARY KEY,
+          branch_id TEXT NOT NULL REFERENCES branches(id),
+          type      INTEGER NOT NULL,          -- 1 take-away, 2 delivery
+          name      TEXT NOT NULL,
+          status    INTEGER NOT NULL DEFAULT 1,
+          sort      INTEGER NOT NULL DEFAULT 0,
+          UNIQUE (branch_id, type)
+        );
+        CREATE TABLE categories (
+          id        TEXT PRIMARY KEY,
+          branch_id TEXT NOT NULL REFERENCES branches(id),
+          name      TEXT NOT NULL,
+          image     TEXT NOT NULL,
+          status    INTEGER NOT NULL DEFAULT 1,
+          sort      INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX categories_branch ON categories(branch_id, status, sort);
+        CREATE TABLE slides (
+          id          TEXT PRIMARY KEY,
+          branch_id   TEXT REFERENCES branches(id),   -- null: a chain-wide banner
+          image       TEXT NOT NULL,
+          product_id  TEXT,
+          category_id TEXT,
+          status      INTEGER NOT NULL DEFAULT 1,
+          sort        INTEGER NOT NULL DEFAULT 0
+        );
+      `);
+      seedTypesCategoriesSlides(db, config);
+    },
+  },
+  {
+    name: 'products and offers',
+    up(db, config) {
+      db.exec(`
+        CREATE TABLE products (
+          id          TEXT PRIMARY KEY,
+          branch_id   TEXT NOT NULL REFERENCES branches(id),
+          category_id TEXT NOT NULL REFERENCES categories(id),
+          name        TEXT NOT NULL,
+          description TEXT NOT NULL DEFAULT '',
+          search_text TEXT NOT NULL,              -- folded name and description, for search
+          image       TEXT NOT NULL,
+          price       REAL NOT NULL,              -- what a piece (or a kg) costs now
+          main_price  REAL NOT NULL,              -- before the discount
+          discount    REAL NOT NULL DEFAULT 0,    -- percent, shown only
+          kind        INTEGER NOT NULL DEFAULT 1, -- 1 by number, 2 by weight
+          special     INTEGER NOT NULL DEFAULT 0, -- featured on the home tab
+          status      INTEGER NOT NULL DEFAULT 1,
+          sort        INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX products_category ON products(category_id, status, sort);
+        CREATE INDEX products_branch ON products(branch_id, status, sort);
+        CREATE TABLE product_sizes (
+          id         TEXT PRIMARY KEY,
+          product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+          name       TEXT NOT NULL,
+          price      REAL NOT NULL,               -- added to the product's price
+          sort       INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX product_sizes_product ON product_sizes(product_id);
+        CREATE TABLE product_extras (
+          id         TEXT PRIMARY KEY,
+          product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+          name       TEXT NOT NULL,
+          price      REAL NOT NULL,
+          sort       INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX product_extras_product ON product_extras(product_id);
+        CREATE TABLE product_addones (
+          product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+          addone_id  TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+          sort       INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (product_id, addone_id)
+        );
+        CREATE TABLE offers (
+          id          TEXT PRIMARY KEY,
+          branch_id   TEXT NOT NULL REFERENCES branches(id),
+          name        TEXT NOT NULL,
+          description TEXT NOT NULL DEFAULT '',
+          image       TEXT NOT NULL,
+          status      INTEGER NOT NULL DEFAULT 1,
+          sort        INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE offer_products (
+          offer_id   TEXT NOT NULL REFERENCES offers(id) ON DELETE CASCADE,
+          product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+          sort       INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (offer_id, product_id)
+        );
+      `);
+      seedProducts(db, config);
+    },
+  },
+  {
+    name: 'addresses, coupons, orders and notifications',
+    up(db) {
+      db.exec(`
+        CREATE TABLE addresses (
+          id         TEXT PRIMARY KEY,
+          user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          label      TEXT NOT NULL DEFAULT '',
+          address    TEXT NOT NULL DEFAULT '',
+          apartment  TEXT NOT NULL DEFAULT '',
+          lat        REAL NOT NULL,
+          lng        REAL NOT NULL,
+          status     INTEGER NOT NULL DEFAULT 1,  -- 1 address book, 2 one-off present position
+          deleted_at TEXT,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX addresses_user ON addresses(user_id, status);
+        CREATE TABLE coupons (
+          id               TEXT PRIMARY KEY,
+          code             TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          name             TEXT NOT NULL,
+          description      TEXT NOT NULL DEFAULT '',
+          branch_id        TEXT REFERENCES branches(id),  -- null: every branch
+          order_type       INTEGER,                       -- null: every order type
+          discount_type    TEXT NOT NULL CHECK (discount_type IN ('fixed', 'percent')),
+          value            REAL NOT NULL,                 -- dinars, or percent
+          max_discount     REAL,                          -- cap for percent coupons
+          min_order_price  REAL NOT NULL DEFAULT 0,
+          min_lines        INTEGER NOT NULL DEFAULT 0,
+          starts_at        TEXT,
+          ends_at          TEXT,
+          max_uses_total   INTEGER,
+          max_uses_per_user INTEGER,
+          listed           INTEGER NOT NULL DEFAULT 1,    -- offered in the checkout's list
+          status           INTEGER NOT NULL DEFAULT 1
+        );
+        CREATE TABLE orders (
+          id             TEXT PRIMARY KEY,
+          order_number   INTEGER NOT NULL UNIQUE,
+          user_id        TEXT NOT NULL REFERENCES users(id),
+          branch_id      TEXT NOT NULL REFERENCES branches(id),
+          order_type     INTEGER NOT NULL,
+          state          INTEGER NOT NULL DEFAULT 0,
+          address_id     TEXT,
+          address        TEXT,                 -- JSON copy of the delivery address as it was
+          coupon_id      TEXT REFERENCES coupons(id),
+          note           TEXT NOT NULL DEFAULT '',
+          main_price     REAL NOT NULL,
+          discount       REAL NOT NULL DEFAULT 0,
+          delivery_price REAL NOT NULL DEFAULT 0,
+          price          REAL NOT NULL,
+          cancel_reason  TEXT NOT NULL DEFAULT '',
+          created_at     TEXT NOT NULL,
+          updated_at     TEXT NOT NULL
+        );
+        CREATE INDEX orders_user ON orders(user_id, created_at);
+        CREATE INDEX orders_branch ON orders(branch_id, state);
+        CREATE INDEX orders_coupon ON orders(coupon_id, user_id);
+        CREATE TABLE order_lines (
+          order_id   TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+          line       INTEGER NOT NULL,
+          product_id TEXT NOT NULL,
+          name       TEXT NOT NULL,
+          image      TEXT NOT NULL,
+          price      REAL NOT NULL,           -- the product's price for one piece when ordered
+          size       TEXT,                    -- JSON {_id, name, price}
+          extras     TEXT NOT NULL DEFAULT '[]', -- JSON [{_id, name, price}]
+          quantity   REAL NOT NULL,
+          note       TEXT NOT NULL DEFAULT '',
+          PRIMARY KEY (order_id, line)
+        );
+        CREATE INDEX order_lines_product ON order_lines(product_id);
+        CREATE TABLE notifications (
+          id         TEXT PRIMARY KEY,
+          user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          title      TEXT NOT NULL,
+          body       TEXT NOT NULL DEFAULT '',
+          order_id   TEXT,
+          read_at    TEXT,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX notifications_user ON notifications(user_id, read_at);
+      `);
+      seedCoupons(db);
     },
   },
 ];

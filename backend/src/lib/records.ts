@@ -1,4 +1,5 @@
 // Row-to-answer mappers shared by several route files. Field names are the ones the app reads.
+import { pictureUrl } from './urls.js';
 
 export interface BranchRow {
   id: string;
@@ -41,5 +42,37 @@ export function branchRecord(row: BranchRow) {
     messagefrom8_30amto2_30pm: row.message_morning,
     messagefrom2_30pmto12am: row.message_afternoon,
     messagefrom12amto8_30am: row.message_night,
+  };
+}
+
+export interface ProductRow {
+  id: string;
+  branch_id: string;
+  category_id: string;
+  name: string;
+  description: string;
+  image: string;
+  price: number;
+  main_price: number;
+  discount: number;
+  kind: number;
+  special: number;
+  status: number;
+}
+
+/** The product as a card shows it; `origin` makes its picture address absolute. */
+export function productRecord(row: ProductRow, origin: string) {
+  return {
+    _id: row.id,
+    name: row.name,
+    description: row.description,
+    image: pictureUrl(origin, row.image),
+    price: row.price,
+    mainPrice: row.main_price,
+    discount: row.discount,
+    kind: row.kind,
+    special: row.special === 1,
+    category_id: row.category_id,
+    branch_id: row.branch_id,
   };
 }

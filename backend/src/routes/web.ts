@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
+import { renderPicture } from '../db/pictures.js';
 
 // Build output names carry a content hash (main-ABCD1234.js): those never change and may be cached for good.
 const hashed = /[-.][A-Za-z0-9_]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp|avif|wav|mp3)$/;
@@ -19,9 +20,10 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
   async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
     const html = await fs.readFile(path.join(root, 'index.html'), 'utf8');
     const origin = requestOrigin(request);
+    // The build's minifier may drop an empty value (`content` alone), so the whole tag is rewritten.
     const page = html.replace(
-      /(<meta\s+name=["']backend-url["']\s+content=)(["'])[^"']*\2/i,
-      (_all, head: string, quote: string) => `${head}${quote}${origin}/${quote}`,
+      /<meta\s+name=["']?backend-url["']?[^>]*>/i,
+      `<meta name="backend-url" content="${origin}/">`,
     );
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
   }
@@ -47,6 +49,19 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.get('/health', async () => ({ ok: true }));
+
+  // Seed pictures are drawn on first use and never change: cache them here and in the client.
+  const pictures = new Map<string, string>();
+  app.get('/images/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const picture = pictures.get(file) ?? renderPicture(file);
+    if (!picture) return reply.code(404).send({ message: messages.notFound });
+    pictures.set(file, picture);
+    return reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .type('image/svg+xml; charset=utf-8')
+      .send(picture);
+  });
 
   // Navigations of the single-page app get index.html; everything else a JSON 404.
   app.setNotFoundHandler(async (request, reply) => {

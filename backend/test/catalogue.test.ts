@@ -1,0 +1,257 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let branches: Record<string, { _id: string; isOpen: boolean }>;
+const host = { host: 'shop.example:6501' };
+
+beforeAll(async () => {
+  server = await startServer();
+  const list = (await server.app.inject({ url: '/branch?status=1' })).json() as { _id: string; name: string; isOpen: boolean }[];
+  branches = Object.fromEntries(list.map((b) => [b.name, b]));
+});
+afterAll(() => server.close());
+
+const get = async (url: string) => {
+  const res = await server.app.inject({ url, headers: host });
+  expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
+  return res.json();
+};
+const karrada = () => branches['فرع الكرادة']._id;
+const categoryNamed = async (branchId: string, name: string) =>
+  ((await get(`/category?branch_id=${branchId}&status=1`)) as { _id: string; name: string }[]).find((c) => c.name === name)!;
+
+describe('start-up records', () => {
+  it('settings, colours and three branches with every field the app reads', async () => {
+    expect(await get('/settings')).toMatchObject({ otp: true, totalInCart: false, contact: { facebook: expect.any(String) } });
+    const color = await get('/color');
+    for (const key of ['primary', 'contrast', 'dark', 'scecond']) expect(color[key]).toMatch(/^#[0-9a-fA-F]{6}$/);
+
+    const list = await get('/branch?status=1');
+    expect(list).toHaveLength(3);
+    expect(list.filter((b: { isOpen: boolean }) => b.isOpen)).toHaveLength(2);
+    for (const b of list) {
+      expect(Object.keys(b)).toEqual(
+        expect.arrayContaining([
+          '_id', 'name', 'isOpen', 'address', 'phone', 'actualLocation', 'lat', 'lng', 'startWithMenu',
+          'deliveryDistance', 'deliveryPrice', 'minimumFreeDeleveryOrderPrice', 'showDeliveryPriceLabel',
+          'messagefrom8_30amto2_30pm', 'messagefrom2_30pmto12am', 'messagefrom12amto8_30am',
+        ]),
+      );
+      expect(b.phone).toMatch(/^07\d{9}$/);
+      expect(b.startWithMenu).toBe(false);
+    }
+  });
+
+  it('SEED_START_WITH_MENU flips a branch at seeding', async () => {
+    const other = await startServer({ seedStartWithMenu: [karrada()] });
+    try {
+      const list = (await other.app.inject({ url: '/branch' })).json() as { _id: string; startWithMenu: boolean }[];
+      expect(list.find((b) => b._id === karrada())!.startWithMenu).toBe(true);
+      expect(list.filter((b) => b.startWithMenu)).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('types, categories and banners', () => {
+  it('each branch has its types; Mansour only take-away', async () => {
+    const types = (name: string) => get(`/type?branch_id=${branches[name]._id}&status=1`);
+    expect((await types('فرع الكرادة')).map((t: { type: number; name: string }) => [t.type, t.name])).toEqual([
+      [1, 'سفري'],
+      [2, 'توصيل'],
+    ]);
+    expect((await types('فرع المنصور')).map((t: { type: number }) => t.type)).toEqual([1]);
+    expect(await get('/type?branch_id=000000000000000000000000&status=1')).toEqual([]);
+  });
+
+  it('6 to 10 categories per branch, with absolute picture addresses on the request host', async () => {
+    for (const b of Object.values(branches)) {
+      const list = await get(`/category?branch_id=${b._id}&status=1`);
+      expect(list.length).toBeGreaterThanOrEqual(6);
+      expect(list.length).toBeLessThanOrEqual(10);
+      for (const c of list) expect(c.image).toMatch(/^http:\/\/shop\.example:6501\/images\/category-[a-z]+\.svg$/);
+    }
+  });
+
+  it('chain-wide banners without branch_id, the branch own with it', async () => {
+    const chain = await get('/slide?status=1');
+    expect(chain.length).toBeGreaterThan(0);
+    expect(chain.every((s: { branch_id: unknown }) => s.branch_id === null)).toBe(true);
+    const own = await get(`/slide?branch_id=${karrada()}&status=1`);
+    expect(own.some((s: { product?: { _id: string } }) => s.product?._id)).toBe(true);
+    expect(own.some((s: { category?: { _id: string } }) => s.category?._id)).toBe(true);
+  });
+
+  it('a list of one branch without branch_id is a 400', async () => {
+    const res = await server.app.inject({ url: '/category?status=1' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe('products', () => {
+  it('pages of 20: a category of exactly 20 and one of 22', async () => {
+    const sweets = await categoryNamed(karrada(), 'الحلويات الشرقية');
+    const pastries = await categoryNamed(karrada(), 'المعجنات والفطائر');
+    const page = (cat: string, skip: number) =>
+      get(`/product?skip=${skip}&category=${cat}&branch_id=${karrada()}&status=1`);
+    expect(await page(sweets._id, 0)).toHaveLength(20);
+    expect(await page(sweets._id, 1)).toHaveLength(0);
+    const first = await page(pastries._id, 0);
+    const second = await page(pastries._id, 1);
+    expect(first).toHaveLength(20);
+    expect(second).toHaveLength(2);
+    const ids = [...first, ...second].map((p: { _id: string }) => p._id);
+    expect(new Set(ids).size).toBe(22);
+    expect([...first, ...second].every((p: { category_id: string }) => p.category_id === pastries._id)).toBe(true);
+  });
+
+  it('a bad page number is a 400', async () => {
+    const res = await server.app.inject({ url: `/product?skip=-1&branch_id=${karrada()}&status=1` });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('featured products include one with sizes, extras and side dishes', async () => {
+    const featured = await get(`/product?branch_id=${karrada()}&status=1&special=true`);
+    expect(featured.every((p: { special: boolean }) => p.special)).toBe(true);
+    const pizza = featured.find((p: { name: string }) => p.name === 'بيتزا مارغريتا');
+    const detail = await get(`/product/${pizza._id}`);
+    expect(detail.sizes.length).toBeGreaterThan(0);
+    expect(detail.extras.length).toBeGreaterThan(0);
+    expect(detail.addones.length).toBeGreaterThan(0);
+    for (const a of detail.addones) {
+      expect(Object.keys(a).sort()).toEqual(['_id', 'image', 'kind', 'name', 'price']);
+      expect(a.image).toMatch(/^http:\/\/shop\.example:6501\//);
+    }
+    expect(detail.addones.some((a: { kind: number }) => a.kind === 2)).toBe(true);
+  });
+
+  it('discounted products carry a higher mainPrice', async () => {
+    const all = [];
+    for (let skip = 0; ; skip++) {
+      const page = await get(`/product?skip=${skip}&branch_id=${karrada()}&status=1`);
+      all.push(...page);
+      if (page.length < 20) break;
+    }
+    expect(all.length).toBeGreaterThanOrEqual(120);
+    const discounted = all.filter((p) => p.discount);
+    expect(discounted.length).toBeGreaterThan(3);
+    for (const p of discounted) expect(p.mainPrice).toBeGreaterThan(p.price);
+    expect(all.some((p) => p.kind === 1) && all.some((p) => p.kind === 2)).toBe(true);
+  });
+
+  it.each([
+    ['taa marbuta written as haa', 'كليجه', 'كليجة بالتمر'],
+    ['alef with hamza written bare', 'اصابع الجبن', 'أصابع الجبن'],
+    ['tashkeel and tatweel in the query', 'كَلِيـــجَة', 'كليجة بالتمر'],
+    ['alef maqsura written as yaa', 'حلوي عراقيه', 'من السما'],
+    ['two words in any order', 'بالتمر كليجة', 'كليجة بالتمر'],
+    ['a plus sign', '6+1', 'ميني كرواسان 6+1'],
+    ['an ampersand', '&', 'كوكيز شوكولاتة & بندق'],
+    ['a number sign', '#1', 'تورتة عيد ميلاد #1'],
+  ])('search: %s', async (_case, text, expected) => {
+    const found = await get(`/product?skip=0&branch_id=${karrada()}&status=1&searchText=${encodeURIComponent(text)}`);
+    expect(found.map((p: { name: string }) => p.name)).toContain(expected);
+  });
+
+  it.each([["' OR 1=1 --"], ['%'], ['_'], ['"); DROP TABLE products; --']])('search text %s is only text', async (text) => {
+    const found = await get(`/product?skip=0&branch_id=${karrada()}&status=1&searchText=${encodeURIComponent(text)}`);
+    expect(found).toEqual([]);
+  });
+
+  it('an unknown or malformed product id is a 404', async () => {
+    for (const id of ['000000000000000000000000', 'abc', '..%2F..']) {
+      const res = await server.app.inject({ url: `/product/${id}` });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+    }
+  });
+
+  it('a 300-product category can be seeded for performance checks', async () => {
+    const big = await startServer({ seedBigCategory: true });
+    try {
+      const cats = (await big.app.inject({ url: `/category?branch_id=${karrada()}&status=1` })).json();
+      const last = cats[cats.length - 1];
+      let count = 0;
+      for (let skip = 0; ; skip++) {
+        const page = (await big.app.inject({ url: `/product?skip=${skip}&category=${last._id}&branch_id=${karrada()}&status=1` })).json();
+        count += page.length;
+        if (page.length < 20) break;
+      }
+      expect(count).toBe(300);
+    } finally {
+      await big.close();
+    }
+  });
+});
+
+describe('offers and best sellers', () => {
+  it('lists the branch offers and one offer with its products', async () => {
+    const offers = await get(`/offer?branch_id=${karrada()}&status=1`);
+    expect(offers.length).toBeGreaterThan(0);
+    const detail = await get(`/offer/${offers[0]._id}?branch_id=${karrada()}`);
+    expect(detail.name).toBe(offers[0].name);
+    expect(detail.products.length).toBeGreaterThan(0);
+    const elsewhere = await server.app.inject({ url: `/offer/${offers[0]._id}?branch_id=${branches['فرع المنصور']._id}` });
+    expect(elsewhere.statusCode).toBe(404);
+  });
+
+  it('best sellers fall back to featured products without orders', async () => {
+    const best = await get(`/bestSeller?branch_id=${karrada()}`);
+    expect(best.length).toBeGreaterThan(0);
+    expect(best.every((p: { special: boolean }) => p.special)).toBe(true);
+  });
+});
+
+describe('pictures and the app', () => {
+  it('serves the seed pictures with a long cache lifetime, and nothing outside them', async () => {
+    const ok = await server.app.inject({ url: '/images/product-pizza-3.svg' });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers['content-type']).toMatch(/image\/svg\+xml/);
+    expect(ok.headers['cache-control']).toMatch(/max-age=31536000/);
+    expect(ok.body).toMatch(/^<\?xml[\s\S]*<svg/);
+    for (const bad of ['..%2Fpackage.json', '..%2F..%2Fetc%2Fpasswd', 'product-nothing-1.svg', 'banner-1.png']) {
+      expect((await server.app.inject({ url: `/images/${bad}` })).statusCode, bad).toBe(404);
+    }
+  });
+
+  it('serves the built app from its own origin and tells it where the backend is', async () => {
+    const dir = path.join(server.dir, 'www');
+    fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<html><head><meta name="backend-url" content=""></head><body><app-root></app-root></body></html>',
+    );
+    fs.writeFileSync(path.join(dir, 'main-AB12CD34.js'), 'console.log(1)'.repeat(200));
+    fs.writeFileSync(path.join(dir, 'assets', 'logo.svg'), '<svg/>');
+    const web = await startServer({ staticDir: dir });
+    try {
+      const html = { host: 'phone.local:4321', accept: 'text/html,application/xhtml+xml' };
+      for (const url of ['/', '/tabs/home', '/order-details']) {
+        const res = await web.app.inject({ url, headers: html });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.body).toContain('<meta name="backend-url" content="http://phone.local:4321/">');
+        expect(res.headers['cache-control']).toBe('no-cache');
+      }
+      const js = await web.app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(js.headers['cache-control']).toMatch(/immutable/);
+      expect(js.headers['content-encoding']).toBe('gzip');
+      expect((await web.app.inject({ url: '/assets/logo.svg' })).statusCode).toBe(200);
+      const missing = await web.app.inject({ url: '/missing-file.js', headers: { accept: '*/*' } });
+      expect(missing.statusCode).toBe(404);
+      expect(missing.json().message).toMatch(/[\u0600-\u06FF]/);
+      // API routes keep answering JSON, also to a browser asking for HTML.
+      const api = await web.app.inject({ url: '/settings', headers: html });
+      expect(api.json().otp).toBe(true);
+      // A Host header that is not a host is not echoed into the page.
+      const odd = await web.app.inject({ url: '/', headers: { ...html, host: 'x"><script>' } });
+      expect(odd.body).not.toContain('<script>');
+    } finally {
+      await web.close();
+    }
+  });
+});
