@@ -1,13 +1,89 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { informationCircleOutline } from 'ionicons/icons';
+import { AuthService } from '../../core/auth.service';
+import { DataService } from '../../core/data.service';
+import { FcmService } from '../../core/fcm.service';
+import { Branch, Slide } from '../../core/records';
+import { MessageViewComponent } from '../../shared/message-view.component';
+import { BannerSliderComponent } from '../../shared/slider/banner-slider.component';
 
 @Component({
   selector: 'app-start',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonSkeletonText, MessageViewComponent, BannerSliderComponent],
   templateUrl: './start.page.html',
   styleUrl: './start.page.scss',
 })
-export class StartPage {}
+export class StartPage {
+  private readonly dataService = inject(DataService);
+  private readonly authService = inject(AuthService);
+  private readonly fcmService = inject(FcmService);
+  private readonly nav = inject(NavController);
+
+  readonly loading = signal(true);
+  readonly error = signal(false);
+  readonly empty = signal(false);
+  readonly slides = signal<Slide[]>([]);
+  /** On while the screen is shown; the slider advances meanwhile. */
+  readonly shown = signal(false);
+  readonly firstBranch: Branch | undefined = this.dataService.branches[0];
+
+  constructor() {
+    addIcons({ informationCircleOutline });
+    this.getSlides();
+    void this.setUpPush();
+  }
+
+  ionViewDidEnter(): void {
+    this.shown.set(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.shown.set(false);
+  }
+
+  getSlides(): void {
+    this.dataService.getData<Slide[]>('slide?status=1').subscribe({
+      next: (slides) => {
+        if (!Array.isArray(slides)) return this.showErrorView();
+        this.slides.set(slides);
+        this.loading.set(false);
+        this.empty.set(!this.firstBranch);
+      },
+      error: () => this.showErrorView(),
+    });
+  }
+
+  private showErrorView(): void {
+    this.loading.set(false);
+    this.error.set(true);
+  }
+
+  private async setUpPush(): Promise<void> {
+    try {
+      await this.fcmService.initPush();
+    } catch {
+      return; // without push there is no count to ask for either
+    }
+    const user = await this.authService.storedUser();
+    if (user?._id) await this.fcmService.getCount();
+  }
+
+  get phoneLink(): string {
+    return `tel:${this.firstBranch?.phone ?? ''}`;
+  }
+
+  orderNow(): void {
+    void this.nav.navigateForward('/order-now');
+  }
+
+  about(): void {
+    void this.nav.navigateForward('/contact');
+  }
+}

@@ -1,0 +1,59 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  EnvironmentInjector,
+  EnvironmentProviders,
+  Type,
+  createEnvironmentInjector,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { PopoverController } from '@ionic/angular/popover-controller';
+import { initialize } from '@ionic/core/components';
+
+/**
+ * Ionic's Angular set-up without the modal and popover controllers, which the
+ * stock provider loads eagerly (about 70 kB that no first screen needs). Screens
+ * get them through `overlayController()`, which loads them on first use.
+ */
+export function provideIonic(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: {} },
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration step to un-hide elements.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize({});
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
+// One controller of each kind per application (tests make several applications).
+const controllers = new WeakMap<EnvironmentInjector, Map<string, Promise<unknown>>>();
+
+function load<T>(injector: EnvironmentInjector, key: string, type: () => Promise<Type<T>>): Promise<T> {
+  const root = injector.get(EnvironmentInjector);
+  let held = controllers.get(root);
+  if (!held) controllers.set(root, (held = new Map()));
+  let controller = held.get(key) as Promise<T> | undefined;
+  if (!controller) {
+    controller = type().then((cls) => createEnvironmentInjector([cls], root).get(cls));
+    held.set(key, controller);
+  }
+  return controller;
+}
+
+/** The modal controller, loaded on first use. Call from an injection context or pass the injector. */
+export function modalController(injector = inject(EnvironmentInjector)): Promise<ModalController> {
+  return load(injector, 'modal', () => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
+}
+
+/** The popover controller, loaded on first use. */
+export function popoverController(injector = inject(EnvironmentInjector)): Promise<PopoverController> {
+  return load(injector, 'popover', () =>
+    import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
+  );
+}

@@ -1,0 +1,150 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnDestroy,
+  afterNextRender,
+  effect,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import { register } from 'swiper/element';
+import { EffectFade, Pagination } from 'swiper/modules';
+import { LazyImageDirective } from '../lazy-image.directive';
+import { Slide } from '../../core/records';
+
+const ADVANCE_EVERY = 2000;
+const TRANSITION = 600;
+
+// Styles that go into the slider's shadow root: the fade effect and the dots.
+const SLIDER_STYLES = `
+.swiper-fade ::slotted(swiper-slide){pointer-events:none;transition-property:opacity}
+.swiper-fade ::slotted(.swiper-slide-active){pointer-events:auto}
+.swiper-pagination{display:flex;justify-content:center;gap:6px;padding:10px 0 2px}
+.swiper-pagination-bullet{width:8px;height:8px;border-radius:4px;background:var(--light-background);cursor:pointer;transition:width .3s,background .3s}
+.swiper-pagination-bullet-active{width:20px;background:var(--ion-color-primary)}
+.swiper-pagination-lock{display:none}
+`;
+
+/** The part of the slider this component drives. */
+export interface SliderHandle {
+  readonly isEnd: boolean;
+  readonly slides: ArrayLike<unknown>;
+  slideNext(speed?: number): unknown;
+  slideTo(index: number, speed?: number): unknown;
+  update(): void;
+  on(event: 'sliderFirstMove', handler: () => void): unknown;
+}
+
+let registered = false;
+
+/** Registers the slider element once, with only the modules the banners use. */
+function registerSlider(): void {
+  if (registered) return;
+  register();
+  registered = true;
+}
+
+/**
+ * The banner band: right to left, fading, with tappable dots below. While
+ * `autoplay` is on it moves to the next banner every 2 s (and from the last back
+ * to the first); a drag stops it until `autoplay` is switched on again.
+ */
+@Component({
+  selector: 'app-banner-slider',
+  imports: [LazyImageDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <swiper-container #container init="false" dir="rtl" [style.--band-height.px]="height()">
+      @for (slide of slides(); track $index) {
+        <swiper-slide>
+          <img appLazyImage [src]="slide.image" alt="" (click)="slideTap.emit(slide)" />
+        </swiper-slide>
+      }
+    </swiper-container>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    swiper-container::part(container) {
+      height: var(--band-height);
+      border-radius: 14px;
+    }
+    swiper-slide img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+    swiper-slide img:not(.loaded) {
+      object-fit: contain;
+    }
+  `,
+})
+export class BannerSliderComponent implements OnDestroy {
+  readonly slides = input<Slide[]>([]);
+  readonly height = input(211);
+  /** On while the screen is shown. */
+  readonly autoplay = input(false);
+  readonly slideTap = output<Slide>();
+
+  private readonly container = viewChild.required<ElementRef<HTMLElement & { swiper?: unknown }>>('container');
+  /** The slider once it is made; tests may hand in their own. */
+  swiper?: SliderHandle;
+  private timer?: ReturnType<typeof setInterval>;
+
+  constructor() {
+    afterNextRender(() => this.create());
+    effect(() => (this.autoplay() ? this.start() : this.stop()));
+    // Banners that arrive later are picked up by the slider.
+    effect(() => {
+      this.slides();
+      queueMicrotask(() => this.swiper?.update());
+    });
+  }
+
+  private create(): void {
+    registerSlider();
+    const el = this.container().nativeElement;
+    Object.assign(el, {
+      modules: [EffectFade, Pagination],
+      effect: 'fade',
+      fadeEffect: { crossFade: true },
+      speed: TRANSITION,
+      pagination: { clickable: true },
+      injectStyles: [SLIDER_STYLES],
+    });
+    (el as unknown as { initialize(): void }).initialize();
+    const swiper = el.swiper as SliderHandle | undefined;
+    // The user took over: no more automatic moves until the screen is shown again.
+    swiper?.on('sliderFirstMove', () => this.stop());
+    this.swiper = swiper;
+  }
+
+  start(): void {
+    this.stop();
+    this.timer = setInterval(() => this.advance(), ADVANCE_EVERY);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  get playing(): boolean {
+    return this.timer !== undefined;
+  }
+
+  private advance(): void {
+    const swiper = this.swiper;
+    if (!swiper || swiper.slides.length < 2) return;
+    if (swiper.isEnd) swiper.slideTo(0, TRANSITION);
+    else swiper.slideNext(TRANSITION);
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+}
