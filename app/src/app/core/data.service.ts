@@ -1,8 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { AppSettings, Branch, Category, HandOver, OrderType } from './records';
+import { FunctionsService } from './functions.service';
+import { AppSettings, Branch, Category, HandOver, Order, OrderType } from './records';
 
 /** The backend's base address: the page's meta tag, the build setting, or this host on 6501. */
 export function resolveBaseUrl(doc: Document | undefined = globalThis.document): string {
@@ -21,6 +23,8 @@ export type ChangeSignal = BehaviorSubject<number>;
 @Injectable({ providedIn: 'root' })
 export class DataService {
   private readonly http = inject(HttpClient);
+  private readonly functionsService = inject(FunctionsService);
+  private readonly nav = inject(NavController);
 
   readonly baseUrl = resolveBaseUrl();
 
@@ -83,5 +87,26 @@ export class DataService {
           ? branch.messagefrom2_30pmto12am
           : branch.messagefrom12amto8_30am;
     return message || undefined;
+  }
+
+  /**
+   * Fetches an order and opens its details. Resolves once the request is on its
+   * way; the details open when the answer arrives.
+   */
+  async orderDetails(id: string): Promise<void> {
+    this.functionsService.showLoading();
+    this.getData<Order>(`order/${id}`).subscribe({
+      next: (order) => {
+        // An answer without the order's lines would break the details screen.
+        if (!order || typeof order !== 'object' || !order._id || !Array.isArray(order.products)) {
+          void this.functionsService.presentFailure(null);
+          return;
+        }
+        this.setParams({ order });
+        this.functionsService.dismissLoading();
+        void this.nav.navigateForward('/order-details');
+      },
+      error: (failure: unknown) => void this.functionsService.presentFailure(failure),
+    });
   }
 }

@@ -148,3 +148,79 @@ export interface HandOver {
   driver?: unknown;
   [key: string]: unknown;
 }
+
+// ── Addresses, coupons, orders and notifications ──
+
+/** `status` 1: an address of the book; 2: a one-off present-position address made at checkout. */
+export interface Address {
+  _id: string;
+  label: string;
+  address: string;
+  apartment: string;
+  // Converted with Number() before use: the backend may send numeric texts.
+  lat: number | string;
+  lng: number | string;
+  status?: number;
+}
+
+/** A coupon on offer (`name`, `description`, `code`) or accepted by a check (`_id`, `discount`). */
+export interface Coupon {
+  _id: string;
+  name?: string;
+  description?: string;
+  code?: string;
+  discount?: number;
+}
+
+export interface OrderLine {
+  _id?: string;
+  name: string;
+  image: string;
+  /** Base price of one piece; size and extras are added to it. */
+  price: number;
+  size?: { name?: string; price?: number };
+  extras?: { _id?: string; name: string; price?: number }[];
+  quantity: number;
+  note?: string;
+}
+
+/** 0 waiting, 1 accepted, 2 being prepared, 3 prepared, 4 on its way, 5 received, 6 cancelled. */
+export type OrderState = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+
+export interface OrderDriver {
+  _id: string;
+  firstName: string;
+  lastName: string;
+  phone: string;
+  location?: LatLng;
+}
+
+export interface Order {
+  _id: string;
+  orderNumber: number;
+  /** 1 take-away, 2 delivery. */
+  orderType: number;
+  state?: OrderState;
+  createdAt: string;
+  branch_id?: { _id?: string; name: string; phone: string };
+  callCenterUser?: { phone?: string };
+  driver?: OrderDriver;
+  address?: Partial<Address>;
+  note?: string;
+  cancelReason?: string;
+  products: OrderLine[];
+  mainPrice: number;
+  discount: number;
+  deliveryPrice: number;
+  price: number;
+}
+
+/** `status` 1: not seen yet. `order`: the `_id` of the order it is about. */
+export interface Notification {
+  _id: string;
+  status: number;
+  title: string;
+  body: string;
+  image?: string;
+  order?: string;
+}
