@@ -8,7 +8,12 @@ import { openDatabase } from './db/index.js';
 import { TokenService } from './lib/auth.js';
 import { installErrorHandlers } from './lib/errors.js';
 import authRoutes from './routes/auth.js';
+import addressRoutes from './routes/addresses.js';
 import catalogueRoutes from './routes/catalogue.js';
+import couponRoutes from './routes/coupons.js';
+import notificationRoutes from './routes/notifications.js';
+import orderRoutes from './routes/orders.js';
+import userRoutes from './routes/users.js';
 import webRoutes from './routes/web.js';
 
 /** Query values that are secrets; they must never reach a log line. */
@@ -56,6 +61,11 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
 
   await app.register(authRoutes);
   await app.register(catalogueRoutes);
+  await app.register(userRoutes);
+  await app.register(addressRoutes);
+  await app.register(couponRoutes);
+  await app.register(orderRoutes);
+  await app.register(notificationRoutes);
   // The web routes own the not-found handler, so they sit in the root scope, not a plugin's.
   await webRoutes(app);
   return app;

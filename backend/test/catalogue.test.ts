@@ -208,6 +208,18 @@ describe('offers and best sellers', () => {
 });
 
 describe('pictures and the app', () => {
+  it('answers the CORS preflight of a request with the bearer token', async () => {
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/user/abc',
+      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toContain('PUT');
+    expect(String(res.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+  });
+
   it('serves the seed pictures with a long cache lifetime, and nothing outside them', async () => {
     const ok = await server.app.inject({ url: '/images/product-pizza-3.svg' });
     expect(ok.statusCode).toBe(200);
