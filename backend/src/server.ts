@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -86,7 +87,8 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+const entry = process.argv[1] ? pathToFileURL(fs.realpathSync(path.resolve(process.argv[1]))).href : '';
+if (import.meta.url === entry) {
   main().catch((error: unknown) => {
     console.error(error);
     process.exit(1);
