@@ -28,10 +28,10 @@ export interface Config {
   seedStartWithMenu: string[];
 }
 
-function int(value: string | undefined, fallback: number, name: string): number {
+function int(value: string | undefined, fallback: number, name: string, min = 1): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`);
   return n;
 }
 
@@ -47,7 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? path.resolve(env.DB_FILE)
         : path.join(backendDir, 'data', 'sunbulan.db');
   return {
-    port: int(env.PORT, 6501, 'PORT'),
+    port: int(env.PORT, 6501, 'PORT', 0), // 0: any free port (printed at start)
     host: env.HOST || '0.0.0.0',
     dbFile,
     dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : '',

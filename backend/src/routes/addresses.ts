@@ -60,7 +60,7 @@ const addressBody = z.object({
 const notFound = 'العنوان غير موجود';
 
 export default async function addressRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('preHandler', authenticate('required'));
+  app.addHook('onRequest', authenticate('required'));
   const db = app.db;
   const idOf = (request: FastifyRequest) => (request.params as { id: string }).id;
 

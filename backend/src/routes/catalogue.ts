@@ -33,7 +33,7 @@ const query = (request: FastifyRequest) => request.query as Record<string, unkno
 // Public catalogue: anonymous requests may read it; a bad token still gets 401.
 // Only active records (status 1) are ever public, whatever `status` the client asks for.
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('preHandler', authenticate('optional'));
+  app.addHook('onRequest', authenticate('optional'));
   const db = app.db;
 
   app.get('/settings', async () => setting(app, 'settings'));

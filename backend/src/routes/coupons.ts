@@ -19,7 +19,7 @@ const check = facts.extend({
 });
 
 export default async function couponRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('preHandler', authenticate('required'));
+  app.addHook('onRequest', authenticate('required'));
   const db = app.db;
 
   // The coupons on offer for this very order: listed ones whose every rule it meets.

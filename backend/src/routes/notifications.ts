@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, currentUser } from '../lib/auth.js';
 
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('preHandler', authenticate('required'));
+  app.addHook('onRequest', authenticate('required'));
 
   app.get('/notification/count', async (request) => {
     const user = currentUser(request);

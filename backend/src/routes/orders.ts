@@ -73,7 +73,7 @@ interface Option {
 const refuse = (message: string) => new HttpError(422, message);
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('preHandler', authenticate('required'));
+  app.addHook('onRequest', authenticate('required'));
   const db = app.db;
 
   const branchById = db.prepare('SELECT * FROM branches WHERE id = ?');

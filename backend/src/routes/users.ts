@@ -15,7 +15,7 @@ const editBody = z.object({
 });
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('preHandler', authenticate('required'));
+  app.addHook('onRequest', authenticate('required'));
 
   app.put('/user/:id', async (request) => {
     const user = currentUser(request);
