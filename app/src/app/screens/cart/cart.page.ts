@@ -1,13 +1,219 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, bagHandleOutline, callOutline, remove, trashOutline } from 'ionicons/icons';
+import { AuthService } from '../../core/auth.service';
+import { CartService } from '../../core/cart.service';
+import { DataService } from '../../core/data.service';
+import { FunctionsService } from '../../core/functions.service';
+import { CartLine, OrderType, ProductKind, UserRecord } from '../../core/records';
+import { StorageService } from '../../core/storage.service';
+import { AmountPipe } from '../../shared/amount.pipe';
+import { LazyImageDirective } from '../../shared/lazy-image.directive';
+import { MessageViewComponent } from '../../shared/message-view.component';
+
+const plain = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: false });
+
+/** Quantity step of a line: one piece, or half a kilo for anything counted otherwise. */
+export function stepOf(line: Pick<CartLine, 'kind'>): number {
+  return line.kind === ProductKind.number ? 1 : 0.5;
+}
+
+/** At its smallest quantity a line offers the trash button instead of the minus button. */
+export function atSmallest(line: Pick<CartLine, 'kind' | 'quantity'>): boolean {
+  return line.quantity <= stepOf(line);
+}
+
+/** A stored phone is offered in the field only when it reads as a number other than 0. */
+export function offeredPhone(phone: unknown): string {
+  if (typeof phone !== 'string') return '';
+  const value = Number(phone.trim());
+  return Number.isFinite(value) && value !== 0 ? phone : '';
+}
 
 @Component({
   selector: 'app-cart',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonInput,
+    IonModal,
+    AmountPipe,
+    LazyImageDirective,
+    MessageViewComponent,
+  ],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',
 })
-export class CartPage {}
+export class CartPage {
+  private readonly dataService = inject(DataService);
+  private readonly cartService = inject(CartService);
+  private readonly functionsService = inject(FunctionsService);
+  private readonly authService = inject(AuthService);
+  private readonly storage = inject(StorageService);
+  private readonly nav = inject(NavController);
+
+  /** The store's own list: quantity changes edit its lines in place, so every set must redraw. */
+  readonly items = signal<CartLine[]>([], { equal: () => false });
+  readonly currentOrderType = signal<OrderType | undefined>(undefined);
+  readonly totalInCart = !!this.dataService.settings?.totalInCart;
+  readonly isModalOpen = signal(false);
+  readonly phone = signal('');
+  user: UserRecord | null = null;
+
+  // The numbering plan is about 100 kB: it loads when the phone sheet first opens.
+  private numberCheck?: Promise<(text: string) => boolean>;
+
+  constructor() {
+    addIcons({ bagHandleOutline, add, remove, trashOutline, callOutline });
+    this.dataService.watchCart
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.items.set(this.cartService.items ?? []));
+    this.dataService.watchTypeInCart
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.currentOrderType.set(this.dataService.currentOrderType));
+  }
+
+  get cartPrice(): number {
+    return this.cartService.cartPrice;
+  }
+
+  /** The line's price as shown: its total as a plain number, or its unit price. */
+  linePrice(line: CartLine): string {
+    return this.totalInCart ? plain.format(line.productPrice * line.quantity) : '';
+  }
+
+  // Lines come from the persistent store, so parts of them may be missing.
+  sizeName(line: Partial<CartLine>): string {
+    return line.size?.name ?? '';
+  }
+
+  extrasOf(line: Partial<CartLine>): string {
+    return (line.extras ?? []).map((extra) => extra.name).join(' , ');
+  }
+
+  readonly atSmallest = atSmallest;
+
+  update(line: CartLine, change: 'add' | 'decrease'): void {
+    const step = stepOf(line);
+    if (change === 'decrease' && atSmallest(line)) return;
+    line.quantity += change === 'add' ? step : -step;
+    this.cartService.updateCart(line);
+    this.items.set(this.items());
+  }
+
+  async deleteItem(line: CartLine, index: number): Promise<void> {
+    const confirmed = await this.functionsService.alert({
+      header: 'تأكيد الحذف',
+      message: 'هل تريد حذف هذا العنصر؟',
+    });
+    if (!confirmed) return;
+    void this.cartService.deleteItem(line);
+    this.items.update((list) => {
+      // The list may have been refreshed while the alert was open; the line's id is what counts.
+      const at = list[index]?.myId === line.myId ? index : list.findIndex((item) => item.myId === line.myId);
+      return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+    });
+  }
+
+  async deleteAll(): Promise<void> {
+    const confirmed = await this.functionsService.alert({
+      header: 'تأكيد الحذف',
+      message: 'هل تريد حذف جميع العناصر؟',
+    });
+    if (confirmed) await this.cartService.clearCart();
+  }
+
+  async completeOrder(): Promise<void> {
+    this.phone.set('');
+    if (!this.dataService.currentOrderType) {
+      await this.functionsService.presentHintToast('الخدمة غير متوفرة حاليا');
+      return;
+    }
+    this.user = await this.authService.storedUser();
+    if (!this.user?._id) {
+      await this.functionsService.presentToast('يجب تسجيل الدخول اولا');
+      return;
+    }
+    this.phone.set(offeredPhone(this.user.phone));
+    this.isModalOpen.set(true);
+    void this.loadNumberCheck().catch(() => undefined);
+  }
+
+  private loadNumberCheck(): Promise<(text: string) => boolean> {
+    this.numberCheck ??= import('./check-number').then((m) => m.checkNumber);
+    // A failed load is tried again on the next confirmation.
+    this.numberCheck.catch(() => (this.numberCheck = undefined));
+    return this.numberCheck;
+  }
+
+  onPhoneInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.phone.set(value ?? '');
+  }
+
+  async confirmNumber(): Promise<void> {
+    const phone = this.phone();
+    const id = this.user?._id;
+    let checkNumber: (text: string) => boolean;
+    try {
+      checkNumber = await this.loadNumberCheck();
+    } catch {
+      await this.functionsService.presentToast('خطأ بالشبكة');
+      return;
+    }
+    if (!checkNumber(phone)) {
+      await this.functionsService.presentToast('هذا الرقم غير صالح');
+      return;
+    }
+    if (!id) return;
+    this.functionsService.showLoading();
+    this.dataService.editData<UserRecord>(`user/${id}`, { phone }).subscribe({
+      next: (answer) => void this.numberConfirmed(answer),
+      error: (failure: unknown) => void this.numberRefused(failure),
+    });
+  }
+
+  private async numberConfirmed(answer: UserRecord): Promise<void> {
+    if (!answer || typeof answer !== 'object' || !answer._id) {
+      await this.numberRefused(null);
+      return;
+    }
+    this.isModalOpen.set(false);
+    await this.storeUser(answer);
+    this.functionsService.dismissLoading();
+    await this.nav.navigateForward('/complete-order');
+  }
+
+  private async numberRefused(failure: unknown): Promise<void> {
+    await this.functionsService.presentFailure(failure, 'خطأ في الشبكة او البيانات');
+  }
+
+  /** Stores the edited user as the signed-in one and tells the screens that show it. */
+  private async storeUser(answer: UserRecord): Promise<void> {
+    if (answer.accessToken && answer.refreshToken) {
+      // With tokens the answer is a full sign-in answer; on phones the tokens go to secure storage.
+      await this.authService.signIn(answer);
+      return;
+    }
+    await this.storage.set('user', answer);
+    this.dataService.emit(this.dataService.watchUser);
+  }
+}
