@@ -1,10 +1,10 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { FunctionsService } from './functions.service';
-import { AppSettings, Branch, Category, HandOver, Order, OrderType } from './records';
+import { AppSettings, Branch, Category, HandOver, Order, OrderType, Product } from './records';
 
 /** The backend's base address: the page's meta tag, the build setting, or this host on 6501. */
 export function resolveBaseUrl(doc: Document | undefined = globalThis.document): string {
@@ -25,6 +25,7 @@ export class DataService {
   private readonly http = inject(HttpClient);
   private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
 
   readonly baseUrl = resolveBaseUrl();
 
@@ -87,6 +88,42 @@ export class DataService {
           ? branch.messagefrom2_30pmto12am
           : branch.messagefrom12amto8_30am;
     return message || undefined;
+  }
+
+  /**
+   * Fetches a product afresh and opens its options sheet. Returns once the
+   * request is on its way; the sheet opens when the answer arrives.
+   */
+  productDetails(id: string): void {
+    this.functionsService.showLoading();
+    this.getData<Product>(`product/${encodeURIComponent(id)}`).subscribe({
+      next: (product) => {
+        // An answer without the fields the sheet computes with is no product.
+        if (!product || typeof product !== 'object' || !product._id || typeof product.price !== 'number') {
+          void this.functionsService.presentFailure(null);
+          return;
+        }
+        this.functionsService.dismissLoading();
+        void this.presentModal(product);
+      },
+      error: (failure: unknown) => void this.functionsService.presentFailure(failure),
+    });
+  }
+
+  /** Opens the options sheet for a product; its code loads on first use. */
+  async presentModal(product: Product): Promise<void> {
+    const [{ ModalController }, { ProductDetailsPage }] = await Promise.all([
+      import('@ionic/angular/modal-controller'),
+      import('../screens/product-details/product-details.page'),
+    ]);
+    const modal = await this.injector.get(ModalController).create({
+      component: ProductDetailsPage,
+      componentProps: { product },
+      breakpoints: [0, 0.9, 0.999],
+      initialBreakpoint: 0.9,
+      cssClass: 'product-sheet',
+    });
+    await modal.present();
   }
 
   /**

@@ -1,13 +1,238 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, bagHandleOutline, checkmark, close, remove } from 'ionicons/icons';
+import { CartService } from '../../core/cart.service';
+import { DataService } from '../../core/data.service';
+import { FunctionsService } from '../../core/functions.service';
+import { CartLine, Product, ProductExtra, ProductKind, ProductSize, SideDish } from '../../core/records';
+import { AmountPipe } from '../../shared/amount.pipe';
+import { isDiscounted } from '../../shared/product-card/product-card.component';
+import { LazyImageDirective } from '../../shared/lazy-image.directive';
+import { MessageViewComponent } from '../../shared/message-view.component';
 
+/** Pieces count one by one; anything else (weight) by halves. */
+const step = (kind: number) => (kind === ProductKind.number ? 1 : 0.5);
+
+/** Either a chosen size or the empty object. */
+type SizeChoice = ProductSize | Record<string, never>;
+
+/**
+ * The product options sheet: a size, extras, side dishes with their own
+ * quantities, a note and a quantity, turned into cart lines. Opened as a sheet
+ * by `presentModal` (which hands in `product` and `modal`), or as a whole
+ * screen on "/product-details?id=…".
+ */
 @Component({
   selector: 'app-product-details',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonInput,
+    IonRippleEffect,
+    IonSpinner,
+    AmountPipe,
+    LazyImageDirective,
+    MessageViewComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-details.page.html',
   styleUrl: './product-details.page.scss',
 })
-export class ProductDetailsPage {}
+export class ProductDetailsPage implements OnInit {
+  private readonly dataService = inject(DataService);
+  private readonly cartService = inject(CartService);
+  private readonly functionsService = inject(FunctionsService);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute, { optional: true });
+
+  /** Set by the modal controller when shown as a sheet. */
+  modal?: { dismiss(): Promise<boolean> };
+
+  readonly current = signal<Product | undefined>(undefined);
+  readonly kind = signal<number>(ProductKind.number);
+  readonly quantity = signal(1);
+  readonly sizes = signal<ProductSize[]>([]);
+  readonly extras = signal<ProductExtra[]>([]);
+  readonly addOnes = signal<SideDish[]>([]);
+  readonly currentSize = signal<SizeChoice>({});
+  readonly choosedExtra = signal<ProductExtra[]>([]);
+  readonly note = signal('');
+
+  /** Whole-screen use only: the product is being fetched, or could not be. */
+  readonly loading = signal(false);
+  readonly error = signal(false);
+
+  private adding = false;
+
+  @Input() set product(product: Product | undefined) {
+    this.current.set(product);
+    if (!product) return;
+    const kind = product.kind;
+    this.kind.set(kind);
+    this.quantity.set(kind === ProductKind.number ? 1 : 0.5);
+    this.sizes.set(Array.isArray(product.sizes) ? product.sizes : []);
+    this.extras.set(Array.isArray(product.extras) ? product.extras : []);
+    this.addOnes.set(Array.isArray(product.addones) ? product.addones : []);
+    this.currentSize.set({});
+    this.choosedExtra.set([]);
+    this.note.set('');
+  }
+  get product(): Product | undefined {
+    return this.current();
+  }
+
+  /** Side dishes with a quantity above 0, in the product's order. */
+  readonly choosedOnes = computed(() => this.addOnes().filter((dish) => (dish.quantity ?? 0) > 0));
+
+  readonly product_extras = computed(() => this.choosedExtra().map(({ _id, name }) => ({ _id, name })));
+
+  readonly product_extra_total = computed(() => this.choosedExtra().reduce((sum, extra) => sum + (Number(extra.price) || 0), 0));
+
+  /** The unit price: product, size and extras. */
+  readonly total_price = computed(() => {
+    const size = this.currentSize() as Partial<ProductSize>;
+    return (this.current()?.price ?? 0) + (Number(size.price) || 0) + this.product_extra_total();
+  });
+
+  readonly btnPrice = computed(() => {
+    const sides = this.choosedOnes().reduce((sum, dish) => sum + dish.price * (dish.quantity ?? 0), 0);
+    return this.total_price() * this.quantity() + sides;
+  });
+
+  readonly minQuantity = computed(() => (this.kind() === ProductKind.number ? 1 : 0.5));
+
+  protected readonly discounted = computed(() => {
+    const product = this.current();
+    return !!product && isDiscounted(product) && product.mainPrice !== undefined && product.mainPrice !== null;
+  });
+
+  constructor() {
+    addIcons({ add, remove, close, checkmark, bagHandleOutline });
+  }
+
+  ngOnInit(): void {
+    if (this.current() || this.modal) return;
+    const id = this.route?.snapshot.queryParamMap.get('id');
+    if (id) this.load(id);
+    else this.error.set(true);
+  }
+
+  /** Whole-screen use: fetch the product named in the address. */
+  load(id: string): void {
+    this.loading.set(true);
+    this.error.set(false);
+    this.dataService.getData<Product>(`product/${encodeURIComponent(id)}`).subscribe({
+      next: (product) => {
+        this.loading.set(false);
+        if (!product || typeof product !== 'object' || !product._id || typeof product.price !== 'number') {
+          this.error.set(true);
+          return;
+        }
+        this.product = product;
+      },
+      error: () => {
+        this.loading.set(false);
+        this.error.set(true);
+      },
+    });
+  }
+
+  dismiss(): void {
+    if (this.modal) void this.modal.dismiss();
+    else void this.nav.back();
+  }
+
+  increase(): void {
+    this.quantity.update((q) => q + step(this.kind()));
+  }
+
+  decrease(): void {
+    if (this.quantity() <= this.minQuantity()) return;
+    this.quantity.update((q) => q - step(this.kind()));
+  }
+
+  chooseSize(size: ProductSize): void {
+    this.currentSize.set(this.currentSize() === size ? {} : size);
+  }
+
+  chooseExtra(extra: ProductExtra): void {
+    const chosen = this.choosedExtra();
+    this.choosedExtra.set(chosen.includes(extra) ? chosen.filter((e) => e !== extra) : [...chosen, extra]);
+  }
+
+  isExtraChosen(extra: ProductExtra): boolean {
+    return this.choosedExtra().includes(extra);
+  }
+
+  /** A tap on a side-dish card: its plus, its minus, or anywhere else on it. */
+  oneClick(dish: SideDish, tap: 'plus' | 'minus' | 'card'): void {
+    const by = step(dish.kind);
+    const quantity = dish.quantity ?? 0;
+    if (tap === 'plus') dish.quantity = quantity + by;
+    else if (tap === 'minus') dish.quantity = Math.max(0, quantity - by);
+    else if (!quantity) dish.quantity = by;
+    else return;
+    // The dishes are edited in place; a new list tells the view.
+    this.addOnes.set([...this.addOnes()]);
+  }
+
+  async addToCart(): Promise<void> {
+    const product = this.current();
+    // A second tap while the first is being saved would add everything twice.
+    if (!product || this.adding) return;
+    if (!this.dataService.currentOrderType) {
+      await this.functionsService.presentToast('الخدمة غير متاحة حاليا');
+      return;
+    }
+    this.adding = true;
+    try {
+      const branch_id = this.dataService.currentBranch?._id ?? '';
+      const main: CartLine = {
+        _id: product._id,
+        note: this.note() || '',
+        kind: product.kind,
+        quantity: this.quantity(),
+        extras: this.product_extras(),
+        size: this.currentSize(),
+        productPrice: this.total_price(),
+        name: product.name,
+        image: product.image,
+        branch_id,
+        myId: this.functionsService.randomString(10),
+      };
+      const sides = this.choosedOnes().map(
+        (dish): CartLine => ({
+          _id: dish._id,
+          note: '',
+          kind: dish.kind,
+          quantity: dish.quantity ?? 0,
+          extras: [],
+          size: {},
+          productPrice: dish.price,
+          name: dish.name,
+          image: dish.image,
+          branch_id,
+          myId: this.functionsService.randomString(10),
+        }),
+      );
+      await this.cartService.addItems([main, ...sides]);
+      this.dataService.emit(this.dataService.watchCart);
+      this.dismiss();
+    } finally {
+      this.adding = false;
+    }
+  }
+
+  onNote(event: CustomEvent<{ value?: string | null }>): void {
+    this.note.set(event.detail.value ?? '');
+  }
+}

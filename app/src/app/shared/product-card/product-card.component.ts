@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { addIcons } from 'ionicons';
+import { bagHandleOutline, informationCircleOutline } from 'ionicons/icons';
+import { Product } from '../../core/records';
+import { AmountPipe } from '../amount.pipe';
+import { LazyImageDirective } from '../lazy-image.directive';
+
+export type CardLayout = 'grid' | 'list';
+
+/** A discount counts only when it is set to something other than nothing or zero. */
+export function isDiscounted(product: Pick<Product, 'discount'>): boolean {
+  const discount = product.discount;
+  return !(discount === undefined || discount === null || discount === false || discount === '' || Number(discount) === 0);
+}
+
+/**
+ * One product of a catalogue list. A tap on the information icon asks for the
+ * info sheet (`info`); a tap anywhere else, the add button included, for the
+ * options sheet (`choose`).
+ */
+@Component({
+  selector: 'app-product-card',
+  imports: [IonIcon, IonRippleEffect, AmountPipe, LazyImageDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './product-card.component.html',
+  styleUrl: './product-card.component.scss',
+  host: { '[class]': 'layout()' },
+})
+export class ProductCardComponent {
+  readonly product = input.required<Product>();
+  readonly layout = input<CardLayout>('grid');
+  readonly info = output<Product>();
+  readonly choose = output<Product>();
+
+  protected readonly discounted = computed(() => {
+    const product = this.product();
+    return isDiscounted(product) && product.mainPrice !== undefined && product.mainPrice !== null;
+  });
+
+  constructor() {
+    addIcons({ bagHandleOutline, informationCircleOutline });
+  }
+
+  protected showInfo(event: Event): void {
+    event.stopPropagation();
+    this.info.emit(this.product());
+  }
+}
