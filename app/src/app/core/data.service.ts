@@ -132,7 +132,7 @@ export class DataService {
    */
   async orderDetails(id: string): Promise<void> {
     this.functionsService.showLoading();
-    this.getData<Order>(`order/${id}`).subscribe({
+    this.getData<Order>(`order/${encodeURIComponent(id)}`).subscribe({
       next: (order) => {
         // An answer without the order's lines would break the details screen.
         if (!order || typeof order !== 'object' || !order._id || !Array.isArray(order.products)) {

@@ -185,7 +185,7 @@ export class CartPage {
     }
     if (!id) return;
     this.functionsService.showLoading();
-    this.dataService.editData<UserRecord>(`user/${id}`, { phone }).subscribe({
+    this.dataService.editData<UserRecord>(`user/${encodeURIComponent(id)}`, { phone }).subscribe({
       next: (answer) => void this.numberConfirmed(answer),
       error: (failure: unknown) => void this.numberRefused(failure),
     });
