@@ -85,3 +85,30 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
+
+/** Writes a value into the app's persistent store (IndexedDB "sunbulan", as the app's store keeps it). */
+export async function putStored(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('sunbulan');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('_ionickv', 'readwrite');
+          tx.objectStore('_ionickv').put(v, k as string);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+/** From the start screen to the tabs: "اطلب الان", a branch by name, then a type by name when asked. */
+export async function enterBranch(page: Page, branchName: string, typeName?: string): Promise<void> {
+  await page.getByRole('button', { name: 'اطلب الان' }).click();
+  await page.locator('app-order-now .branch', { hasText: branchName }).locator('.choose').click();
+  await page.getByRole('button', { name: 'استمرار' }).click();
+  if (typeName) await page.locator('app-order-now .type', { hasText: typeName }).click();
+  await page.waitForURL(/\/tabs\//);
+}

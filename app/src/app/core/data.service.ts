@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -33,7 +33,14 @@ export class DataService {
   currentOrderType?: OrderType;
   branches: Branch[] = [];
   orderTypes?: OrderType[];
-  categories: Category[] = [];
+  /** Read by the tab shell while it is drawn, hence kept in a signal. */
+  private readonly categoryList = signal<Category[]>([]);
+  get categories(): Category[] {
+    return this.categoryList();
+  }
+  set categories(categories: Category[] | null | undefined) {
+    this.categoryList.set(Array.isArray(categories) ? categories : []);
+  }
   settings?: AppSettings;
   primaryColor?: string;
 

@@ -1,13 +1,215 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { call, checkmark, happyOutline, locationOutline, navigateCircleOutline } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { CartService } from '../../core/cart.service';
+import { DataService } from '../../core/data.service';
+import { FunctionsService } from '../../core/functions.service';
+import { LocationService } from '../../core/location.service';
+import { Branch, Category, OrderType } from '../../core/records';
+import { MessageViewComponent } from '../../shared/message-view.component';
+
+const NO_BRANCH = 'لا يمكنك عمل طلب لعدم وجود فرع متاح';
 
 @Component({
   selector: 'app-order-now',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, IonSkeletonText, MessageViewComponent],
   templateUrl: './order-now.page.html',
   styleUrl: './order-now.page.scss',
 })
-export class OrderNowPage {}
+export class OrderNowPage {
+  private readonly dataService = inject(DataService);
+  private readonly functionsService = inject(FunctionsService);
+  private readonly locationService = inject(LocationService);
+  private readonly cartService = inject(CartService);
+  private readonly navCtrl = inject(NavController);
+
+  readonly branches = signal<Branch[]>([]);
+  readonly orderTypes = signal<OrderType[]>([]);
+  readonly currentBranch = signal<Branch | undefined>(undefined);
+  readonly currentOrderType = signal<OrderType | undefined>(undefined);
+  /** 0: the branch list; 1 or more: the order-type step. */
+  readonly index = signal(0);
+  readonly loading = signal(true);
+  readonly error = signal(false);
+  readonly empty = signal(false);
+
+  /** A type request is under way: a second "استمرار" must not move the step twice. */
+  private typesPending = false;
+
+  constructor() {
+    addIcons({ call, checkmark, happyOutline, locationOutline, navigateCircleOutline });
+    this.getBranches();
+  }
+
+  ionViewWillEnter(): void {
+    this.currentOrderType.set(undefined);
+  }
+
+  getBranches(): void {
+    this.dataService.getData<Branch[]>('branch?status=1').subscribe({
+      next: (branches) => {
+        if (!Array.isArray(branches)) return this.showErrorView();
+        this.branches.set(branches);
+        this.dataService.branches = branches;
+        void this.checkOpen();
+        if (branches.length) this.showContentView();
+        else this.showEmptyView();
+      },
+      error: () => this.showErrorView(),
+    });
+  }
+
+  /** Takes every choice that leaves the user nothing to decide. */
+  async checkOpen(): Promise<void> {
+    const branches = this.branches();
+    const open = branches.filter((branch) => branch.isOpen);
+    if (branches.length === 1 && open.length === 1) {
+      this.select(branches[0]);
+      this.getTypes();
+    } else if (branches.length === 1) {
+      await this.enterWithoutBranch(branches[0]);
+    } else if (branches.length >= 2 && open.length === 1) {
+      this.select(open[0]);
+      this.getTypes();
+    } else if (branches.length >= 2 && open.length === 0) {
+      await this.enterWithoutBranch(branches[0]);
+    }
+  }
+
+  async chooseBranch(branch: Branch): Promise<void> {
+    const branches = this.branches();
+    if (branches.length === 1 && !branches[0].isOpen) {
+      await this.enterWithoutBranch(branches[0]);
+    } else if (branch.isOpen) {
+      this.select(branch);
+    } else {
+      await this.functionsService.presentToast('هذا الفرع مغلق حاليا');
+    }
+  }
+
+  getTypes(): void {
+    const branch = this.currentBranch();
+    if (!branch || this.typesPending) return;
+    this.typesPending = true;
+    this.functionsService.showLoading();
+    this.dataService.getData<OrderType[]>(`type?branch_id=${branch._id}&status=1`).subscribe({
+      next: async (types) => {
+        this.typesPending = false;
+        this.functionsService.dismissLoading();
+        if (!Array.isArray(types)) return void this.functionsService.presentToast('خطأ بالشبكة');
+        this.orderTypes.set(types);
+        this.dataService.orderTypes = types;
+        if (types.length === 1) {
+          await this.chooseType(types[0]);
+        } else if (types.length > 1) {
+          this.index.update((i) => i + 1);
+        } else {
+          await this.functionsService.presentHintToast('الخدمة غير متوفرة حاليا');
+          await this.nav();
+        }
+      },
+      error: (failure) => {
+        this.typesPending = false;
+        void this.functionsService.presentFailure(failure);
+      },
+    });
+  }
+
+  async chooseType(type: OrderType): Promise<void> {
+    this.currentOrderType.set(type);
+    this.dataService.currentOrderType = type;
+    await this.nav();
+  }
+
+  /** Leaves for the tabs: the home tab, or the menu tab with its categories loaded first. */
+  async nav(): Promise<void> {
+    await this.cartService.reloadCart();
+    if (this.dataService.currentBranch?.startWithMenu) {
+      this.functionsService.showLoading();
+      this.getCategories();
+    } else {
+      await this.navCtrl.navigateForward('/tabs/home');
+    }
+  }
+
+  getCategories(): void {
+    const branch = this.dataService.currentBranch;
+    this.dataService.getData<Category[]>(`category?branch_id=${branch?._id}&status=1`).subscribe({
+      next: (categories) => {
+        this.functionsService.dismissLoading();
+        if (!Array.isArray(categories)) return void this.functionsService.presentToast('خطأ بالشبكة');
+        this.dataService.categories = categories;
+        void this.navCtrl.navigateForward('/tabs/menue');
+      },
+      error: () => {
+        this.functionsService.dismissLoading();
+        void this.functionsService.presentToast('خطأ بالشبكة');
+      },
+    });
+  }
+
+  call(phone: string): void {
+    window.location.href = `tel:${phone}`;
+  }
+
+  async direction(branch: Branch): Promise<void> {
+    const here = await this.locationService.getCurrentLocation();
+    if (!here.lat) return;
+    const to = branch.actualLocation;
+    await this.functionsService.openUrl(
+      `${environment.directionsHost}/maps/dir/${here.lat},${here.lng}/${to?.lat},${to?.lng}/`,
+    );
+  }
+
+  back(): void {
+    this.index.update((i) => i - 1);
+    this.currentOrderType.set(undefined);
+  }
+
+  showContentView(): void {
+    this.loading.set(false);
+    this.error.set(false);
+    this.empty.set(false);
+  }
+
+  showEmptyView(): void {
+    this.loading.set(false);
+    this.error.set(false);
+    this.empty.set(true);
+  }
+
+  showErrorView(): void {
+    this.loading.set(false);
+    this.error.set(true);
+    this.empty.set(false);
+  }
+
+  isSelected(branch: Branch): boolean {
+    return branch._id === this.currentBranch()?._id;
+  }
+
+  typePicture(type: OrderType): string {
+    return type.type === 1 ? 'assets/images/safary.jpg' : 'assets/images/delevary.jpg';
+  }
+
+  private select(branch: Branch): void {
+    this.currentBranch.set(branch);
+    this.dataService.currentBranch = branch;
+  }
+
+  /** No branch can take an order: the user may still browse, with the given branch. */
+  private async enterWithoutBranch(branch: Branch): Promise<void> {
+    this.dataService.currentBranch = branch;
+    await this.functionsService.presentHintToast(NO_BRANCH);
+    await this.nav();
+  }
+}

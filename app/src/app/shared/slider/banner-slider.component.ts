@@ -21,7 +21,7 @@ const TRANSITION = 600;
 const SLIDER_STYLES = `
 .swiper-fade ::slotted(swiper-slide){pointer-events:none;transition-property:opacity}
 .swiper-fade ::slotted(.swiper-slide-active){pointer-events:auto}
-.swiper-pagination{display:flex;justify-content:center;gap:6px;padding:10px 0 2px}
+.swiper{overflow:visible}.swiper-pagination{display:flex;justify-content:center;gap:6px;padding:12px 0 2px}
 .swiper-pagination-bullet{width:8px;height:8px;border-radius:4px;background:var(--light-background);cursor:pointer;transition:width .3s,background .3s}
 .swiper-pagination-bullet-active{width:20px;background:var(--ion-color-primary)}
 .swiper-pagination-lock{display:none}
@@ -68,9 +68,13 @@ function registerSlider(): void {
     :host {
       display: block;
     }
-    swiper-container::part(container) {
+    swiper-container::part(wrapper) {
       height: var(--band-height);
+    }
+    swiper-slide {
       border-radius: 14px;
+      overflow: hidden;
+      box-shadow: 0 6px 18px var(--shadow-color);
     }
     swiper-slide img {
       display: block;
@@ -106,6 +110,7 @@ export class BannerSliderComponent implements OnDestroy {
   }
 
   private create(): void {
+    if (this.swiper) return; // handed in already (tests)
     registerSlider();
     const el = this.container().nativeElement;
     Object.assign(el, {

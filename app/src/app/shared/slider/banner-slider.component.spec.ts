@@ -1,0 +1,63 @@
+import { TestBed } from '@angular/core/testing';
+import { BannerSliderComponent, SliderHandle } from './banner-slider.component';
+
+function fakeSlider(count: number) {
+  let firstMove: () => void = () => undefined;
+  const slider = {
+    index: 0,
+    get isEnd() {
+      return slider.index === count - 1;
+    },
+    slides: { length: count },
+    slideNext: vi.fn(() => (slider.index += 1)),
+    slideTo: vi.fn((i: number) => (slider.index = i)),
+    update: vi.fn(),
+    on: vi.fn((_e: string, handler: () => void) => (firstMove = handler)),
+    drag: () => firstMove(),
+  };
+  return slider;
+}
+
+describe('BannerSliderComponent', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('advances every 2 s, wraps to the first banner, stops on a drag and plays again when shown again', () => {
+    const fixture = TestBed.createComponent(BannerSliderComponent);
+    const component = fixture.componentInstance;
+    const slider = fakeSlider(3);
+    component.swiper = slider as unknown as SliderHandle;
+    slider.on('sliderFirstMove', () => component.stop());
+
+    fixture.componentRef.setInput('autoplay', true);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(6000);
+    expect(slider.slideNext).toHaveBeenCalledTimes(2);
+    expect(slider.slideTo).toHaveBeenCalledWith(0, 600);
+
+    slider.drag();
+    vi.advanceTimersByTime(6000);
+    expect(slider.slideNext).toHaveBeenCalledTimes(2);
+
+    // Leaving and coming back.
+    fixture.componentRef.setInput('autoplay', false);
+    fixture.detectChanges();
+    fixture.componentRef.setInput('autoplay', true);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(2000);
+    expect(slider.slideNext).toHaveBeenCalledTimes(3);
+    fixture.destroy();
+    expect(component.playing).toBe(false);
+  });
+
+  it('does nothing with fewer than two banners', () => {
+    const fixture = TestBed.createComponent(BannerSliderComponent);
+    const slider = fakeSlider(1);
+    fixture.componentInstance.swiper = slider as unknown as SliderHandle;
+    fixture.componentRef.setInput('autoplay', true);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(4000);
+    expect(slider.slideNext).not.toHaveBeenCalled();
+    expect(slider.slideTo).not.toHaveBeenCalled();
+  });
+});
