@@ -172,6 +172,8 @@ const bannerColours = ['#14847A', '#8a4b1f', '#b0344d', '#2f5d8a', '#6b4aa0', '#
 function banner(n: number, w: number, h: number): string {
   const set = bannerSets[(n - 1) % bannerSets.length];
   const colour = bannerColours[(n - 1) % bannerColours.length];
+  // The motifs keep their size on taller bands.
+  const k = Math.min(h, w * 0.34);
   const wheat = Array.from({ length: 7 }, (_, i) => `<ellipse cx="${w * 0.08 + i * 16}" cy="${h * 0.25 + i * 12}" rx="9" ry="4" fill="#f3d9a4" opacity=".5" transform="rotate(35 ${w * 0.08 + i * 16} ${h * 0.25 + i * 12})"/>`).join('');
   return svg(
     w,
@@ -183,9 +185,9 @@ function banner(n: number, w: number, h: number): string {
     ${wheat}
     <rect x="${w * 0.07}" y="${h * 0.58}" width="${w * 0.28}" height="${h * 0.09}" rx="${h * 0.045}" fill="#ffffff" opacity=".85"/>
     <rect x="${w * 0.07}" y="${h * 0.72}" width="${w * 0.18}" height="${h * 0.06}" rx="${h * 0.03}" fill="#ffffff" opacity=".55"/>
-    ${place(set[0], n, w * 0.78, h * 0.52, h / 230)}
-    ${place(set[1], n + 1, w * 0.56, h * 0.6, h / 330, -8)}
-    ${place(set[2], n + 2, w * 0.95, h * 0.74, h / 380, 10)}`,
+    ${place(set[0], n, w * 0.78, h * 0.52, k / 230)}
+    ${place(set[1], n + 1, w * 0.56, h * 0.6, k / 330, -8)}
+    ${place(set[2], n + 2, w * 0.95, h * 0.74, k / 380, 10)}`,
   );
 }
 
@@ -197,7 +199,7 @@ export function renderPicture(file: string): string | null {
   const v = num === undefined ? 0 : Number(num);
   if (kind === 'banner' || kind === 'offer') {
     if (motif || num === undefined || v < 1) return null;
-    return kind === 'banner' ? banner(v, 960, 320) : banner(v + 3, 960, 300);
+    return kind === 'banner' ? banner(v, 960, 566) : banner(v + 3, 960, 300);
   }
   if (!motif || !(motif in motifs)) return null;
   if (kind === 'category') {
