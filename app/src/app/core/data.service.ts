@@ -1,9 +1,10 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { EnvironmentInjector, Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { FunctionsService } from './functions.service';
+import { modalController } from './ionic';
 import { AppSettings, Branch, Category, HandOver, Order, OrderType, Product } from './records';
 
 /** The backend's base address: the page's meta tag, the build setting, or this host on 6501. */
@@ -25,7 +26,7 @@ export class DataService {
   private readonly http = inject(HttpClient);
   private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);
-  private readonly injector = inject(Injector);
+  private readonly injector = inject(EnvironmentInjector);
 
   readonly baseUrl = resolveBaseUrl();
 
@@ -119,11 +120,11 @@ export class DataService {
 
   /** Opens the options sheet for a product; its code loads on first use. */
   async presentModal(product: Product): Promise<void> {
-    const [{ ModalController }, { ProductDetailsPage }] = await Promise.all([
-      import('@ionic/angular/modal-controller'),
+    const [modals, { ProductDetailsPage }] = await Promise.all([
+      modalController(this.injector),
       import('../screens/product-details/product-details.page'),
     ]);
-    const modal = await this.injector.get(ModalController).create({
+    const modal = await modals.create({
       component: ProductDetailsPage,
       componentProps: { product },
       breakpoints: [0, 0.9, 0.999],

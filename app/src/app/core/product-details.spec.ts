@@ -1,6 +1,7 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { coreFakes } from '../../testing/fakes';
 import { flushAsync, product } from '../../testing/catalogue';
@@ -10,13 +11,15 @@ import { DataService } from './data.service';
 function setUp() {
   const fakes = coreFakes();
   const modal = { present: vi.fn(async () => undefined) };
-  const modals = { create: vi.fn(async () => modal) };
+  // The real controller, loaded on first use as in the app, with its overlay faked.
+  const modals = { create: vi.spyOn(ModalController.prototype, 'create').mockResolvedValue(modal as never) };
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: ModalController, useValue: modals },
+      AngularDelegate,
+      { provide: ConfigToken, useValue: {} },
     ],
   });
   const data = TestBed.inject(DataService);
@@ -24,6 +27,8 @@ function setUp() {
 }
 
 describe('productDetails', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('shows the overlay, fetches the product afresh and opens it as a sheet at 0.9', async () => {
     const t = setUp();
     const p = product({ _id: 'abc' });

@@ -1,13 +1,196 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { checkmark, chevronDown, searchOutline } from 'ionicons/icons';
+import { forkJoin } from 'rxjs';
+import { DataService } from '../../core/data.service';
+import { Category, Offer, OrderType, Product, Slide } from '../../core/records';
+import { LazyImageDirective } from '../../shared/lazy-image.directive';
+import { MessageViewComponent } from '../../shared/message-view.component';
+import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
+import { ProductListComponent } from '../../shared/product-card/product-list.component';
+import { BannerSliderComponent } from '../../shared/slider/banner-slider.component';
+
+/** What a pull-to-refresh control offers us. */
+interface Completable {
+  complete(): unknown;
+}
 
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonSkeletonText,
+    IonPopover,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonRippleEffect,
+    LazyImageDirective,
+    MessageViewComponent,
+    ProductListComponent,
+    ProductInfoComponent,
+    BannerSliderComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage {
+  private readonly dataService = inject(DataService);
+  private readonly nav = inject(NavController);
+
+  readonly loading = signal(true);
+  readonly error = signal(false);
+
+  // Read once: a new branch choice opens a new tab shell.
+  readonly currentBranch = this.dataService.currentBranch;
+  readonly orderTypes = this.dataService.orderTypes ?? [];
+  readonly currentOrderType = signal<OrderType | undefined>(this.dataService.currentOrderType);
+
+  readonly sliders = signal<Slide[]>([]);
+  readonly categories = signal<Category[]>([]);
+  readonly featureProducts = signal<Product[]>([]);
+  readonly popularProducts = signal<Product[]>([]);
+  readonly offers = signal<Offer[]>([]);
+
+  readonly currentProduct = signal<Product | undefined>(undefined);
+  readonly isModalOpen = signal(false);
+  /** The banners' automatic advance; on from each entry until stopped. */
+  readonly autoPlay = signal(false);
+
+  constructor() {
+    addIcons({ chevronDown, searchOutline, checkmark });
+    this.getData();
+  }
+
+  ionViewWillEnter(): void {
+    this.currentOrderType.set(this.dataService.currentOrderType);
+    this.autoPlay.set(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.autoPlay.set(false);
+  }
+
+  /** Loads the five lists side by side and applies them together, or none of them. */
+  getData(refresher?: Completable): void {
+    const branchId = this.currentBranch?._id;
+    if (!branchId) {
+      this.showError(refresher);
+      return;
+    }
+    const branch = `branch_id=${encodeURIComponent(branchId)}`;
+    forkJoin({
+      categories: this.dataService.getData<Category[]>(`category?${branch}&status=1`),
+      sliders: this.dataService.getData<Slide[]>(`slide?${branch}&status=1`),
+      featured: this.dataService.getData<Product[]>(`product?${branch}&status=1&special=true`),
+      offers: this.dataService.getData<Offer[]>(`offer?${branch}&status=1`),
+      popular: this.dataService.getData<Product[]>(`bestSeller?${branch}`),
+    }).subscribe({
+      next: (answer) => {
+        if (!Object.values(answer).every(Array.isArray)) {
+          this.showError(refresher);
+          return;
+        }
+        this.categories.set(answer.categories);
+        this.dataService.categories = answer.categories;
+        this.sliders.set(answer.sliders);
+        this.featureProducts.set(answer.featured);
+        this.offers.set(answer.offers);
+        this.popularProducts.set(answer.popular);
+        this.loading.set(false);
+        this.error.set(false);
+        refresher?.complete();
+      },
+      error: () => this.showError(refresher),
+      // A dropped sign-in ends the requests without an answer.
+      complete: () => refresher?.complete(),
+    });
+  }
+
+  private showError(refresher?: Completable): void {
+    this.loading.set(false);
+    this.error.set(true);
+    refresher?.complete();
+  }
+
+  doRefresh(event: Event): void {
+    this.loading.set(true);
+    this.error.set(false);
+    this.autoPlay.set(false);
+    this.getData(event.target as unknown as Completable);
+  }
+
+  search(): void {
+    void this.nav.navigateForward('/products');
+  }
+
+  /** The menu tab; with a hand-over it opens on that category (on its first one when it is missing). */
+  menue(handOver?: { category: Category | undefined }): void {
+    if (handOver) {
+      this.dataService.setParams({ category: handOver.category });
+      this.dataService.emit(this.dataService.watchCategories);
+    }
+    void this.nav.navigateRoot('/tabs/menue');
+  }
+
+  slideClick(slide: Slide): void {
+    this.autoPlay.set(false);
+    if (slide.product?._id) {
+      this.dataService.productDetails(slide.product._id);
+    } else if (slide.category?._id) {
+      const id = slide.category._id;
+      this.menue({ category: this.categories().find((c) => c._id === id) });
+    }
+  }
+
+  /** Any touch on the banners stops their advance. */
+  sliderTouched(): void {
+    this.autoPlay.set(false);
+  }
+
+  offerClick(offer: Offer): void {
+    this.dataService.setParams({ offer });
+    void this.nav.navigateForward('/offer-details');
+  }
+
+  sellctOrderType(type: OrderType): void {
+    this.currentOrderType.set(type);
+    this.dataService.currentOrderType = type;
+    this.dataService.emit(this.dataService.watchTypeInCart);
+  }
+
+  itemClick(product: Product): void {
+    this.currentProduct.set(product);
+    this.dataService.productDetails(product._id);
+  }
+
+  openInfo(product: Product): void {
+    this.currentProduct.set(product);
+    this.isModalOpen.set(true);
+  }
+}

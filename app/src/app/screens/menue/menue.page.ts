@@ -1,13 +1,324 @@
-import { Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { searchOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { DataService } from '../../core/data.service';
+import { Category, Product } from '../../core/records';
+import { LazyImageDirective } from '../../shared/lazy-image.directive';
+import { MessageViewComponent } from '../../shared/message-view.component';
+import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
+import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
+import { ProductListComponent } from '../../shared/product-card/product-list.component';
 
+export const PAGE_SIZE = 20;
+/** How close to a scroll mark (px) the list must be for its category to be selected. */
+const MARK_RANGE = 55;
+
+/** Where a category's products begin in the continuous list. */
+export interface ScrollMark {
+  cat: string;
+  scroll: number;
+}
+
+/** The pull-to-refresh or end-of-list control that asked for a page. */
+interface Control {
+  complete(): unknown;
+}
+
+type StepSource = 'control' | 'auto';
+
+/**
+ * The branch's products as one list running through the categories in their
+ * order; the category bar follows the scrolling.
+ */
 @Component({
   selector: 'app-menue',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    LazyImageDirective,
+    MessageViewComponent,
+    ProductListComponent,
+    LayoutSwitchComponent,
+    ProductInfoComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './menue.page.html',
   styleUrl: './menue.page.scss',
 })
-export class MenuePage {}
+export class MenuePage implements OnDestroy {
+  private readonly dataService = inject(DataService);
+  private readonly nav = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly content = viewChild(IonContent);
+
+  /** Copied once, when the screen is made. */
+  readonly categories: Category[] = [...this.dataService.categories];
+  readonly currentCategory = signal<Category | undefined>(undefined);
+  readonly products = signal<Product[]>([]);
+  /** Page counter of the category being paged. */
+  skip = 0;
+  readonly loadMoreProducts = signal(true);
+  readonly scrollValues = signal<ScrollMark[]>([]);
+  currentScroll = 0;
+  readonly style = signal<1 | 2>(1);
+  readonly loading = signal(true);
+  readonly error = signal(false);
+  readonly isModalOpen = signal(false);
+  readonly currentProduct = signal<Product | undefined>(undefined);
+
+  /** Off once the last category is being paged and its last page was not full. */
+  readonly infiniteDisabled = computed(() => {
+    const marks = this.scrollValues();
+    const last = this.categories[this.categories.length - 1];
+    return !!last && marks[marks.length - 1]?.cat === last._id && !this.loadMoreProducts();
+  });
+
+  /**
+   * The category whose pages are being asked for. It is the selected one except
+   * while the scrolling has moved the selection back over earlier categories:
+   * further pages and the next category always follow the end of the list.
+   */
+  private pagedCategory?: Category;
+  /** Bumped whenever the list starts again; answers of an earlier list are dropped. */
+  private run = 0;
+  private pending = 0;
+  private waitingControl?: Control;
+  private runStartedAt = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly handOvers: Subscription;
+  private readonly unlisten: (() => void)[] = [];
+
+  constructor() {
+    addIcons({ searchOutline });
+    this.handOvers = this.dataService.watchCategories.subscribe(() => this.categoryHandOver());
+    // Scroll events are read outside the view: they must not redraw the list at every frame.
+    afterNextRender(() => {
+      const content = this.host.querySelector('ion-content');
+      if (!content) return;
+      const on = (name: string, handler: (event: Event) => void) => {
+        content.addEventListener(name, handler);
+        this.unlisten.push(() => content.removeEventListener(name, handler));
+      };
+      on('ionScrollStart', () => (this.runStartedAt = this.currentScroll));
+      on('ionScroll', (event) => this.handleScroll(event as CustomEvent<{ scrollTop: number }>));
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.handOvers.unsubscribe();
+    this.unlisten.forEach((stop) => stop());
+    this.timers.forEach((timer) => clearTimeout(timer));
+  }
+
+  private later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  endPoint(category: Category): string {
+    const branchId = encodeURIComponent(this.dataService.currentBranch?._id ?? '');
+    return `product?skip=${this.skip}&category=${encodeURIComponent(category._id)}&branch_id=${branchId}&status=1`;
+  }
+
+  /** Starts the list again; whatever is still on its way belongs to the old one. */
+  private restart(category: Category | undefined, mark = true): void {
+    this.run += 1;
+    this.pending = 0;
+    this.waitingControl?.complete();
+    this.waitingControl = undefined;
+    this.skip = 0;
+    this.loading.set(true);
+    this.products.set([]);
+    this.loadMoreProducts.set(true);
+    this.currentCategory.set(category);
+    this.pagedCategory = category;
+    this.scrollValues.set(category && mark ? [{ cat: category._id, scroll: 0 }] : []);
+  }
+
+  /** Handler of `watchCategories`: opens on the handed-over category, or on the first. */
+  categoryHandOver(): void {
+    const wanted = this.dataService.params.category;
+    // A hand-over left from another branch, or none: the first category.
+    const found = wanted ? this.categories.find((c) => c._id === wanted._id) : undefined;
+    this.restart(found ?? this.categories[0]);
+    this.error.set(false);
+    if (found) this.later(300, () => this.centerChip(found));
+    this.getData();
+  }
+
+  catClick(category: Category): void {
+    this.restart(category);
+    this.error.set(false);
+    this.centerChip(category);
+    this.getData();
+    void this.content()?.scrollToTop(500);
+  }
+
+  doRefresh(event: Event): void {
+    this.restart(this.currentCategory() ?? this.categories[0]);
+    this.error.set(false);
+    this.getData(event.target as unknown as Control);
+  }
+
+  /** Asks for the page `skip` of the category being paged. */
+  private getData(control?: Control): void {
+    const category = this.pagedCategory;
+    if (!category) {
+      // A branch without categories has nothing to list.
+      this.loading.set(false);
+      control?.complete();
+      return;
+    }
+    const run = this.run;
+    this.pending += 1;
+    this.dataService.getData<Product[]>(this.endPoint(category)).subscribe({
+      next: (page) => {
+        if (run !== this.run) return void control?.complete();
+        this.pending -= 1;
+        if (Array.isArray(page)) this.received(page, category, control);
+        else this.failed(control);
+      },
+      error: () => {
+        if (run !== this.run) return void control?.complete();
+        this.pending -= 1;
+        this.failed(control);
+      },
+      complete: () => control?.complete(),
+    });
+  }
+
+  private received(page: Product[], category: Category, control?: Control): void {
+    this.loadMoreProducts.set(page.length === PAGE_SIZE);
+    const list = this.products();
+    this.products.set(list.length ? [...list, ...page] : page);
+    this.loading.set(false);
+    this.error.set(false);
+    control?.complete();
+    this.releaseWaitingControl();
+    const last = this.categories[this.categories.length - 1];
+    if ((page.length <= 2 || this.products().length < 5) && category._id !== last?._id) {
+      const run = this.run;
+      this.later(600, () => {
+        // Not when the list started again, or the end of the list already went on.
+        if (run === this.run && this.pagedCategory === category) this.nextCategory('auto');
+      });
+    }
+  }
+
+  private failed(control?: Control): void {
+    this.loading.set(false);
+    this.error.set(true);
+    control?.complete();
+    this.releaseWaitingControl();
+  }
+
+  private releaseWaitingControl(): void {
+    if (this.pending > 0) return;
+    this.waitingControl?.complete();
+    this.waitingControl = undefined;
+  }
+
+  nextCategory(from: StepSource, control?: Control): void {
+    const index = this.categories.findIndex((c) => c._id === this.pagedCategory?._id);
+    const next = index >= 0 ? this.categories[index + 1] : undefined;
+    // A category with a mark has been listed already: going there again would list it twice.
+    if (!next || this.scrollValues().some((mark) => mark.cat === next._id)) {
+      control?.complete();
+      return;
+    }
+    this.skip = 0;
+    this.currentCategory.set(next);
+    this.pagedCategory = next;
+    const scroll = from === 'control' ? this.currentScroll : this.currentScroll + 30;
+    this.scrollValues.update((marks) => [...marks, { cat: next._id, scroll }]);
+    this.later(300, () => this.centerChip(next));
+    this.getData(control);
+  }
+
+  /** End of the list: the next page, or the next category after a page that was not full. */
+  infiniteFunction(event: Event): void {
+    const control = event.target as unknown as Control;
+    // A page is still on its way: the list grows when it arrives.
+    if (this.pending > 0) {
+      this.waitingControl?.complete();
+      this.waitingControl = control;
+      return;
+    }
+    if (!this.loadMoreProducts()) {
+      this.nextCategory('control', control);
+    } else {
+      this.skip += 1;
+      this.getData(control);
+    }
+  }
+
+  handleScroll(event: CustomEvent<{ scrollTop: number }>): void {
+    this.currentScroll = event.detail.scrollTop;
+    if (this.runStartedAt < MARK_RANGE) return;
+    const marks = this.scrollValues();
+    let candidate = marks.find((m) => m.scroll - MARK_RANGE < this.currentScroll && this.currentScroll < m.scroll + MARK_RANGE);
+    const last = this.categories[this.categories.length - 1];
+    const lastMark = marks[marks.length - 1];
+    if (last && lastMark && marks.some((m) => m.cat === last._id) && this.currentScroll >= lastMark.scroll) {
+      candidate = lastMark;
+    }
+    if (!candidate) return;
+    const category = this.categories.find((c) => c._id === candidate.cat);
+    if (!category || category === this.currentCategory()) return;
+    this.currentCategory.set(category);
+    this.later(400, () => this.centerChip(category));
+  }
+
+  private centerChip(category: Category): void {
+    const chips = this.host.querySelectorAll<HTMLElement>('[data-cat]');
+    const chip = Array.from(chips).find((el) => el.dataset['cat'] === category._id);
+    chip?.scrollIntoView?.({ behavior: 'smooth', inline: 'center', block: 'nearest' });
+  }
+
+  search(): void {
+    void this.nav.navigateForward('/products');
+  }
+
+  itemClick(product: Product): void {
+    this.currentProduct.set(product);
+    this.dataService.productDetails(product._id);
+  }
+
+  openInfo(product: Product): void {
+    this.currentProduct.set(product);
+    this.isModalOpen.set(true);
+  }
+}

@@ -1,13 +1,97 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { pricetagsOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { DataService } from '../../core/data.service';
+import { Offer } from '../../core/records';
+import { LazyImageDirective } from '../../shared/lazy-image.directive';
+import { MessageViewComponent } from '../../shared/message-view.component';
 
+interface Control {
+  complete(): unknown;
+}
+
+/** The branch's current offers; loaded again on every tap of the offers tab. */
 @Component({
   selector: 'app-offers',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonRippleEffect,
+    IonSkeletonText,
+    LazyImageDirective,
+    MessageViewComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './offers.page.html',
   styleUrl: './offers.page.scss',
 })
-export class OffersPage {}
+export class OffersPage implements OnDestroy {
+  private readonly dataService = inject(DataService);
+  private readonly nav = inject(NavController);
+
+  readonly offers = signal<Offer[]>([]);
+  readonly loading = signal(true);
+  readonly empty = signal(false);
+  readonly error = signal(false);
+
+  // The signal hands its current value over at once: that is the first load.
+  private readonly tabTaps: Subscription = this.dataService.watchOffer.subscribe(() => this.getData());
+
+  constructor() {
+    addIcons({ pricetagsOutline });
+  }
+
+  ngOnDestroy(): void {
+    this.tabTaps.unsubscribe();
+  }
+
+  getData(control?: Control): void {
+    const branchId = encodeURIComponent(this.dataService.currentBranch?._id ?? '');
+    this.dataService.getData<Offer[]>(`offer?branch_id=${branchId}&status=1`).subscribe({
+      next: (offers) => {
+        if (!Array.isArray(offers)) return this.failed(control);
+        this.offers.set(offers);
+        this.loading.set(false);
+        this.error.set(false);
+        this.empty.set(offers.length === 0);
+        control?.complete();
+      },
+      error: () => this.failed(control),
+      complete: () => control?.complete(),
+    });
+  }
+
+  private failed(control?: Control): void {
+    // The banners of an earlier load stay under the error text.
+    this.loading.set(false);
+    this.empty.set(false);
+    this.error.set(true);
+    control?.complete();
+  }
+
+  doRefresh(event: Event): void {
+    this.loading.set(true);
+    this.error.set(false);
+    this.empty.set(false);
+    this.getData(event.target as unknown as Control);
+  }
+
+  click(offer: Offer): void {
+    this.dataService.setParams({ offer });
+    void this.nav.navigateForward('/offer-details');
+  }
+}
