@@ -109,7 +109,7 @@ describe('AppComponent start-up', () => {
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/start');
   });
 
-  it('signs the phone in again once when the stored account is refused', async () => {
+  it('signs the phone in again once when the stored account is refused, then goes on signed out', async () => {
     const t = setUp();
     await t.storage.set('user', { _id: 'gone' });
     t.create();
@@ -117,6 +117,14 @@ describe('AppComponent start-up', () => {
     t.http.expectOne(t.url('settings')).flush({}, { status: 406, statusText: 'Not Acceptable' });
     await flushAsync();
     expect(t.signInDevice).toHaveBeenCalledTimes(1);
-    t.http.expectOne(t.url('settings')).flush({});
+    // The new account is refused as well: the app goes on signed out.
+    t.http.expectOne(t.url('settings')).flush({}, { status: 406, statusText: 'Not Acceptable' });
+    await flushAsync();
+    expect(t.signInDevice).toHaveBeenCalledTimes(1);
+    const anonymous = t.http.expectOne(t.url('settings'));
+    expect(anonymous.request.headers.get('Authorization')).toBe('bearer null');
+    anonymous.flush({});
+    await flushAsync();
+    t.http.expectOne(t.url('branch?status=1'));
   });
 });

@@ -49,7 +49,7 @@ export class AppComponent {
   ];
   private step = 0;
   private running = false;
-  private restartedAfterDrop = false;
+  private drops = 0;
 
   constructor() {
     // Fetch the first screen's code and the store's while the start-up runs.
@@ -69,10 +69,10 @@ export class AppComponent {
         this.step++;
       }
     } catch (failure) {
-      if (failure === SIGN_IN_DROPPED && !this.restartedAfterDrop) {
-        // The stored account is no longer accepted: sign the phone in again, once.
-        this.restartedAfterDrop = true;
-        this.step = 3;
+      if (failure === SIGN_IN_DROPPED && this.drops < 3) {
+        // The account was refused and its credentials are gone: sign the phone in
+        // afresh once; if that account is refused too, go on signed out.
+        if (this.drops++ === 0) this.step = 3;
         this.running = false;
         return this.initApp();
       }
