@@ -17,4 +17,15 @@ for (const proto of [Document.prototype, ShadowRoot.prototype]) {
   }
 }
 
+// Its CSS parser also stumbles over some of the kit's style sheets; how things look
+// does not matter in these specs, so such a sheet just stays empty.
+const replaceSync = CSSStyleSheet.prototype.replaceSync;
+CSSStyleSheet.prototype.replaceSync = function (this: CSSStyleSheet, text: string) {
+  try {
+    replaceSync.call(this, text);
+  } catch {
+    // left empty
+  }
+};
+
 export {};

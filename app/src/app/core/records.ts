@@ -184,9 +184,6 @@ export interface OrderLine {
   note?: string;
 }
 
-/** 0 waiting, 1 accepted, 2 being prepared, 3 prepared, 4 on its way, 5 received, 6 cancelled. */
-export type OrderState = 0 | 1 | 2 | 3 | 4 | 5 | 6;
-
 export interface OrderDriver {
   _id: string;
   firstName: string;
@@ -200,7 +197,8 @@ export interface Order {
   orderNumber: number;
   /** 1 take-away, 2 delivery. */
   orderType: number;
-  state?: OrderState;
+  /** 0 waiting, 1 accepted, 2 being prepared, 3 prepared, 4 on its way, 5 received, 6 cancelled. */
+  state?: number;
   createdAt: string;
   branch_id?: { _id?: string; name: string; phone: string };
   callCenterUser?: { phone?: string };

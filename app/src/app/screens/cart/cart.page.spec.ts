@@ -9,6 +9,7 @@ import '../../../testing/ionic-dom';
 import { cartLine, delivery, settle, takeAway } from '../../../testing/order-fixtures';
 import { CartPage, atSmallest, offeredPhone } from './cart.page';
 import { checkNumber } from './check-number';
+import { PhoneSheetComponent } from './phone-sheet.component';
 
 async function setUp(settings: Partial<AppSettings> = {}) {
   localStorage.clear();
@@ -21,6 +22,11 @@ async function setUp(settings: Partial<AppSettings> = {}) {
   data.currentOrderType = takeAway;
   const cart = TestBed.inject(CartService);
   const fixture = TestBed.createComponent(CartPage);
+  const page = fixture.componentInstance;
+  // The sheet itself is tested on its own below.
+  const sheets = page as unknown as { openPhoneSheet(): Promise<void>; closePhoneSheet(): Promise<void> };
+  vi.spyOn(sheets, 'openPhoneSheet').mockImplementation(async () => page.isModalOpen.set(true));
+  vi.spyOn(sheets, 'closePhoneSheet').mockImplementation(async () => page.isModalOpen.set(false));
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   return {
@@ -28,7 +34,7 @@ async function setUp(settings: Partial<AppSettings> = {}) {
     data,
     cart,
     fixture,
-    page: fixture.componentInstance,
+    page,
     el,
     http: TestBed.inject(HttpTestingController),
     url: (path: string) => data.baseUrl + path,
@@ -244,5 +250,24 @@ describe('CartPage', () => {
       expect(t.nav.navigateForward).not.toHaveBeenCalled();
       expect(await t.storage.get('user')).toMatchObject({ phone: 'device-id' });
     });
+  });
+
+  it('phone sheet: edits the cart\'s number and offers "تأكيد" only once there is one', async () => {
+    TestBed.configureTestingModule({});
+    const fixture = TestBed.createComponent(PhoneSheetComponent);
+    const sheet = fixture.componentInstance;
+    sheet.confirm = vi.fn();
+    await fixture.whenStable();
+    const button = () => fixture.nativeElement.querySelector('ion-button.confirm') as HTMLIonButtonElement;
+    expect(button().disabled).toBe(true);
+
+    const input = fixture.nativeElement.querySelector('ion-input');
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '0770' } }));
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(sheet.phone()).toBe('0770');
+    expect(button().disabled).toBe(false);
+    button().click();
+    expect(sheet.confirm).toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, EnvironmentInjector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -6,22 +6,22 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, bagHandleOutline, callOutline, remove, trashOutline } from 'ionicons/icons';
+import { add, bagHandleOutline, remove, trashOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
+import { modalController } from '../../core/ionic';
 import { CartLine, OrderType, ProductKind, UserRecord } from '../../core/records';
 import { StorageService } from '../../core/storage.service';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
+import { PhoneSheetComponent } from './phone-sheet.component';
 
 const plain = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: false });
 
@@ -53,8 +53,6 @@ export function offeredPhone(phone: unknown): string {
     IonContent,
     IonFooter,
     IonIcon,
-    IonInput,
-    IonModal,
     AmountPipe,
     LazyImageDirective,
     MessageViewComponent,
@@ -69,6 +67,7 @@ export class CartPage {
   private readonly authService = inject(AuthService);
   private readonly storage = inject(StorageService);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(EnvironmentInjector);
 
   /** The store's own list: quantity changes edit its lines in place, so every set must redraw. */
   readonly items = signal<CartLine[]>([], { equal: () => false });
@@ -80,9 +79,10 @@ export class CartPage {
 
   // The numbering plan is about 100 kB: it loads when the phone sheet first opens.
   private numberCheck?: Promise<(text: string) => boolean>;
+  private sheet?: HTMLIonModalElement;
 
   constructor() {
-    addIcons({ bagHandleOutline, add, remove, trashOutline, callOutline });
+    addIcons({ bagHandleOutline, add, remove, trashOutline });
     this.dataService.watchCart
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.items.set(this.cartService.items ?? []));
@@ -153,8 +153,43 @@ export class CartPage {
       return;
     }
     this.phone.set(offeredPhone(this.user.phone));
-    this.isModalOpen.set(true);
     void this.loadNumberCheck().catch(() => undefined);
+    await this.openPhoneSheet();
+  }
+
+  /** A bottom sheet at full height; dragging it down closes it. */
+  protected async openPhoneSheet(): Promise<void> {
+    if (this.isModalOpen()) return;
+    this.isModalOpen.set(true);
+    let sheet: HTMLIonModalElement;
+    try {
+      const modals = await modalController(this.injector);
+      sheet = await modals.create({
+        component: PhoneSheetComponent,
+        componentProps: { phone: this.phone, confirm: () => void this.confirmNumber() },
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        cssClass: 'phone-sheet',
+      });
+    } catch {
+      this.isModalOpen.set(false);
+      await this.functionsService.presentToast('خطأ بالشبكة');
+      return;
+    }
+    this.sheet = sheet;
+    void sheet.onDidDismiss().then(() => {
+      if (this.sheet !== sheet) return;
+      this.sheet = undefined;
+      this.isModalOpen.set(false);
+    });
+    await sheet.present();
+  }
+
+  protected async closePhoneSheet(): Promise<void> {
+    this.isModalOpen.set(false);
+    const sheet = this.sheet;
+    this.sheet = undefined;
+    await sheet?.dismiss();
   }
 
   private loadNumberCheck(): Promise<(text: string) => boolean> {
@@ -162,11 +197,6 @@ export class CartPage {
     // A failed load is tried again on the next confirmation.
     this.numberCheck.catch(() => (this.numberCheck = undefined));
     return this.numberCheck;
-  }
-
-  onPhoneInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.phone.set(value ?? '');
   }
 
   async confirmNumber(): Promise<void> {
@@ -196,7 +226,7 @@ export class CartPage {
       await this.numberRefused(null);
       return;
     }
-    this.isModalOpen.set(false);
+    await this.closePhoneSheet();
     await this.storeUser(answer);
     this.functionsService.dismissLoading();
     await this.nav.navigateForward('/complete-order');

@@ -1,13 +1,54 @@
-import { Component } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { call, closeOutline } from 'ionicons/icons';
+import { DataService } from '../../core/data.service';
+import { Order } from '../../core/records';
+import { LazyImageDirective } from '../../shared/lazy-image.directive';
 
+/**
+ * Thanks the user for a placed order. The checkout shows it as a dialog over
+ * the home tab; on its own route it is a whole screen.
+ */
 @Component({
   selector: 'app-done-order',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonButton, IonIcon, LazyImageDirective, NgTemplateOutlet],
   templateUrl: './done-order.page.html',
   styleUrl: './done-order.page.scss',
 })
-export class DoneOrderPage {}
+export class DoneOrderPage {
+  private readonly dataService = inject(DataService);
+  private readonly nav = inject(NavController);
+  /** The dialog this screen is shown in, if any. */
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  readonly inDialog = !!this.modal;
+  readonly currentBranch = this.dataService.currentBranch;
+  readonly order = (this.dataService.params.order ?? undefined) as Partial<Order> | undefined;
+  readonly typeWord = this.order?.orderType === 1 ? 'سفري' : 'توصيل';
+
+  constructor() {
+    addIcons({ closeOutline, call });
+  }
+
+  async dismiss(): Promise<void> {
+    if (this.modal) await this.modal.dismiss();
+    else await this.nav.navigateRoot('/tabs/home');
+  }
+
+  call(): void {
+    window.open(`tel:${this.currentBranch?.phone ?? ''}`, '_system');
+  }
+
+  orderDetails(): void {
+    const id = this.order?._id;
+    if (id) void this.dataService.orderDetails(id);
+    // The dialog goes at once; the details open over the home tab when they arrive.
+    void this.dismiss();
+  }
+}

@@ -1,13 +1,184 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowForward, call, checkmark, navigate } from 'ionicons/icons';
+import { DataService } from '../../core/data.service';
+import { FunctionsService } from '../../core/functions.service';
+import { Branch, Order, OrderLine } from '../../core/records';
+import { AmountPipe } from '../../shared/amount.pipe';
+import { LazyImageDirective } from '../../shared/lazy-image.directive';
+import { MessageViewComponent } from '../../shared/message-view.component';
+
+export interface OrderStep {
+  code: number;
+  label: string;
+}
+
+const allSteps: OrderStep[] = [
+  { code: 0, label: 'انتظار' },
+  { code: 1, label: 'قبول' },
+  { code: 2, label: 'قيد العمل' },
+  { code: 4, label: 'في الطريق' },
+  { code: 5, label: 'تم الاستلام' },
+];
+
+/** The progress steps of an order: take-away orders are never on their way. */
+export function stepsOf(orderType: number | undefined): OrderStep[] {
+  return orderType === 1 ? allSteps.filter((step) => step.code !== 4) : allSteps;
+}
+
+/** Price of one piece: base price, size and extras; the quantity is not in it. */
+export function getTotalPrice(line: Partial<OrderLine>): number {
+  const extras = (line.extras ?? []).reduce((sum, extra) => sum + (Number(extra.price) || 0), 0);
+  return (Number(line.price) || 0) + (Number(line.size?.price) || 0) + extras;
+}
+
+export function getExtras(line: Partial<OrderLine>): string {
+  return (line.extras ?? []).map((extra) => extra.name).join(' , ');
+}
+
+const timeParts = new Intl.DateTimeFormat('en-US', {
+  month: 'long',
+  day: 'numeric',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+});
+
+/** "December 23, 2026, 1:15 PM" in the phone's time zone; nothing for an unreadable date. */
+export function orderTime(createdAt: string | undefined): string {
+  const at = createdAt ? new Date(createdAt) : undefined;
+  if (!at || Number.isNaN(at.getTime())) return '';
+  const parts = timeParts.formatToParts(at);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('month')} ${part('day')}, ${part('year')}, ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
+}
 
 @Component({
   selector: 'app-order-details',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    AmountPipe,
+    LazyImageDirective,
+    MessageViewComponent,
+  ],
   templateUrl: './order-details.page.html',
   styleUrl: './order-details.page.scss',
 })
-export class OrderDetailsPage {}
+export class OrderDetailsPage {
+  private readonly dataService = inject(DataService);
+  private readonly functionsService = inject(FunctionsService);
+  private readonly nav = inject(NavController);
+
+  /** A snapshot of the order as it was fetched; it is not asked for again while shown. */
+  readonly order = (this.dataService.params.order ?? undefined) as Order | undefined;
+  readonly state = this.order?.state ?? 0;
+  readonly states = stepsOf(this.order?.orderType);
+  readonly orderMessage = this.messageFor(this.order);
+  readonly createdAt = orderTime(this.order?.createdAt);
+
+  readonly getTotalPrice = getTotalPrice;
+  readonly getExtras = getExtras;
+
+  constructor() {
+    addIcons({ arrowForward, checkmark, call, navigate });
+  }
+
+  /**
+   * The branch's message for the time the order was placed. Before any branch is
+   * chosen in the app (an order opened from a push message at start), the order's
+   * own branch answers for it.
+   */
+  private messageFor(order: Order | undefined): string | undefined {
+    if (!order) return undefined;
+    if (this.dataService.currentBranch) return this.dataService.getOrderMessage(order.createdAt);
+    const own = order.branch_id as Partial<Branch> | undefined;
+    if (!own) return undefined;
+    // The same time-of-day rule, applied to the order's branch.
+    return this.dataService.getOrderMessage.call({ currentBranch: own } as DataService, order.createdAt);
+  }
+
+  reached(step: OrderStep): boolean {
+    return step.code <= this.state;
+  }
+
+  get isDelivery(): boolean {
+    return this.order?.orderType === 2;
+  }
+
+  /** The number to call about the order: the call-centre member's, else the branch's. */
+  get branchPhone(): string {
+    return this.order?.callCenterUser?.phone || this.order?.branch_id?.phone || '';
+  }
+
+  get driverName(): string {
+    const driver = this.order?.driver;
+    return driver ? `${driver.firstName ?? ''} ${driver.lastName ?? ''}`.trim() : '';
+  }
+
+  /** Tracking needs both ends of the route. */
+  get canShowRoute(): boolean {
+    const address = this.order?.address;
+    const location = this.order?.driver?.location;
+    return !!address && address.lat != null && address.lng != null && !!location;
+  }
+
+  call(phone: string | undefined): void {
+    if (phone) window.open(`tel:${phone}`, '_system');
+  }
+
+  showRoute(): void {
+    const order = this.order;
+    if (!order?.address || !order.driver?.location) return;
+    this.dataService.setParams({
+      address: { lat: Number(order.address.lat), lng: Number(order.address.lng) },
+      driver: {
+        location: { lat: order.driver.location.lat, lng: order.driver.location.lng },
+        id: order.driver._id,
+      },
+    });
+    void this.nav.navigateForward('/order-route');
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+
+  async cancelOrder(): Promise<void> {
+    const id = this.order?._id;
+    if (!id) return;
+    const confirmed = await this.functionsService.alert({
+      header: 'تأكيد العملية',
+      message: 'هل تريد إلغاء الطلب؟',
+      cancel: 'لا',
+    });
+    if (!confirmed) return;
+    this.functionsService.showLoading();
+    this.dataService.postData(`order/${encodeURIComponent(id)}`, {}).subscribe({
+      next: () => void this.cancelled(),
+      error: (failure: unknown) => void this.functionsService.presentFailure(failure),
+    });
+  }
+
+  private async cancelled(): Promise<void> {
+    this.functionsService.dismissLoading();
+    await this.functionsService.presentToast('تم إلغاء الطلب', false);
+    await this.nav.navigateRoot('/tabs');
+  }
+}
