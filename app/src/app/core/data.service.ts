@@ -129,6 +129,8 @@ export class DataService {
       componentProps: { product },
       breakpoints: [0, 0.9, 0.999],
       initialBreakpoint: 0.9,
+      // The content scrolls inside the sheet, so the add button stays in view.
+      expandToScroll: false,
       cssClass: 'product-sheet',
     });
     await modal.present();

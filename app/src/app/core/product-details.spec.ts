@@ -36,8 +36,9 @@ describe('productDetails', () => {
     expect(t.functions.showLoading).toHaveBeenCalled();
     expect(t.functions.dismissLoading).not.toHaveBeenCalled();
     t.http.expectOne(t.data.baseUrl + 'product/abc').flush(p);
-    await flushAsync();
     expect(t.functions.dismissLoading).toHaveBeenCalled();
+    // the sheet's code loads on first use
+    await vi.waitFor(() => expect(t.modal.present).toHaveBeenCalled());
     expect(t.modals.create).toHaveBeenCalledWith(
       expect.objectContaining({
         component: ProductDetailsPage,
@@ -46,7 +47,6 @@ describe('productDetails', () => {
         initialBreakpoint: 0.9,
       }),
     );
-    expect(t.modal.present).toHaveBeenCalled();
   });
 
   it.each([

@@ -87,6 +87,8 @@ describe('MenuePage', () => {
     const end = control();
     t.page.currentScroll = 900;
     t.page.infiniteFunction(asEvent(end));
+    // waiting for the last category's first page, the control stays on
+    expect(t.page.infiniteDisabled()).toBe(false);
     t.answer('b', 20);
     expect(t.page.scrollValues().at(-1)).toEqual({ cat: 'b', scroll: 900 });
     expect(t.page.infiniteDisabled()).toBe(false);

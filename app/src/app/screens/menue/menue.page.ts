@@ -260,6 +260,9 @@ export class MenuePage implements OnDestroy {
       return;
     }
     this.skip = 0;
+    // Nothing of the new category has arrived yet: it may have more. (Switching the
+    // end-of-list control off while it waits for this page would leave it dead.)
+    this.loadMoreProducts.set(true);
     this.currentCategory.set(next);
     this.pagedCategory = next;
     const scroll = from === 'control' ? this.currentScroll : this.currentScroll + 30;
