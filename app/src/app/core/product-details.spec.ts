@@ -12,7 +12,9 @@ function setUp() {
   const fakes = coreFakes();
   const modal = { present: vi.fn(async () => undefined) };
   // The real controller, loaded on first use as in the app, with its overlay faked.
-  const modals = { create: vi.spyOn(ModalController.prototype, 'create').mockResolvedValue(modal as never) };
+  const modals = {
+    create: vi.spyOn(ModalController.prototype, 'create').mockResolvedValue(modal as never),
+  };
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,

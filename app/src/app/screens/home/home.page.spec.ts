@@ -23,7 +23,9 @@ type Answers = Partial<Record<keyof typeof paths, unknown>>;
 
 function setUp() {
   const fakes = coreFakes();
-  TestBed.configureTestingModule({ providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+  });
   const data = TestBed.inject(DataService);
   data.currentBranch = { _id: 'b1' } as Branch;
   data.orderTypes = [takeAway, { _id: 't2', type: 2, name: 'توصيل' }];
@@ -39,7 +41,8 @@ function setUp() {
       const body = key in answers ? answers[key] : [];
       // a failure cancels the requests still on their way
       if (pending[key].cancelled) continue;
-      if (body instanceof Error) pending[key].flush({ message: 'x' }, { status: 500, statusText: 'x' });
+      if (body instanceof Error)
+        pending[key].flush({ message: 'x' }, { status: 500, statusText: 'x' });
       else pending[key].flush(body as object);
     }
   };
@@ -100,9 +103,24 @@ describe('HomePage', () => {
   });
 
   it.each([
-    { case: 'a product banner opens the sheet, ignoring its category', slide: { product: { _id: 'p9' }, category: { _id: 'c2' } }, sheet: 'p9', category: null },
-    { case: 'a category banner hands that category over', slide: { category: { _id: 'c2' } }, sheet: null, category: cats[1] },
-    { case: 'an unknown category hands over nothing', slide: { category: { _id: 'gone' } }, sheet: null, category: undefined },
+    {
+      case: 'a product banner opens the sheet, ignoring its category',
+      slide: { product: { _id: 'p9' }, category: { _id: 'c2' } },
+      sheet: 'p9',
+      category: null,
+    },
+    {
+      case: 'a category banner hands that category over',
+      slide: { category: { _id: 'c2' } },
+      sheet: null,
+      category: cats[1],
+    },
+    {
+      case: 'an unknown category hands over nothing',
+      slide: { category: { _id: 'gone' } },
+      sheet: null,
+      category: undefined,
+    },
     { case: 'a banner without target does nothing', slide: {}, sheet: null, category: null },
   ])('$case', ({ slide, sheet, category }) => {
     const t = setUp();

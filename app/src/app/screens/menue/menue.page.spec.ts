@@ -184,7 +184,11 @@ describe('MenuePage', () => {
 
   it.each([
     { case: 'a handed-over category opens on it', handOver: cat('b'), first: 'b' },
-    { case: 'a category of another branch opens the first', handOver: cat('elsewhere'), first: 'a' },
+    {
+      case: 'a category of another branch opens the first',
+      handOver: cat('elsewhere'),
+      first: 'a',
+    },
     { case: 'no hand-over opens the first', handOver: undefined, first: 'a' },
   ])('$case', ({ handOver, first }) => {
     const t = setUp([cat('a'), cat('b')], handOver);

@@ -11,7 +11,9 @@ const offer: Offer = { _id: 'o1', name: 'عرض الصباح', image: 'o1.png' }
 
 function setUp(handOver: Offer | null = offer) {
   const fakes = coreFakes();
-  TestBed.configureTestingModule({ providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+  });
   const data = TestBed.inject(DataService);
   data.currentBranch = { _id: 'b1' } as Branch;
   data.setParams(handOver ? { offer: handOver } : {});

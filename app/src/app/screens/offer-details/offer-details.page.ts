@@ -63,7 +63,9 @@ export class OfferDetailsPage {
     if (!offer?._id) return this.failed(control);
     const branchId = encodeURIComponent(this.dataService.currentBranch?._id ?? '');
     this.dataService
-      .getData<{ products?: Product[] }>(`offer/${encodeURIComponent(offer._id)}?branch_id=${branchId}`)
+      .getData<{
+        products?: Product[];
+      }>(`offer/${encodeURIComponent(offer._id)}?branch_id=${branchId}`)
       .subscribe({
         next: (answer) => {
           if (!answer || typeof answer !== 'object') return this.failed(control);

@@ -10,7 +10,9 @@ const offer = (id: string): Offer => ({ _id: id, name: `عرض ${id}`, image: `$
 
 function setUp() {
   const fakes = coreFakes();
-  TestBed.configureTestingModule({ providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+  });
   const data = TestBed.inject(DataService);
   data.currentBranch = { _id: 'b1' } as Branch;
   const http = TestBed.inject(HttpTestingController);

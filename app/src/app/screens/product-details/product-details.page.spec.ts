@@ -18,7 +18,9 @@ const dish = (id: string, price: number, kind = ProductKind.number): SideDish =>
 
 function setUp(p: Product, withType = true) {
   const fakes = coreFakes();
-  TestBed.configureTestingModule({ providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+  });
   const data = TestBed.inject(DataService);
   data.currentBranch = { _id: 'b1' } as DataService['currentBranch'];
   if (withType) data.currentOrderType = { _id: 't1', type: 1, name: 'سفري' };
@@ -124,20 +126,33 @@ describe('ProductDetailsPage (options sheet)', () => {
   });
 
   it.each([
-    { case: 'a weight side dish on a piece product', main: ProductKind.number, side: ProductKind.weight, steps: [0.5, 0.5, 1] },
-    { case: 'a piece side dish on a weight product', main: ProductKind.weight, side: ProductKind.number, steps: [1, 1, 2] },
-  ])('$case starts and steps by its own kind; a tap on a chosen card changes nothing', ({ main, side, steps }) => {
-    const { sheet } = setUp(product({ kind: main, addones: [dish('s', 4000, side)] }));
-    const d = sheet.addOnes()[0];
-    const seen: (number | undefined)[] = [];
-    sheet.oneClick(d, 'card');
-    seen.push(d.quantity);
-    sheet.oneClick(d, 'card');
-    seen.push(d.quantity);
-    sheet.oneClick(d, 'plus');
-    seen.push(d.quantity);
-    expect(seen).toEqual(steps);
-  });
+    {
+      case: 'a weight side dish on a piece product',
+      main: ProductKind.number,
+      side: ProductKind.weight,
+      steps: [0.5, 0.5, 1],
+    },
+    {
+      case: 'a piece side dish on a weight product',
+      main: ProductKind.weight,
+      side: ProductKind.number,
+      steps: [1, 1, 2],
+    },
+  ])(
+    '$case starts and steps by its own kind; a tap on a chosen card changes nothing',
+    ({ main, side, steps }) => {
+      const { sheet } = setUp(product({ kind: main, addones: [dish('s', 4000, side)] }));
+      const d = sheet.addOnes()[0];
+      const seen: (number | undefined)[] = [];
+      sheet.oneClick(d, 'card');
+      seen.push(d.quantity);
+      sheet.oneClick(d, 'card');
+      seen.push(d.quantity);
+      sheet.oneClick(d, 'plus');
+      seen.push(d.quantity);
+      expect(seen).toEqual(steps);
+    },
+  );
 
   it('adds the main line then one line per chosen side dish, in the product order, then tells the cart and closes', async () => {
     const size = { _id: 'z1', name: 'كبير', price: 500 };
@@ -186,7 +201,13 @@ describe('ProductDetailsPage (options sheet)', () => {
       image: p.image,
       branch_id: 'b1',
     });
-    expect(lines[2]).toMatchObject({ note: '', extras: [], size: {}, kind: ProductKind.weight, branch_id: 'b1' });
+    expect(lines[2]).toMatchObject({
+      note: '',
+      extras: [],
+      size: {},
+      kind: ProductKind.weight,
+      branch_id: 'b1',
+    });
     expect(new Set(lines.map((l) => l.myId)).size).toBe(3);
     expect(lines.every((l) => /^[0-9a-z]{1,10}$/.test(l.myId))).toBe(true);
     expect(t.storage.map.get('items')).toEqual(lines);
@@ -228,7 +249,9 @@ describe('ProductDetailsPage view', () => {
 
   it('shows only the sections the product offers', async () => {
     const fakes = coreFakes();
-    TestBed.configureTestingModule({ providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+    });
     const fixture = TestBed.createComponent(ProductDetailsPage);
     fixture.componentInstance.modal = { dismiss: async () => true };
     fixture.componentInstance.product = product({ price: 12500, mainPrice: 15000, discount: 1 });

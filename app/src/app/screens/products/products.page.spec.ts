@@ -12,12 +12,15 @@ const asEvent = (target: unknown) => ({ target }) as unknown as Event;
 
 function setUp() {
   const fakes = coreFakes();
-  TestBed.configureTestingModule({ providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+  });
   const data = TestBed.inject(DataService);
   data.currentBranch = { _id: 'b1' } as Branch;
   const http = TestBed.inject(HttpTestingController);
   const page = TestBed.runInInjectionContext(() => new ProductsPage());
-  const path = (skip: number, search = '') => `${data.baseUrl}product?skip=${skip}&branch_id=b1&status=1${search}`;
+  const path = (skip: number, search = '') =>
+    `${data.baseUrl}product?skip=${skip}&branch_id=b1&status=1${search}`;
   return { ...fakes, data, http, page, path };
 }
 

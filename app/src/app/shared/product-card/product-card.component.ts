@@ -12,7 +12,13 @@ export type CardLayout = 'grid' | 'list';
 /** A discount counts only when it is set to something other than nothing or zero. */
 export function isDiscounted(product: Pick<Product, 'discount'>): boolean {
   const discount = product.discount;
-  return !(discount === undefined || discount === null || discount === false || discount === '' || Number(discount) === 0);
+  return !(
+    discount === undefined ||
+    discount === null ||
+    discount === false ||
+    discount === '' ||
+    Number(discount) === 0
+  );
 }
 
 /**

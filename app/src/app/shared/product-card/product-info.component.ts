@@ -15,7 +15,17 @@ import { LazyImageDirective } from '../lazy-image.directive';
 /** The small information sheet of a product: its picture and description. */
 @Component({
   selector: 'app-product-info',
-  imports: [IonModal, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, LazyImageDirective],
+  imports: [
+    IonModal,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    LazyImageDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-modal

@@ -91,5 +91,7 @@ export class ProductListComponent {
   readonly info = output<Product>();
   readonly choose = output<Product>();
 
-  protected readonly placeholderList = computed(() => Array.from({ length: this.placeholders() }, (_, i) => i));
+  protected readonly placeholderList = computed(() =>
+    Array.from({ length: this.placeholders() }, (_, i) => i),
+  );
 }
