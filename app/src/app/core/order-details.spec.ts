@@ -8,7 +8,9 @@ import { DataService } from './data.service';
 describe('DataService.orderDetails', () => {
   function setUp() {
     const fakes = coreFakes();
-    TestBed.configureTestingModule({ providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+    });
     const data = TestBed.inject(DataService);
     return { ...fakes, data, http: TestBed.inject(HttpTestingController) };
   }

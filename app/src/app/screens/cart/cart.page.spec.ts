@@ -24,7 +24,10 @@ async function setUp(settings: Partial<AppSettings> = {}) {
   const fixture = TestBed.createComponent(CartPage);
   const page = fixture.componentInstance;
   // The sheet itself is tested on its own below.
-  const sheets = page as unknown as { openPhoneSheet(): Promise<void>; closePhoneSheet(): Promise<void> };
+  const sheets = page as unknown as {
+    openPhoneSheet(): Promise<void>;
+    closePhoneSheet(): Promise<void>;
+  };
   vi.spyOn(sheets, 'openPhoneSheet').mockImplementation(async () => page.isModalOpen.set(true));
   vi.spyOn(sheets, 'closePhoneSheet').mockImplementation(async () => page.isModalOpen.set(false));
   await fixture.whenStable();
@@ -64,7 +67,16 @@ describe('CartPage', () => {
     expect(t.el.querySelector('ion-footer')).toBeNull();
     expect(t.text()).toContain('سفري');
 
-    await t.cart.addItems([cartLine({ name: 'كعك', productPrice: 12500, extras: [{ _id: 'e1', name: 'جبن' }, { _id: 'e2', name: 'زعتر' }] })]);
+    await t.cart.addItems([
+      cartLine({
+        name: 'كعك',
+        productPrice: 12500,
+        extras: [
+          { _id: 'e1', name: 'جبن' },
+          { _id: 'e2', name: 'زعتر' },
+        ],
+      }),
+    ]);
     t.data.emit(t.data.watchCart);
     t.data.currentOrderType = delivery;
     t.data.emit(t.data.watchTypeInCart);
@@ -121,7 +133,10 @@ describe('CartPage', () => {
     t.data.emit(t.data.watchCart);
     t.functions.alert.mockResolvedValueOnce(confirmed);
     await t.page.deleteItem(a, 0);
-    expect(t.functions.alert).toHaveBeenCalledWith({ header: 'تأكيد الحذف', message: 'هل تريد حذف هذا العنصر؟' });
+    expect(t.functions.alert).toHaveBeenCalledWith({
+      header: 'تأكيد الحذف',
+      message: 'هل تريد حذف هذا العنصر؟',
+    });
     expect(t.page.items().map((l) => l.myId)).toEqual(confirmed ? [b.myId] : [a.myId, b.myId]);
     await settle();
     expect(t.cart.items).toHaveLength(left);
@@ -135,7 +150,10 @@ describe('CartPage', () => {
     await t.page.deleteAll();
     expect(t.cart.items).toHaveLength(2);
     await t.page.deleteAll();
-    expect(t.functions.alert).toHaveBeenLastCalledWith({ header: 'تأكيد الحذف', message: 'هل تريد حذف جميع العناصر؟' });
+    expect(t.functions.alert).toHaveBeenLastCalledWith({
+      header: 'تأكيد الحذف',
+      message: 'هل تريد حذف جميع العناصر؟',
+    });
     expect(t.page.items()).toEqual([]);
     expect(await t.storage.get('items')).toEqual([]);
   });
@@ -189,7 +207,12 @@ describe('CartPage', () => {
   describe('confirming the number', () => {
     async function withSheet() {
       const t = await setUp();
-      await t.storage.set('user', { _id: 'u1', phone: 'device-id', accessToken: 'old', refreshToken: 'old-r' });
+      await t.storage.set('user', {
+        _id: 'u1',
+        phone: 'device-id',
+        accessToken: 'old',
+        refreshToken: 'old-r',
+      });
       localStorage.setItem('accessToken', 'old');
       await t.page.completeOrder();
       const signals: number[] = [];
@@ -245,7 +268,9 @@ describe('CartPage', () => {
       await t.page.confirmNumber();
       t.http.expectOne(t.url('user/u1')).flush(body, { status, statusText: 'x' });
       await settle();
-      expect((t.functions.presentFailure.mock.calls[0] as unknown[])[1]).toBe('خطأ في الشبكة او البيانات');
+      expect((t.functions.presentFailure.mock.calls[0] as unknown[])[1]).toBe(
+        'خطأ في الشبكة او البيانات',
+      );
       expect(t.page.isModalOpen()).toBe(true);
       expect(t.nav.navigateForward).not.toHaveBeenCalled();
       expect(await t.storage.get('user')).toMatchObject({ phone: 'device-id' });
@@ -258,7 +283,8 @@ describe('CartPage', () => {
     const sheet = fixture.componentInstance;
     sheet.confirm = vi.fn();
     await fixture.whenStable();
-    const button = () => fixture.nativeElement.querySelector('ion-button.confirm') as HTMLIonButtonElement;
+    const button = () =>
+      fixture.nativeElement.querySelector('ion-button.confirm') as HTMLIonButtonElement;
     expect(button().disabled).toBe(true);
 
     const input = fixture.nativeElement.querySelector('ion-input');

@@ -128,7 +128,8 @@ export class CartPage {
     void this.cartService.deleteItem(line);
     this.items.update((list) => {
       // The list may have been refreshed while the alert was open; the line's id is what counts.
-      const at = list[index]?.myId === line.myId ? index : list.findIndex((item) => item.myId === line.myId);
+      const at =
+        list[index]?.myId === line.myId ? index : list.findIndex((item) => item.myId === line.myId);
       return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
     });
   }

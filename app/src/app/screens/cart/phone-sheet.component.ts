@@ -13,10 +13,8 @@ import { callOutline } from 'ionicons/icons';
   template: `
     <ion-content class="ion-padding">
       <div class="phone-form">
-        <div class="phone-label">
-          <span class="phone-icon"><ion-icon name="call-outline" aria-hidden="true"></ion-icon></span>
-          <span>رقم الهاتف</span>
-        </div>
+        <span class="phone-icon"><ion-icon name="call-outline" aria-hidden="true"></ion-icon></span>
+        <h2 class="phone-title">رقم الهاتف</h2>
         <ion-input
           class="phone-input ltr"
           type="tel"
@@ -28,7 +26,9 @@ import { callOutline } from 'ionicons/icons';
           [value]="phone()"
           (ionInput)="onInput($event)"
         ></ion-input>
-        <ion-button expand="block" class="confirm" [disabled]="!phone()" (click)="confirm()">تأكيد</ion-button>
+        <ion-button expand="block" class="confirm" [disabled]="!phone()" (click)="confirm()"
+          >تأكيد</ion-button
+        >
       </div>
     </ion-content>
   `,
@@ -36,38 +36,43 @@ import { callOutline } from 'ionicons/icons';
     .phone-form {
       display: flex;
       flex-direction: column;
-      gap: 16px;
-      padding-top: 28px;
-    }
-    .phone-label {
-      display: flex;
       align-items: center;
-      gap: 10px;
-      font-size: 17px;
-      font-weight: 700;
+      gap: 14px;
+      max-width: 420px;
+      margin: 0 auto;
+      padding-top: 12vh;
     }
     .phone-icon {
       display: grid;
       place-items: center;
-      width: 42px;
-      height: 42px;
+      width: 84px;
+      height: 84px;
       border-radius: 50%;
       background: rgba(var(--ion-color-primary-rgb), 0.12);
+      box-shadow: 0 0 0 10px rgba(var(--ion-color-primary-rgb), 0.05);
       color: var(--ion-color-primary);
-      font-size: 22px;
+      font-size: 40px;
+    }
+    .phone-title {
+      margin: 10px 0 4px;
+      font-size: 20px;
+      font-weight: 700;
+      color: var(--dark-text);
     }
     .phone-input {
       --border-radius: 14px;
       --highlight-color-focused: var(--ion-color-primary);
-      min-height: 54px;
-      font-size: 18px;
-      letter-spacing: 0.5px;
-      text-align: left;
+      width: 100%;
+      min-height: 56px;
+      font-size: 20px;
+      letter-spacing: 1px;
+      text-align: center;
     }
     .confirm {
       --border-radius: 14px;
-      height: 50px;
-      margin: 0;
+      width: 100%;
+      height: 52px;
+      margin: 4px 0 0;
       font-size: 16px;
       font-weight: 700;
     }

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
@@ -31,7 +35,10 @@ async function setUp(options: Options = {}) {
   data.orderTypes = [takeAway, delivery];
   data.currentOrderType = options.type ?? takeAway;
   const cart = TestBed.inject(CartService);
-  cart.items = options.lines ?? [cartLine({ productPrice: 12000 }), cartLine({ productPrice: 1000, quantity: 3 })];
+  cart.items = options.lines ?? [
+    cartLine({ productPrice: 12000 }),
+    cartLine({ productPrice: 1000, quantity: 3 }),
+  ];
   const http = TestBed.inject(HttpTestingController);
   const url = (path: string) => data.baseUrl + path;
 
@@ -45,7 +52,9 @@ async function setUp(options: Options = {}) {
   };
   vi.spyOn(hooks, 'openCouponSheet').mockImplementation(async () => page.isModal1Open.set(true));
   vi.spyOn(hooks, 'closeCouponSheet').mockImplementation(async () => page.isModal1Open.set(false));
-  vi.spyOn(hooks, 'presentConfirmation').mockImplementation(async () => void log.push('confirmation'));
+  vi.spyOn(hooks, 'presentConfirmation').mockImplementation(
+    async () => void log.push('confirmation'),
+  );
 
   const t = {
     ...fakes,
@@ -107,15 +116,27 @@ describe('CompleteOrderPage', () => {
   it('sends the order facts for the coupon list, counting lines rather than pieces', async () => {
     localStorage.clear();
     const fakes = coreFakes();
-    TestBed.configureTestingModule({ providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+    });
     const data = TestBed.inject(DataService);
     data.currentBranch = branch();
     data.currentOrderType = takeAway;
     TestBed.inject(CartService).items = [cartLine({ quantity: 4, productPrice: 2500 })];
     TestBed.createComponent(CompleteOrderPage);
     const req = TestBed.inject(HttpTestingController).expectOne(data.baseUrl + 'copune/copunes');
-    expect(req.request.body).toEqual({ orderPrice: 10000, orderType: 1, orderQty: 1, branch_id: 'b1' });
-    expect(Object.keys(req.request.body)).toEqual(['orderPrice', 'orderType', 'orderQty', 'branch_id']);
+    expect(req.request.body).toEqual({
+      orderPrice: 10000,
+      orderType: 1,
+      orderQty: 1,
+      branch_id: 'b1',
+    });
+    expect(Object.keys(req.request.body)).toEqual([
+      'orderPrice',
+      'orderType',
+      'orderQty',
+      'branch_id',
+    ]);
   });
 
   it('shows only the error view when the coupon list fails, and a later type switch brings the content back', async () => {
@@ -140,7 +161,10 @@ describe('CompleteOrderPage', () => {
       _id: 'bread',
       note: 'بدون سمسم',
       size: { _id: 's2', name: 'كبير', price: 500 },
-      extras: [{ _id: 'e2', name: 'جبن' }, { _id: 'e1', name: 'زعتر' }],
+      extras: [
+        { _id: 'e2', name: 'جبن' },
+        { _id: 'e1', name: 'زعتر' },
+      ],
       productPrice: 3000,
       quantity: 2,
     });
@@ -152,16 +176,30 @@ describe('CompleteOrderPage', () => {
       ['a note typed and erased is sent empty', ['ab', ''], ''],
     ])('%s', async (_what, typed, note) => {
       const t = await setUp({ lines: [main, side] });
-      for (const value of typed) t.page.onNoteInput(new CustomEvent('ionInput', { detail: { value } }));
+      for (const value of typed)
+        t.page.onNoteInput(new CustomEvent('ionInput', { detail: { value } }));
       const req = await t.send();
       const body = req!.request.body;
       expect(Object.keys(body)).toEqual(
-        ['address_id', 'orderType', 'copune_id', 'branch_id', 'products'].concat(note === undefined ? [] : ['note']),
+        ['address_id', 'orderType', 'copune_id', 'branch_id', 'products'].concat(
+          note === undefined ? [] : ['note'],
+        ),
       );
       expect(body.note).toBe(note);
-      expect(body).toMatchObject({ address_id: null, orderType: 1, copune_id: null, branch_id: 'b1' });
+      expect(body).toMatchObject({
+        address_id: null,
+        orderType: 1,
+        copune_id: null,
+        branch_id: 'b1',
+      });
       expect(body.products).toEqual([
-        { _id: 'bread', quantity: 2, note: 'بدون سمسم', size: { _id: 's2', name: 'كبير', price: 500 }, extras: ['e2', 'e1'] },
+        {
+          _id: 'bread',
+          quantity: 2,
+          note: 'بدون سمسم',
+          size: { _id: 's2', name: 'كبير', price: 500 },
+          extras: ['e2', 'e1'],
+        },
         { _id: 'dip', quantity: 1, note: '', size: {}, extras: [] },
       ]);
     });
@@ -192,7 +230,9 @@ describe('CompleteOrderPage', () => {
     const t = await setUp();
     const sending = t.page.sendOrder();
     await settle();
-    t.http.expectOne(t.url('order')).flush({ message: 'الفرع مغلق حاليا' }, { status: 409, statusText: 'x' });
+    t.http
+      .expectOne(t.url('order'))
+      .flush({ message: 'الفرع مغلق حاليا' }, { status: 409, statusText: 'x' });
     await sending;
     expect(t.functions.presentFailure).toHaveBeenCalled();
     expect(t.cart.items).toHaveLength(2);
@@ -202,21 +242,29 @@ describe('CompleteOrderPage', () => {
   it.each([
     ['declined', false, 0],
     ['confirmed', true, 1],
-  ])('asks with the branch message first and sends only when %s', async (_what, confirmed, sent) => {
-    const now = new Date();
-    const h = now.getHours() + now.getMinutes() / 60;
-    const key = h >= 8.5 && h < 14.5 ? 'messagefrom8_30amto2_30pm' : h >= 14.5 ? 'messagefrom2_30pmto12am' : 'messagefrom12amto8_30am';
-    const t = await setUp({ branch: { [key]: 'الطلبات تتأخر قليلا الآن' } });
-    t.functions.alert.mockResolvedValueOnce(confirmed);
-    const req = await t.send();
-    expect(t.functions.alert).toHaveBeenCalledWith({
-      header: 'إرسال الطلب',
-      message: 'الطلبات تتأخر قليلا الآن',
-      confirm: 'تاكيد الطلب',
-      cancel: 'الغاء الطلب',
-    });
-    expect(!!req).toBe(sent === 1);
-  });
+  ])(
+    'asks with the branch message first and sends only when %s',
+    async (_what, confirmed, sent) => {
+      const now = new Date();
+      const h = now.getHours() + now.getMinutes() / 60;
+      const key =
+        h >= 8.5 && h < 14.5
+          ? 'messagefrom8_30amto2_30pm'
+          : h >= 14.5
+            ? 'messagefrom2_30pmto12am'
+            : 'messagefrom12amto8_30am';
+      const t = await setUp({ branch: { [key]: 'الطلبات تتأخر قليلا الآن' } });
+      t.functions.alert.mockResolvedValueOnce(confirmed);
+      const req = await t.send();
+      expect(t.functions.alert).toHaveBeenCalledWith({
+        header: 'إرسال الطلب',
+        message: 'الطلبات تتأخر قليلا الآن',
+        confirm: 'تاكيد الطلب',
+        cancel: 'الغاء الطلب',
+      });
+      expect(!!req).toBe(sent === 1);
+    },
+  );
 
   it('asks for an address before sending a delivery order', async () => {
     const t = await setUp({ type: delivery });
@@ -230,9 +278,19 @@ describe('CompleteOrderPage', () => {
     ['take-away', takeAway, {}, 24000, 0],
     ['delivery at the threshold', delivery, {}, 25000, 2000],
     ['delivery above the threshold', delivery, {}, 25001, 0],
-    ['delivery without a threshold', delivery, { minimumFreeDeleveryOrderPrice: undefined }, 1000, 0],
+    [
+      'delivery without a threshold',
+      delivery,
+      { minimumFreeDeleveryOrderPrice: undefined },
+      1000,
+      0,
+    ],
   ])('charges %s a fee of the right amount', async (_what, type, over, price, fee) => {
-    const t = await setUp({ type, branch: over as Partial<Branch>, lines: [cartLine({ productPrice: price })] });
+    const t = await setUp({
+      type,
+      branch: over as Partial<Branch>,
+      lines: [cartLine({ productPrice: price })],
+    });
     if (type === delivery) await t.addresses();
     expect(t.page.deliveryPrice()).toBe(fee);
     expect(t.page.finalPrice()).toBe(price + fee);
@@ -242,12 +300,22 @@ describe('CompleteOrderPage', () => {
     const t = await setUp({ type: delivery, lines: [cartLine({ productPrice: 25000 })] });
     await t.addresses();
     await t.render();
-    expect(t.totals()).toEqual(['السعر 25,000 د.ع', 'التوصيل 2,000 د.ع', 'الخصم 0 د.ع', 'السعر النهائي 27,000 د.ع']);
+    expect(t.totals()).toEqual([
+      'السعر 25,000 د.ع',
+      'التوصيل 2,000 د.ع',
+      'الخصم 0 د.ع',
+      'السعر النهائي 27,000 د.ع',
+    ]);
     expect(t.text()).toContain('التوصيل مجاني لو قيمة الطلبية اكبر من 25,000 د.ع');
   });
 
   describe('coupons', () => {
-    async function accept(t: Awaited<ReturnType<typeof setUp>>, code: string, discount: number, id = code) {
+    async function accept(
+      t: Awaited<ReturnType<typeof setUp>>,
+      code: string,
+      discount: number,
+      id = code,
+    ) {
       t.page.currentCoponeCode.set(code);
       const checking = t.page.checkCopone();
       await settle();
@@ -258,7 +326,9 @@ describe('CompleteOrderPage', () => {
     }
 
     it('fills the field from a card, accepts a checked code and takes its discount off the final price', async () => {
-      const t = await setUp({ coupons: [{ _id: 'c1', name: 'خصم', description: 'وصف', code: 'SUNBUL10' }] });
+      const t = await setUp({
+        coupons: [{ _id: 'c1', name: 'خصم', description: 'وصف', code: 'SUNBUL10' }],
+      });
       await t.page.setOpen1(true);
       t.page.chooseCopone(t.page.copunes()[0]);
       expect(t.page.currentCoponeCode()).toBe('SUNBUL10');
@@ -266,8 +336,20 @@ describe('CompleteOrderPage', () => {
       t.http.expectNone(t.url('copune/check'));
 
       const req = await accept(t, 'SUNBUL10', 5000, 'c1');
-      expect(Object.keys(req.request.body)).toEqual(['code', 'orderPrice', 'orderType', 'orderQty', 'branch_id']);
-      expect(req.request.body).toEqual({ code: 'SUNBUL10', orderPrice: 15000, orderType: 1, orderQty: 2, branch_id: 'b1' });
+      expect(Object.keys(req.request.body)).toEqual([
+        'code',
+        'orderPrice',
+        'orderType',
+        'orderQty',
+        'branch_id',
+      ]);
+      expect(req.request.body).toEqual({
+        code: 'SUNBUL10',
+        orderPrice: 15000,
+        orderType: 1,
+        orderQty: 2,
+        branch_id: 'b1',
+      });
       expect(t.functions.presentToast).toHaveBeenCalledWith('حصلت على خصم 5000 د.ع', false);
       expect(t.page.isModal1Open()).toBe(false);
       expect(t.page.finalPrice()).toBe(10000);
@@ -282,10 +364,16 @@ describe('CompleteOrderPage', () => {
       t.page.currentCoponeCode.set('BAD');
       const checking = t.page.checkCopone();
       await settle();
-      t.http.expectOne(t.url('copune/check')).flush({ message: 'انتهت صلاحية هذا الكوبون' }, { status: 422, statusText: 'x' });
+      t.http
+        .expectOne(t.url('copune/check'))
+        .flush({ message: 'انتهت صلاحية هذا الكوبون' }, { status: 422, statusText: 'x' });
       await checking;
       expect(t.functions.presentFailure).toHaveBeenCalled();
-      expect([t.page.orderCouponeId(), t.page.discount(), t.page.isModal1Open()]).toEqual(['B', 2000, true]);
+      expect([t.page.orderCouponeId(), t.page.discount(), t.page.isModal1Open()]).toEqual([
+        'B',
+        2000,
+        true,
+      ]);
     });
 
     it('sends nothing for an empty code', async () => {
@@ -301,10 +389,16 @@ describe('CompleteOrderPage', () => {
       const switching = t.page.sellctOrderType(delivery);
       await settle();
       await t.addresses();
-      const req = await t.coupons([{ _id: 'c2', code: 'DELIVERY1500', name: 'x', description: 'y' }]);
+      const req = await t.coupons([
+        { _id: 'c2', code: 'DELIVERY1500', name: 'x', description: 'y' },
+      ]);
       await switching;
       expect(req.request.body.orderType).toBe(2);
-      expect([t.page.currentCoponeCode(), t.page.orderCouponeId(), t.page.discount()]).toEqual(['', null, 0]);
+      expect([t.page.currentCoponeCode(), t.page.orderCouponeId(), t.page.discount()]).toEqual([
+        '',
+        null,
+        0,
+      ]);
       expect(t.page.copunes()).toHaveLength(1);
       expect(t.page.body()).toMatchObject({ orderType: 2, copune_id: null });
     });

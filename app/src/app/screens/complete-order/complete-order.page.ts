@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable } from 'rxjs';
 import { addIcons } from 'ionicons';
-import { arrowForward, chevronBack, chevronDown, ticketOutline } from 'ionicons/icons';
+import { arrowBack, chevronForward, chevronDown, ticketOutline } from 'ionicons/icons';
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
@@ -121,7 +121,7 @@ export class CompleteOrderPage implements OnDestroy {
   readonly finalPrice = computed(() => this.price + this.deliveryPrice() - this.discount());
 
   constructor() {
-    addIcons({ arrowForward, chevronDown, chevronBack, ticketOutline });
+    addIcons({ arrowBack, chevronDown, chevronForward, ticketOutline });
     void this.arrive();
   }
 
@@ -327,7 +327,9 @@ export class CompleteOrderPage implements OnDestroy {
   /** Loads the coupons on offer for this order; the checkout's content waits for it. */
   async getCopunes(): Promise<boolean> {
     if (!this.currentBranch || !this.currentOrderType()) return this.showError();
-    const answer = await outcome(this.dataService.postData<Coupon[]>('copune/copunes', this.facts()));
+    const answer = await outcome(
+      this.dataService.postData<Coupon[]>('copune/copunes', this.facts()),
+    );
     if (!answer.ok || !Array.isArray(answer.value)) return this.showError();
     this.copunes.set(answer.value);
     return this.showContent();
@@ -337,7 +339,9 @@ export class CompleteOrderPage implements OnDestroy {
     const code = this.currentCoponeCode();
     if (!code.trim()) return;
     this.functionsService.showLoading();
-    const answer = await outcome(this.dataService.postData<Coupon>('copune/check', { code, ...this.facts() }));
+    const answer = await outcome(
+      this.dataService.postData<Coupon>('copune/check', { code, ...this.facts() }),
+    );
     const coupon = answer.ok ? answer.value : undefined;
     const discount = Number(coupon?.discount);
     if (!coupon?._id || !Number.isFinite(discount)) {

@@ -11,7 +11,12 @@ import { OrderType } from '../../core/records';
   template: `
     <ul class="type-list" role="listbox" aria-label="نوع الطلب">
       @for (type of types; track type._id) {
-        <li role="option" [attr.aria-selected]="type._id === currentId" [class.current]="type._id === currentId" (click)="choose(type)">
+        <li
+          role="option"
+          [attr.aria-selected]="type._id === currentId"
+          [class.current]="type._id === currentId"
+          (click)="choose(type)"
+        >
           <span>{{ type.name }}</span>
           @if (type._id === currentId) {
             <ion-icon name="checkmark" aria-hidden="true"></ion-icon>

@@ -14,7 +14,11 @@ export function zoomEnter(base: HTMLElement) {
       { offset: 0, opacity: '0', transform: 'scale(0)' },
       { offset: 1, opacity: '0.99', transform: 'scale(1)' },
     ]);
-  return createAnimation().addElement(base).easing('ease-out').duration(250).addAnimation([backdrop, wrapper]);
+  return createAnimation()
+    .addElement(base)
+    .easing('ease-out')
+    .duration(250)
+    .addAnimation([backdrop, wrapper]);
 }
 
 export function zoomLeave(base: HTMLElement) {

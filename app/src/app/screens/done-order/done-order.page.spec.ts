@@ -24,7 +24,14 @@ async function setUp(orderType: number, inDialog = true) {
   data.setParams({ order: { _id: 'o7', orderNumber: 1007, orderType } });
   const fixture = TestBed.createComponent(DoneOrderPage);
   await fixture.whenStable();
-  return { ...fakes, data, modal, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, http: TestBed.inject(HttpTestingController) };
+  return {
+    ...fakes,
+    data,
+    modal,
+    page: fixture.componentInstance,
+    el: fixture.nativeElement as HTMLElement,
+    http: TestBed.inject(HttpTestingController),
+  };
 }
 
 describe('DoneOrderPage', () => {

@@ -14,7 +14,12 @@ async function setUp(over: Partial<Order> = {}, chosenBranch = true) {
     providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
   });
   const data = TestBed.inject(DataService);
-  if (chosenBranch) data.currentBranch = branch({ messagefrom8_30amto2_30pm: 'صباح الخير', messagefrom2_30pmto12am: 'مساء الخير', messagefrom12amto8_30am: 'تصبح على خير' });
+  if (chosenBranch)
+    data.currentBranch = branch({
+      messagefrom8_30amto2_30pm: 'صباح الخير',
+      messagefrom2_30pmto12am: 'مساء الخير',
+      messagefrom12amto8_30am: 'تصبح على خير',
+    });
   data.setParams({ order: order(over) });
   const fixture = TestBed.createComponent(OrderDetailsPage);
   await fixture.whenStable();
@@ -28,7 +33,10 @@ async function setUp(over: Partial<Order> = {}, chosenBranch = true) {
     url: (path: string) => data.baseUrl + path,
     text: () => el.textContent?.replace(/\s+/g, ' ') ?? '',
     steps: () =>
-      [...el.querySelectorAll('.steps li')].map((li) => `${li.querySelector('.label')?.textContent}${li.classList.contains('reached') ? ' ✓' : ''}`),
+      [...el.querySelectorAll('.steps li')].map(
+        (li) =>
+          `${li.querySelector('.label')?.textContent}${li.classList.contains('reached') ? ' ✓' : ''}`,
+      ),
   };
 }
 
@@ -47,8 +55,18 @@ const line = {
 describe('OrderDetailsPage', () => {
   it.each([
     ['take-away waiting', 1, 0, ['انتظار ✓', 'قبول', 'قيد العمل', 'تم الاستلام']],
-    ['delivery in state 3', 2, 3, ['انتظار ✓', 'قبول ✓', 'قيد العمل ✓', 'في الطريق', 'تم الاستلام']],
-    ['delivery received', 2, 5, ['انتظار ✓', 'قبول ✓', 'قيد العمل ✓', 'في الطريق ✓', 'تم الاستلام ✓']],
+    [
+      'delivery in state 3',
+      2,
+      3,
+      ['انتظار ✓', 'قبول ✓', 'قيد العمل ✓', 'في الطريق', 'تم الاستلام'],
+    ],
+    [
+      'delivery received',
+      2,
+      5,
+      ['انتظار ✓', 'قبول ✓', 'قيد العمل ✓', 'في الطريق ✓', 'تم الاستلام ✓'],
+    ],
   ] as const)('shows the progress of a %s order', async (_what, orderType, state, steps) => {
     const t = await setUp({ orderType, state });
     expect(t.steps()).toEqual(steps);
@@ -76,13 +94,27 @@ describe('OrderDetailsPage', () => {
   it('prices a line per piece with its size and extras, and lists the breakdown', async () => {
     expect(getTotalPrice(line)).toBe(6500);
     expect(getTotalPrice({ price: 800 })).toBe(800);
-    const t = await setUp({ orderType: 2, products: [line], mainPrice: 19500, discount: 1500, deliveryPrice: 2000, price: 20000 });
+    const t = await setUp({
+      orderType: 2,
+      products: [line],
+      mainPrice: 19500,
+      discount: 1500,
+      deliveryPrice: 2000,
+      price: 20000,
+    });
     expect(t.el.querySelector('.line .price')?.textContent?.trim()).toBe('6,500 د.ع');
     expect(t.el.querySelector('.line .quantity')?.textContent?.trim()).toBe('3');
     expect(t.text()).toContain('الإضافات : سمسم , حبة حلوة');
     expect(t.text()).toContain('ملاحظة عامة : لا يوجد ملاحظة');
-    const rows = [...t.el.querySelectorAll('.totals div')].map((row) => [...row.children].map((c) => c.textContent?.trim()).join(' '));
-    expect(rows).toEqual(['السعر 19,500 د.ع', 'الخصم 1,500 د.ع', 'سعر التوصيل 2,000 د.ع', 'السعر النهائي 20,000 د.ع']);
+    const rows = [...t.el.querySelectorAll('.totals div')].map((row) =>
+      [...row.children].map((c) => c.textContent?.trim()).join(' '),
+    );
+    expect(rows).toEqual([
+      'السعر 19,500 د.ع',
+      'الخصم 1,500 د.ع',
+      'سعر التوصيل 2,000 د.ع',
+      'السعر النهائي 20,000 د.ع',
+    ]);
   });
 
   it.each([
@@ -97,25 +129,42 @@ describe('OrderDetailsPage', () => {
   });
 
   it('shows the driver on the way and hands the route over to tracking', async () => {
-    const driver = { _id: 'd1', firstName: 'علي', lastName: 'حسن', phone: '07712223344', location: { lat: 33.31, lng: 44.41 } };
-    const t = await setUp({ orderType: 2, state: 4, driver, address: { lat: '33.3' as unknown as number, lng: 44.4 } });
+    const driver = {
+      _id: 'd1',
+      firstName: 'علي',
+      lastName: 'حسن',
+      phone: '07712223344',
+      location: { lat: 33.31, lng: 44.41 },
+    };
+    const t = await setUp({
+      orderType: 2,
+      state: 4,
+      driver,
+      address: { lat: '33.3' as unknown as number, lng: 44.4 },
+    });
     expect(t.text()).toContain('السائق');
     expect(t.text()).toContain('علي حسن');
     expect(t.text()).toContain('الفرع');
     t.page.showRoute();
-    expect(t.data.params).toEqual({ address: { lat: 33.3, lng: 44.4 }, driver: { location: { lat: 33.31, lng: 44.41 }, id: 'd1' } });
+    expect(t.data.params).toEqual({
+      address: { lat: 33.3, lng: 44.4 },
+      driver: { location: { lat: 33.31, lng: 44.41 }, id: 'd1' },
+    });
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/order-route');
   });
 
   it.each([
     ['the chosen branch', true, 'صباح الخير'],
-    ['the order\'s own branch before any is chosen', false, 'من فرع الطلب'],
-  ])('heads the progress with the message of %s for the time of the order', async (_what, chosen, heading) => {
-    const placedAt = new Date(2026, 11, 23, 10, 15).toISOString();
-    const own = { ...branch({ messagefrom8_30amto2_30pm: 'من فرع الطلب' }) };
-    const t = await setUp({ createdAt: placedAt, branch_id: own }, chosen);
-    expect(t.el.querySelector('.message')?.textContent).toBe(heading);
-  });
+    ["the order's own branch before any is chosen", false, 'من فرع الطلب'],
+  ])(
+    'heads the progress with the message of %s for the time of the order',
+    async (_what, chosen, heading) => {
+      const placedAt = new Date(2026, 11, 23, 10, 15).toISOString();
+      const own = { ...branch({ messagefrom8_30amto2_30pm: 'من فرع الطلب' }) };
+      const t = await setUp({ createdAt: placedAt, branch_id: own }, chosen);
+      expect(t.el.querySelector('.message')?.textContent).toBe(heading);
+    },
+  );
 
   it('leaves the heading out when there is no message for that time', async () => {
     const t = await setUp({ branch_id: { name: 'فرع', phone: '1' } }, false);
@@ -123,7 +172,9 @@ describe('OrderDetailsPage', () => {
   });
 
   it('writes the order time with English month names, and nothing for an unreadable one', () => {
-    expect(orderTime(new Date(2026, 11, 23, 13, 5).toISOString())).toBe('December 23, 2026, 1:05 PM');
+    expect(orderTime(new Date(2026, 11, 23, 13, 5).toISOString())).toBe(
+      'December 23, 2026, 1:05 PM',
+    );
     expect(orderTime('not a date')).toBe('');
   });
 
@@ -132,7 +183,11 @@ describe('OrderDetailsPage', () => {
       const t = await setUp();
       t.functions.alert.mockResolvedValueOnce(false);
       await t.page.cancelOrder();
-      expect(t.functions.alert).toHaveBeenCalledWith({ header: 'تأكيد العملية', message: 'هل تريد إلغاء الطلب؟', cancel: 'لا' });
+      expect(t.functions.alert).toHaveBeenCalledWith({
+        header: 'تأكيد العملية',
+        message: 'هل تريد إلغاء الطلب؟',
+        cancel: 'لا',
+      });
       t.http.expectNone(() => true);
     });
 
@@ -150,7 +205,12 @@ describe('OrderDetailsPage', () => {
     it('shows the refusal and stays', async () => {
       const t = await setUp();
       await t.page.cancelOrder();
-      t.http.expectOne(t.url('order/o1')).flush({ message: 'لا يمكن إلغاء الطلب بعد قبوله من الفرع' }, { status: 409, statusText: 'x' });
+      t.http
+        .expectOne(t.url('order/o1'))
+        .flush(
+          { message: 'لا يمكن إلغاء الطلب بعد قبوله من الفرع' },
+          { status: 409, statusText: 'x' },
+        );
       await settle();
       expect(t.functions.presentFailure).toHaveBeenCalled();
       expect(t.nav.navigateRoot).not.toHaveBeenCalled();
@@ -159,7 +219,9 @@ describe('OrderDetailsPage', () => {
 
   it('shows the error view without an order', async () => {
     const fakes = coreFakes();
-    TestBed.configureTestingModule({ providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+    });
     const fixture = TestBed.createComponent(OrderDetailsPage);
     await fixture.whenStable();
     expect((fixture.nativeElement as HTMLElement).textContent).toContain('خطأ بالشبكة');

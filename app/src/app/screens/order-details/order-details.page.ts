@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowForward, call, checkmark, navigate } from 'ionicons/icons';
+import { arrowBack, call, checkmark, navigate } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { Branch, Order, OrderLine } from '../../core/records';
@@ -59,7 +59,8 @@ export function orderTime(createdAt: string | undefined): string {
   const at = createdAt ? new Date(createdAt) : undefined;
   if (!at || Number.isNaN(at.getTime())) return '';
   const parts = timeParts.formatToParts(at);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? '';
   return `${part('month')} ${part('day')}, ${part('year')}, ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
 }
 
@@ -97,7 +98,7 @@ export class OrderDetailsPage {
   readonly getExtras = getExtras;
 
   constructor() {
-    addIcons({ arrowForward, checkmark, call, navigate });
+    addIcons({ arrowBack, checkmark, call, navigate });
   }
 
   /**
@@ -111,7 +112,10 @@ export class OrderDetailsPage {
     const own = order.branch_id as Partial<Branch> | undefined;
     if (!own) return undefined;
     // The same time-of-day rule, applied to the order's branch.
-    return this.dataService.getOrderMessage.call({ currentBranch: own } as DataService, order.createdAt);
+    return this.dataService.getOrderMessage.call(
+      { currentBranch: own } as DataService,
+      order.createdAt,
+    );
   }
 
   reached(step: OrderStep): boolean {
