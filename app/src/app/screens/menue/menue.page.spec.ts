@@ -210,7 +210,7 @@ describe('MenuePage', () => {
     expect(t.page.products()).toHaveLength(8);
   });
 
-  it('keeps the list and marks after a failed page and shows the error', () => {
+  it('keeps the list after a failed page, shows the error and asks for that page again', () => {
     const t = setUp([cat('a'), cat('b')]);
     t.answer('a', 20);
     const end = control();
@@ -220,6 +220,11 @@ describe('MenuePage', () => {
     expect(t.page.loading()).toBe(false);
     expect(t.page.products()).toHaveLength(20);
     expect(end.complete).toHaveBeenCalled();
+    // the end of the list asks for the failed page again rather than skipping it
+    t.page.infiniteFunction(asEvent(end));
+    t.answer('a', 20, 1);
+    expect(t.page.error()).toBe(false);
+    expect(t.page.products()).toHaveLength(40);
   });
 
   it('lists nothing and asks for nothing when the branch has no category', () => {

@@ -112,6 +112,8 @@ export class MenuePage implements OnDestroy {
   /** Bumped whenever the list starts again; answers of an earlier list are dropped. */
   private run = 0;
   private pending = 0;
+  /** The last page asked for failed: the end of the list asks for it again. */
+  private retry = false;
   private waitingControl?: Control;
   private runStartedAt = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -157,6 +159,7 @@ export class MenuePage implements OnDestroy {
   private restart(category: Category | undefined, mark = true): void {
     this.run += 1;
     this.pending = 0;
+    this.retry = false;
     this.waitingControl?.complete();
     this.waitingControl = undefined;
     this.skip = 0;
@@ -204,6 +207,7 @@ export class MenuePage implements OnDestroy {
     }
     const run = this.run;
     this.pending += 1;
+    this.retry = false;
     this.dataService.getData<Product[]>(this.endPoint(category)).subscribe({
       next: (page) => {
         if (run !== this.run) return void control?.complete();
@@ -239,6 +243,7 @@ export class MenuePage implements OnDestroy {
   }
 
   private failed(control?: Control): void {
+    this.retry = true;
     this.loading.set(false);
     this.error.set(true);
     control?.complete();
@@ -280,7 +285,10 @@ export class MenuePage implements OnDestroy {
       this.waitingControl = control;
       return;
     }
-    if (!this.loadMoreProducts()) {
+    if (this.retry) {
+      // Going on past a page that failed would leave a gap in the list.
+      this.getData(control);
+    } else if (!this.loadMoreProducts()) {
       this.nextCategory('control', control);
     } else {
       this.skip += 1;
