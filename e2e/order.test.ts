@@ -27,8 +27,7 @@ async function addFromHome(
   const sheet = page.locator('app-product-details');
   await sheet.locator('.name', { hasText: name }).waitFor();
   await choose(sheet);
-  // At the sheet's opening stop its footer sits below the screen's edge, so the tap is dispatched.
-  await sheet.locator('.add-button').dispatchEvent('click');
+  await sheet.locator('.add-button').click();
   await sheet.waitFor({ state: 'detached' });
 }
 
@@ -107,6 +106,19 @@ describe('from the cart to a placed order', () => {
       [{ url: sent.find((r) => r.method === 'PUT')!.url, method: 'PUT', body: { phone: '0771 234 5678' } }],
     );
     assert.equal(await checkout.getByText('التوصيل', { exact: true }).count(), 0);
+
+    // The type chip switches to delivery (fee row, address loaded) and back.
+    await checkout.locator('.type-chip').click();
+    await page.locator('app-order-type-list li.current', { hasText: 'سفري' }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'checkout-type-popover');
+    await page.locator('app-order-type-list li', { hasText: 'توصيل' }).click();
+    await checkout.getByText('التوصيل', { exact: true }).waitFor();
+    assert.ok(sent.length > 0 && (await checkout.locator('.type-chip').innerText()).includes('توصيل'));
+    await page.locator('app-order-type-list').waitFor({ state: 'detached' });
+    await checkout.locator('.type-chip').click();
+    await page.locator('app-order-type-list li', { hasText: 'سفري' }).click();
+    await checkout.getByText('التوصيل', { exact: true }).waitFor({ state: 'detached' });
 
     // The coupon sheet offers SUNBUL10 for this order; "إستخدام" only fills the field.
     await checkout.getByText('إضافة كوبون خصم').click();

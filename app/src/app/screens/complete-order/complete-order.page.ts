@@ -178,6 +178,7 @@ export class CompleteOrderPage implements OnDestroy {
       return;
     }
     popover.style.setProperty('--width', '170px');
+    popover.style.setProperty('--offset-y', '6px');
     await popover.present();
   }
 
