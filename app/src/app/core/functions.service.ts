@@ -98,13 +98,13 @@ export class FunctionsService {
     return role === 'confirm';
   }
 
-  /** light: dark text on a light bar; dark: light text on a dark bar. */
   /** Toasts are never needed to draw the first screen, so their code loads on first use. */
   async toastController() {
     const { ToastController } = await import('@ionic/angular/toast-controller');
     return this.injector.get(ToastController);
   }
 
+  /** light: dark text on a light bar; dark: light text on a dark bar. */
   async setStatusBar(style: 'light' | 'dark', color: string): Promise<void> {
     const platform = this.platform();
     if (platform === 'web') return;

@@ -7,9 +7,11 @@ import {
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
+  signal,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalOptions } from '@ionic/core/components';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import { initialize } from '@ionic/core/components';
 
@@ -56,4 +58,43 @@ export function popoverController(injector = inject(EnvironmentInjector)): Promi
   return load(injector, 'popover', () =>
     import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
   );
+}
+
+/**
+ * A sheet a screen opens and closes itself: `isOpen` follows it (also when the
+ * user drags it away), and opening it again while it is shown does nothing.
+ */
+export class ModalSheet {
+  readonly isOpen = signal(false);
+  private modal?: HTMLIonModalElement;
+
+  constructor(private readonly injector: EnvironmentInjector) {}
+
+  /** Shows the sheet; false when it could not be made (its code failed to load). */
+  async open(options: ModalOptions): Promise<boolean> {
+    if (this.isOpen()) return true;
+    this.isOpen.set(true);
+    let modal: HTMLIonModalElement;
+    try {
+      modal = await (await modalController(this.injector)).create(options);
+    } catch {
+      this.isOpen.set(false);
+      return false;
+    }
+    this.modal = modal;
+    void modal.onDidDismiss().then(() => {
+      if (this.modal !== modal) return;
+      this.modal = undefined;
+      this.isOpen.set(false);
+    });
+    await modal.present();
+    return true;
+  }
+
+  async close(): Promise<void> {
+    this.isOpen.set(false);
+    const modal = this.modal;
+    this.modal = undefined;
+    await modal?.dismiss();
+  }
 }

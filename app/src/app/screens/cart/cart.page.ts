@@ -15,7 +15,7 @@ import { AuthService } from '../../core/auth.service';
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
-import { modalController } from '../../core/ionic';
+import { ModalSheet } from '../../core/ionic';
 import { CartLine, OrderType, ProductKind, UserRecord } from '../../core/records';
 import { StorageService } from '../../core/storage.service';
 import { AmountPipe } from '../../shared/amount.pipe';
@@ -67,19 +67,18 @@ export class CartPage {
   private readonly authService = inject(AuthService);
   private readonly storage = inject(StorageService);
   private readonly nav = inject(NavController);
-  private readonly injector = inject(EnvironmentInjector);
 
   /** The store's own list: quantity changes edit its lines in place, so every set must redraw. */
   readonly items = signal<CartLine[]>([], { equal: () => false });
   readonly currentOrderType = signal<OrderType | undefined>(undefined);
   readonly totalInCart = !!this.dataService.settings?.totalInCart;
-  readonly isModalOpen = signal(false);
+  private readonly phoneSheet = new ModalSheet(inject(EnvironmentInjector));
+  readonly isModalOpen = this.phoneSheet.isOpen;
   readonly phone = signal('');
   user: UserRecord | null = null;
 
   // The numbering plan is about 100 kB: it loads when the phone sheet first opens.
   private numberCheck?: Promise<(text: string) => boolean>;
-  private sheet?: HTMLIonModalElement;
 
   constructor() {
     addIcons({ bagHandleOutline, add, remove, trashOutline });
@@ -160,37 +159,18 @@ export class CartPage {
 
   /** A bottom sheet at full height; dragging it down closes it. */
   protected async openPhoneSheet(): Promise<void> {
-    if (this.isModalOpen()) return;
-    this.isModalOpen.set(true);
-    let sheet: HTMLIonModalElement;
-    try {
-      const modals = await modalController(this.injector);
-      sheet = await modals.create({
-        component: PhoneSheetComponent,
-        componentProps: { phone: this.phone, confirm: () => void this.confirmNumber() },
-        breakpoints: [0, 1],
-        initialBreakpoint: 1,
-        cssClass: 'phone-sheet',
-      });
-    } catch {
-      this.isModalOpen.set(false);
-      await this.functionsService.presentToast('خطأ بالشبكة');
-      return;
-    }
-    this.sheet = sheet;
-    void sheet.onDidDismiss().then(() => {
-      if (this.sheet !== sheet) return;
-      this.sheet = undefined;
-      this.isModalOpen.set(false);
+    const shown = await this.phoneSheet.open({
+      component: PhoneSheetComponent,
+      componentProps: { phone: this.phone, confirm: () => void this.confirmNumber() },
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      cssClass: 'phone-sheet',
     });
-    await sheet.present();
+    if (!shown) await this.functionsService.presentToast('خطأ بالشبكة');
   }
 
-  protected async closePhoneSheet(): Promise<void> {
-    this.isModalOpen.set(false);
-    const sheet = this.sheet;
-    this.sheet = undefined;
-    await sheet?.dismiss();
+  protected closePhoneSheet(): Promise<void> {
+    return this.phoneSheet.close();
   }
 
   private loadNumberCheck(): Promise<(text: string) => boolean> {

@@ -16,7 +16,7 @@ import { arrowBack, chevronForward, chevronDown, ticketOutline } from 'ionicons/
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
-import { modalController, popoverController } from '../../core/ionic';
+import { ModalSheet, modalController, popoverController } from '../../core/ionic';
 import { Address, CartLine, Coupon, Order, OrderType } from '../../core/records';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
@@ -101,8 +101,8 @@ export class CompleteOrderPage implements OnDestroy {
   readonly currentCoponeCode = signal('');
   readonly orderCouponeId = signal<string | null>(null);
   readonly discount = signal(0);
-  readonly isModal1Open = signal(false);
-  private couponSheet?: HTMLIonModalElement;
+  private readonly couponSheet = new ModalSheet(inject(EnvironmentInjector));
+  readonly isModal1Open = this.couponSheet.isOpen;
 
   // Delivery address: the section that lists and picks addresses plugs in here.
   readonly addresses = signal<Address[]>([]);
@@ -282,43 +282,24 @@ export class CompleteOrderPage implements OnDestroy {
 
   /** A bottom sheet opening at 0.7 of the screen; dragging it down closes it. */
   protected async openCouponSheet(): Promise<void> {
-    if (this.isModal1Open()) return;
-    this.isModal1Open.set(true);
-    let sheet: HTMLIonModalElement;
-    try {
-      const modals = await modalController(this.injector);
-      sheet = await modals.create({
-        component: CouponSheetComponent,
-        componentProps: {
-          code: this.currentCoponeCode,
-          copunes: this.copunes,
-          send: () => void this.checkCopone(),
-          choose: (coupon: Coupon) => this.chooseCopone(coupon),
-          close: () => void this.setOpen1(false),
-        },
-        breakpoints: [0, 0.7, 1],
-        initialBreakpoint: 0.7,
-        cssClass: 'coupon-sheet',
-      });
-    } catch {
-      this.isModal1Open.set(false);
-      await this.functionsService.presentToast('خطأ بالشبكة');
-      return;
-    }
-    this.couponSheet = sheet;
-    void sheet.onDidDismiss().then(() => {
-      if (this.couponSheet !== sheet) return;
-      this.couponSheet = undefined;
-      this.isModal1Open.set(false);
+    const shown = await this.couponSheet.open({
+      component: CouponSheetComponent,
+      componentProps: {
+        code: this.currentCoponeCode,
+        copunes: this.copunes,
+        send: () => void this.checkCopone(),
+        choose: (coupon: Coupon) => this.chooseCopone(coupon),
+        close: () => void this.setOpen1(false),
+      },
+      breakpoints: [0, 0.7, 1],
+      initialBreakpoint: 0.7,
+      cssClass: 'coupon-sheet',
     });
-    await sheet.present();
+    if (!shown) await this.functionsService.presentToast('خطأ بالشبكة');
   }
 
-  protected async closeCouponSheet(): Promise<void> {
-    this.isModal1Open.set(false);
-    const sheet = this.couponSheet;
-    this.couponSheet = undefined;
-    await sheet?.dismiss();
+  protected closeCouponSheet(): Promise<void> {
+    return this.couponSheet.close();
   }
 
   chooseCopone(coupon: Coupon): void {
