@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { enterBranch, launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness.ts';
+import { enterBranch, newPhone, screenshot, type Stack, useStack } from './harness.ts';
 
 const ADDED = 'تمة الإضافة الى السلة بنجاح';
 
@@ -31,9 +31,9 @@ function storedCart(page: Page): Promise<StoredLine[]> {
 }
 
 /** A phone that has gone through the start screen and chosen فرع الكرادة for take-away. */
-async function atHome(browser: Browser, stack: Stack) {
-  const phone = await newPhone(browser);
-  await phone.page.goto(stack.url);
+async function atHome(env: { browser: Browser; stack: Stack }) {
+  const phone = await newPhone(env.browser);
+  await phone.page.goto(env.stack.url);
   await phone.page.locator('app-start').waitFor();
   await enterBranch(phone.page, 'فرع الكرادة', 'سفري');
   await phone.page.waitForURL(/\/tabs\/home$/);
@@ -46,19 +46,10 @@ async function atHome(browser: Browser, stack: Stack) {
 const selectedChip = (page: Page) => page.locator('app-menue .chip.selected .name').textContent();
 
 describe('the catalogue', () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useStack();
 
   it('puts a pizza with a size, an extra and a side dish into the cart from home', async () => {
-    const { context, page } = await atHome(browser, stack);
+    const { context, page } = await atHome(env);
     await page.locator('app-home .slider-area swiper-slide img.loaded').first().waitFor();
     await page.locator('app-home .category img.loaded').first().waitFor();
     await screenshot(page, 'catalogue-home');
@@ -99,7 +90,7 @@ describe('the catalogue', () => {
   });
 
   it('lets the menu run on into the next category, the chip following the list', async () => {
-    const { context, page } = await atHome(browser, stack);
+    const { context, page } = await atHome(env);
     const categories = await page.locator('app-home .category .name').allTextContents();
     await page.locator('app-tabs ion-tab-button[tab="menue"]').click();
     await page.locator('app-menue app-product-card').first().waitFor();
@@ -129,7 +120,7 @@ describe('the catalogue', () => {
   });
 
   it('finds an Arabic product, with the text sent intact', async () => {
-    const { context, page } = await atHome(browser, stack);
+    const { context, page } = await atHome(env);
     const searches: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
@@ -157,7 +148,7 @@ describe('the catalogue', () => {
   });
 
   it('opens an offer from the offers tab and adds one of its products', async () => {
-    const { context, page } = await atHome(browser, stack);
+    const { context, page } = await atHome(env);
     await page.locator('app-tabs ion-tab-button[tab="offers"]').click();
     const banners = page.locator('app-offers button.banner');
     await banners.first().locator('img.loaded').waitFor();
@@ -187,26 +178,17 @@ describe('the catalogue', () => {
 });
 
 describe('the home tab while its lists load and when one fails', () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useStack();
 
   it('shows placeholder shapes, then only the error view', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(env.browser);
     let fail!: () => void;
     const held = new Promise<void>((resolve) => (fail = resolve));
     await page.route(/\/bestSeller\?/, async (route) => {
       await held;
       await route.abort('connectionrefused');
     });
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await page.locator('app-start').waitFor();
     await enterBranch(page, 'فرع الكرادة', 'سفري');
     await page.locator('app-home .skeleton').waitFor();
@@ -228,19 +210,10 @@ describe('the home tab while its lists load and when one fails', () => {
 });
 
 describe('the menu with a category of 300 products', () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack({ seedBigCategory: true });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useStack({ seedBigCategory: true });
 
   it('pages through it to the end and scrolls without long frames', async () => {
-    const { context, page } = await atHome(browser, stack);
+    const { context, page } = await atHome(env);
     await page.locator('app-tabs ion-tab-button[tab="menue"]').click();
     await page.locator('app-menue app-product-card').first().waitFor();
     const big = page.locator('app-menue .chip', { hasText: 'تشكيلة المعجنات الكبيرة' });

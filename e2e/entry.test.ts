@@ -1,15 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import {
-  enterBranch,
-  launchBrowser,
-  newPhone,
-  putStored,
-  screenshot,
-  startStack,
-  type Stack,
-} from './harness.ts';
+import { describe, it } from 'node:test';
+import { enterBranch, newPhone, putStored, screenshot, useStack } from './harness.ts';
 
 const storedLine = {
   _id: 'p-test',
@@ -26,20 +17,11 @@ const storedLine = {
 };
 
 describe('the way in', () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useStack();
 
   it('goes from the start screen through branch and order type to the home tab', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(stack.url);
+    const { context, page } = await newPhone(env.browser);
+    await page.goto(env.stack.url);
     await page.getByRole('heading', { name: 'اهلا بك' }).waitFor();
     await page.locator('app-banner-slider swiper-slide img.loaded').first().waitFor();
     await screenshot(page, 'start');
@@ -68,8 +50,8 @@ describe('the way in', () => {
   });
 
   it('shows the cart dot for a stored line and drops it once the cart is empty', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(stack.url);
+    const { context, page } = await newPhone(env.browser);
+    await page.goto(env.stack.url);
     await page.locator('app-start').waitFor();
     await putStored(page, 'items', [storedLine]);
     await enterBranch(page, 'فرع المنصور');
@@ -87,22 +69,13 @@ describe('the way in', () => {
 });
 
 describe('a branch that starts with the menu', () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack({ seedStartWithMenu: ['all'] });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useStack({ seedStartWithMenu: ['all'] });
 
   it('loads the categories and lands on the menu tab', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(env.browser);
     const categoryRequests: string[] = [];
     page.on('request', (r) => r.url().includes('/category?') && categoryRequests.push(r.url()));
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await enterBranch(page, 'فرع المنصور');
     await page.waitForURL(/\/tabs\/menue$/);
     assert.equal(categoryRequests.length, 1);

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { buildServer } from '../backend/src/server.ts';
 
@@ -24,7 +25,12 @@ export interface Stack {
 
 export async function startStack(options: ServerOptions = {}): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'sunbulan-e2e-'));
-  const server = await buildServer({ dbFile: join(dir, 'test.db'), staticDir: appDist, logLevel: 'warn', ...options });
+  const server = await buildServer({
+    dbFile: join(dir, 'test.db'),
+    staticDir: appDist,
+    logLevel: 'warn',
+    ...options,
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -111,4 +117,18 @@ export async function enterBranch(page: Page, branchName: string, typeName?: str
   await page.getByRole('button', { name: 'استمرار' }).click();
   if (typeName) await page.locator('app-order-now .type', { hasText: typeName }).click();
   await page.waitForURL(/\/tabs\//);
+}
+
+/** Starts a stack and a browser before the tests of the enclosing suite and stops them after. */
+export function useStack(options: ServerOptions = {}): { stack: Stack; browser: Browser } {
+  const env = {} as { stack: Stack; browser: Browser };
+  before(async () => {
+    env.stack = await startStack(options);
+    env.browser = await launchBrowser();
+  });
+  after(async () => {
+    await env.browser?.close();
+    await env.stack?.close();
+  });
+  return env;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { enterBranch, launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { enterBranch, newPhone, screenshot, useStack } from './harness.ts';
 
 /** Waits until the check holds (the UI kit redraws its fields a frame later). */
 async function until(check: () => Promise<boolean>, timeout = 5000): Promise<void> {
@@ -32,26 +32,17 @@ async function addFromHome(
 }
 
 describe('from the cart to a placed order', () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useStack();
 
   it('orders two products with a coupon, follows the order to its details and cancels it', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(env.browser);
     const sent: { url: string; method: string; body: unknown }[] = [];
     page.on('request', (r) => {
-      if (r.url().startsWith(stack.url) && ['POST', 'PUT'].includes(r.method())) {
-        sent.push({ url: r.url().slice(stack.url.length), method: r.method(), body: r.postDataJSON() });
+      if (r.url().startsWith(env.stack.url) && ['POST', 'PUT'].includes(r.method())) {
+        sent.push({ url: r.url().slice(env.stack.url.length), method: r.method(), body: r.postDataJSON() });
       }
     });
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await enterBranch(page, 'فرع الكرادة', 'سفري');
 
     // A cheese pie ×3 with an extra, a side dish and a note; then plain samoon ×4.

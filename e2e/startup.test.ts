@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, recordRequests, screenshot, startStack, type Stack } from './harness.ts';
+import { describe, it } from 'node:test';
+import { newPhone, recordRequests, screenshot, useStack } from './harness.ts';
 
 describe('start-up', () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useStack();
 
   it('signs a new phone in, loads the start data in order and shows the start screen', async () => {
-    const { context, page } = await newPhone(browser);
-    const requests = recordRequests(page, stack);
-    const theme = (await (await fetch(stack.url + 'color')).json()) as { primary: string };
+    const { context, page } = await newPhone(env.browser);
+    const requests = recordRequests(page, env.stack);
+    const theme = (await (await fetch(env.stack.url + 'color')).json()) as { primary: string };
 
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await page.locator('app-start').waitFor();
     const startUp = requests.filter((r) => !r.includes('slide') && !r.includes('notification'));
     assert.deepEqual(startUp, [
@@ -50,15 +40,15 @@ describe('start-up', () => {
   });
 
   it('offers a retry when the backend cannot be reached, and goes on once it can', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.route(`${stack.url}settings`, (route) => route.abort('connectionrefused'));
-    await page.goto(stack.url);
+    const { context, page } = await newPhone(env.browser);
+    await page.route(`${env.stack.url}settings`, (route) => route.abort('connectionrefused'));
+    await page.goto(env.stack.url);
     const retry = page.getByRole('button', { name: 'إعادة المحاولة' });
     await retry.waitFor();
     assert.ok(await page.getByText('خطأ بالشبكة').isVisible());
     await screenshot(page, 'start-retry');
 
-    await page.unroute(`${stack.url}settings`);
+    await page.unroute(`${env.stack.url}settings`);
     await retry.click();
     await page.locator('app-start').waitFor();
     assert.equal(await retry.count(), 0);
