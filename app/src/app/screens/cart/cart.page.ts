@@ -18,12 +18,11 @@ import { FunctionsService } from '../../core/functions.service';
 import { ModalSheet } from '../../core/ionic';
 import { CartLine, OrderType, ProductKind, UserRecord } from '../../core/records';
 import { StorageService } from '../../core/storage.service';
-import { AmountPipe } from '../../shared/amount.pipe';
+import { AmountPipe, formatAmount } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { PhoneSheetComponent } from './phone-sheet.component';
 
-const plain = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: false });
 
 /** Quantity step of a line: one piece, or half a kilo for anything counted otherwise. */
 export function stepOf(line: Pick<CartLine, 'kind'>): number {
@@ -96,7 +95,7 @@ export class CartPage {
 
   /** The line's price as shown: its total as a plain number, or its unit price. */
   linePrice(line: CartLine): string {
-    return this.totalInCart ? plain.format(line.productPrice * line.quantity) : '';
+    return this.totalInCart ? formatAmount(line.productPrice * line.quantity, false, false) : '';
   }
 
   // Lines come from the persistent store, so parts of them may be missing.
