@@ -9,8 +9,6 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { register } from 'swiper/element';
-import { EffectFade, Pagination } from 'swiper/modules';
 import { LazyImageDirective } from '../lazy-image.directive';
 import { Slide } from '../../core/records';
 
@@ -37,13 +35,15 @@ export interface SliderHandle {
   on(event: 'sliderFirstMove', handler: () => void): unknown;
 }
 
-let registered = false;
+let parts: Promise<typeof import('./swiper-parts')> | undefined;
 
-/** Registers the slider element once, with only the modules the banners use. */
-function registerSlider(): void {
-  if (registered) return;
-  register();
-  registered = true;
+/** Loads and registers the slider element once. */
+function loadSlider(): Promise<typeof import('./swiper-parts')> {
+  parts ??= import('./swiper-parts').then((loaded) => {
+    loaded.register();
+    return loaded;
+  });
+  return parts;
 }
 
 /**
@@ -98,9 +98,10 @@ export class BannerSliderComponent implements OnDestroy {
   /** The slider once it is made; tests may hand in their own. */
   swiper?: SliderHandle;
   private timer?: ReturnType<typeof setInterval>;
+  private destroyed = false;
 
   constructor() {
-    afterNextRender(() => this.create());
+    afterNextRender(() => void this.create());
     effect(() => (this.autoplay() ? this.start() : this.stop()));
     // Banners that arrive later are picked up by the slider.
     effect(() => {
@@ -109,9 +110,10 @@ export class BannerSliderComponent implements OnDestroy {
     });
   }
 
-  private create(): void {
+  private async create(): Promise<void> {
     if (this.swiper) return; // handed in already (tests)
-    registerSlider();
+    const { EffectFade, Pagination } = await loadSlider();
+    if (this.destroyed) return;
     const el = this.container().nativeElement;
     Object.assign(el, {
       modules: [EffectFade, Pagination],
@@ -150,6 +152,7 @@ export class BannerSliderComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.stop();
   }
 }
