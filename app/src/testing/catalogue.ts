@@ -25,28 +25,4 @@ export function products(count: number, prefix = 'p'): Product[] {
   );
 }
 
-/** Lets pending promise callbacks and zero-delay timers run. */
-export async function flushAsync(rounds = 4): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve));
-}
-
-/**
- * jsdom has no `adoptedStyleSheets`, which the icon element writes its styles
- * to; give shadow roots and the document a plain list so views can render.
- */
-export function allowStyleSheets(): void {
-  for (const proto of [ShadowRoot.prototype, Document.prototype] as object[]) {
-    if ('adoptedStyleSheets' in proto) continue;
-    const sheets = new WeakMap<object, CSSStyleSheet[]>();
-    Object.defineProperty(proto, 'adoptedStyleSheets', {
-      configurable: true,
-      get(this: object) {
-        if (!sheets.has(this)) sheets.set(this, []);
-        return sheets.get(this);
-      },
-      set(this: object, value: CSSStyleSheet[]) {
-        sheets.set(this, value);
-      },
-    });
-  }
-}
+export { flushAsync } from './fakes';

@@ -5,12 +5,21 @@ import { FunctionsService } from '../app/core/functions.service';
 import { PLATFORM, PlatformName, SECURE_STORAGE, SecretStore } from '../app/core/native';
 import { StorageService } from '../app/core/storage.service';
 
+/** Lets pending promise callbacks and zero-delay timers run. */
+export async function flushAsync(rounds = 4): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve));
+}
+
 /** The persistent store, in memory. */
 export class MemoryStorage {
   readonly map = new Map<string, unknown>();
   create = vi.fn(async () => this);
-  get = vi.fn(async (key: string) => (this.map.has(key) ? structuredClone(this.map.get(key)) : null));
-  set = vi.fn(async (key: string, value: unknown) => void this.map.set(key, structuredClone(value)));
+  get = vi.fn(async (key: string) =>
+    this.map.has(key) ? structuredClone(this.map.get(key)) : null,
+  );
+  set = vi.fn(
+    async (key: string, value: unknown) => void this.map.set(key, structuredClone(value)),
+  );
   remove = vi.fn(async (key: string) => void this.map.delete(key));
 }
 
@@ -41,7 +50,10 @@ export function fakeFunctions() {
     alert: vi.fn(async () => true),
     setStatusBar: vi.fn(async () => undefined),
     openUrl: vi.fn(async () => undefined),
-    randomString: (n: number) => Math.random().toString(36).substring(2, 2 + n),
+    randomString: (n: number) =>
+      Math.random()
+        .toString(36)
+        .substring(2, 2 + n),
   };
 }
 

@@ -8,11 +8,7 @@ import { AuthInterceptor } from './auth.interceptor';
 import { AuthService } from './auth.service';
 import { DataService } from './data.service';
 import { SPLASH_SCREEN } from './native';
-import { coreFakes } from '../../testing/fakes';
-
-const flushAsync = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
-};
+import { coreFakes, flushAsync } from '../../testing/fakes';
 
 describe('convertHexToRgb', () => {
   it.each([
@@ -36,7 +32,9 @@ describe('AppComponent start-up', () => {
         ...fakes.providers,
         { provide: Platform, useValue: { ready: async () => 'dom' } },
         { provide: SPLASH_SCREEN, useValue: splash },
-        provideHttpClient(withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)])),
+        provideHttpClient(
+          withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)]),
+        ),
         provideHttpClientTesting(),
       ],
     });
@@ -64,7 +62,9 @@ describe('AppComponent start-up', () => {
     await flushAsync();
     t.http.expectOne(t.url('branch?status=1')).flush([{ _id: 'b1' }]);
     await flushAsync();
-    t.http.expectOne(t.url('color')).flush({ primary: '#aa5500', contrast: '#fff', dark: '#111', scecond: '#222' });
+    t.http
+      .expectOne(t.url('color'))
+      .flush({ primary: '#aa5500', contrast: '#fff', dark: '#111', scecond: '#222' });
     await flushAsync();
     t.http.verify();
     expect(document.body.style.getPropertyValue('--ion-color-primary')).toBe('#aa5500');

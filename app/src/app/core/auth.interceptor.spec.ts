@@ -4,9 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { inject } from '@angular/core';
 import { AuthInterceptor } from './auth.interceptor';
 import { DataService } from './data.service';
-import { coreFakes } from '../../testing/fakes';
-
-const flushAsync = () => new Promise((resolve) => setTimeout(resolve));
+import { coreFakes, flushAsync } from '../../testing/fakes';
 
 describe('AuthInterceptor', () => {
   let http: HttpTestingController;
@@ -20,7 +18,9 @@ describe('AuthInterceptor', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
-        provideHttpClient(withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)])),
+        provideHttpClient(
+          withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)]),
+        ),
         provideHttpClientTesting(),
       ],
     });
@@ -68,7 +68,9 @@ describe('AuthInterceptor', () => {
 
   it('passes a 401 of the login and of the second sending to the caller', async () => {
     const failures: number[] = [];
-    data.postData('user/user/login', { password: 'x' }).subscribe({ error: (e) => failures.push(e.status) });
+    data
+      .postData('user/user/login', { password: 'x' })
+      .subscribe({ error: (e) => failures.push(e.status) });
     http.expectOne(url('user/user/login')).flush({}, { status: 401, statusText: 'Unauthorized' });
     await flushAsync();
     http.expectNone((r) => r.url.includes('refresh-token'));
@@ -95,7 +97,8 @@ describe('AuthInterceptor', () => {
     const answers: unknown[] = [];
     const paths = ['a', 'b', 'c', 'd', 'e'];
     for (const p of paths) data.getData(p).subscribe((a) => answers.push(a));
-    for (const p of paths) http.expectOne(url(p)).flush({}, { status: 401, statusText: 'Unauthorized' });
+    for (const p of paths)
+      http.expectOne(url(p)).flush({}, { status: 401, statusText: 'Unauthorized' });
     await answerRefresh({ accessToken: 'fresh', refreshToken: 'r2' });
     for (const p of paths) {
       const again = http.expectOne(url(p));
@@ -108,7 +111,9 @@ describe('AuthInterceptor', () => {
   it('drops the access token at once on 406, opens the start screen and answers no one', () => {
     localStorage.setItem('accessToken', 'tok');
     const seen: string[] = [];
-    data.getData('settings').subscribe({ next: () => seen.push('next'), error: () => seen.push('error') });
+    data
+      .getData('settings')
+      .subscribe({ next: () => seen.push('next'), error: () => seen.push('error') });
     http.expectOne(url('settings')).flush({}, { status: 406, statusText: 'Not Acceptable' });
     expect(localStorage.getItem('accessToken')).toBeNull();
     expect(fakes.nav.navigateForward).toHaveBeenCalledWith('/start');

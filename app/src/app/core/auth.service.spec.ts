@@ -6,9 +6,8 @@ import { AuthService } from './auth.service';
 import { DataService } from './data.service';
 import { FcmService } from './fcm.service';
 import { DEVICE, PlatformName } from './native';
-import { coreFakes } from '../../testing/fakes';
+import { coreFakes, flushAsync } from '../../testing/fakes';
 
-const flushAsync = () => new Promise((resolve) => setTimeout(resolve));
 const account = { _id: 'u1', firstName: 'dev-1', lastName: ' ', phone: 'dev-1', status: true };
 
 function setUp(platform: PlatformName = 'web') {
@@ -51,7 +50,12 @@ describe('AuthService', () => {
     login.flush({ message: 'لا يوجد حساب' }, { status: 401, statusText: 'Unauthorized' });
     await flushAsync();
     const register = t.http.expectOne(t.url('user/user/register'));
-    expect(register.request.body).toEqual({ firstName: 'dev-1', lastName: ' ', phone: 'dev-1', password: 'dev-1' });
+    expect(register.request.body).toEqual({
+      firstName: 'dev-1',
+      lastName: ' ',
+      phone: 'dev-1',
+      password: 'dev-1',
+    });
     register.flush({ ...account, accessToken: 'a1', refreshToken: 'r1' });
     await done;
     t.http.verify();
@@ -106,7 +110,9 @@ describe('AuthService', () => {
     await t.storage.set('refreshToken', 'r1');
     const answer = firstValueFrom(t.auth.getRefreshToken());
     await flushAsync();
-    t.http.expectOne(t.url('user/refresh-token?token=r1')).flush({ accessToken: 'a2', refreshToken: 'r2' });
+    t.http
+      .expectOne(t.url('user/refresh-token?token=r1'))
+      .flush({ accessToken: 'a2', refreshToken: 'r2' });
     await answer;
     expect(localStorage.getItem('accessToken')).toBe('a2');
     expect(await t.storage.get('refreshToken')).toBe('r2');
@@ -116,7 +122,9 @@ describe('AuthService', () => {
   it('keeps the tokens in secure storage on a phone and none in the user record', async () => {
     const t = setUp('android');
     const result = t.auth.login({ password: 'dev-1' });
-    t.http.expectOne(t.url('user/user/login')).flush({ ...account, accessToken: 'a1', refreshToken: 'r1' });
+    t.http
+      .expectOne(t.url('user/user/login'))
+      .flush({ ...account, accessToken: 'a1', refreshToken: 'r1' });
     expect(await result).toBe(true);
     expect(await t.storage.get('user')).toEqual(account);
     expect(t.storage.map.has('refreshToken')).toBe(false);

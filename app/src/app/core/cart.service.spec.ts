@@ -2,24 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { CartService } from './cart.service';
 import { DataService } from './data.service';
-import { CartLine } from './records';
 import { coreFakes } from '../../testing/fakes';
+import { cartLine } from '../../testing/order-fixtures';
 
-let n = 0;
-const line = (over: Partial<CartLine> = {}): CartLine => ({
-  _id: 'p1',
-  note: '',
-  kind: 1,
-  quantity: 1,
-  extras: [],
-  size: {},
-  productPrice: 1000,
-  name: 'صمون',
-  image: '',
-  branch_id: 'b1',
-  myId: `line${++n}`,
-  ...over,
-});
+const line = cartLine;
 
 function setUp() {
   const fakes = coreFakes();
@@ -57,7 +43,11 @@ describe('CartService', () => {
 
   it('keeps lines apart, in order, counts lines not pieces, and sums unit price × quantity', async () => {
     const t = setUp();
-    const [a, b, c] = [line({ quantity: 5 }), line(), line({ kind: 2, quantity: 1.5, productPrice: 2000 })];
+    const [a, b, c] = [
+      line({ quantity: 5 }),
+      line(),
+      line({ kind: 2, quantity: 1.5, productPrice: 2000 }),
+    ];
     await t.cart.addItems([a, b, c]);
     expect(t.functions.presentToast).toHaveBeenCalledWith('تمة الإضافة الى السلة بنجاح', false);
     expect(t.counts.at(-1)).toBe(3);

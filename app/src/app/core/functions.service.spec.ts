@@ -14,7 +14,10 @@ function setUp(platform: PlatformName = 'web') {
       onDidDismiss: async () => ({ role }),
     })),
   };
-  const statusBar = { setStyle: vi.fn(async () => undefined), setBackgroundColor: vi.fn(async () => undefined) };
+  const statusBar = {
+    setStyle: vi.fn(async () => undefined),
+    setBackgroundColor: vi.fn(async () => undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: ToastController, useValue: toasts },
@@ -40,7 +43,13 @@ describe('FunctionsService', () => {
     const t = setUp();
     await t.service.presentToast('رسالة', error);
     expect(t.toasts.create).toHaveBeenCalledWith(
-      expect.objectContaining({ ...look, message: 'رسالة', duration: 2500, position: 'bottom', mode: 'md' }),
+      expect.objectContaining({
+        ...look,
+        message: 'رسالة',
+        duration: 2500,
+        position: 'bottom',
+        mode: 'md',
+      }),
     );
   });
 

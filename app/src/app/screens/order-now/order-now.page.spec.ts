@@ -4,12 +4,9 @@ import { TestBed } from '@angular/core/testing';
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
 import { Branch, OrderType } from '../../core/records';
-import { coreFakes } from '../../../testing/fakes';
+import { coreFakes, flushAsync } from '../../../testing/fakes';
 import { OrderNowPage } from './order-now.page';
 
-const flushAsync = async () => {
-  for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve));
-};
 const branch = (id: string, isOpen: boolean, startWithMenu = false) =>
   ({ _id: id, name: id, isOpen, startWithMenu, phone: '0770', address: '' }) as Branch;
 const takeAway: OrderType = { _id: 't1', type: 1, name: 'سفري' };
@@ -18,7 +15,9 @@ const NO_BRANCH = 'لا يمكنك عمل طلب لعدم وجود فرع متا
 
 function setUp() {
   const fakes = coreFakes();
-  TestBed.configureTestingModule({ providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+  });
   const cart = TestBed.inject(CartService);
   vi.spyOn(cart, 'reloadCart');
   const data = TestBed.inject(DataService);
@@ -96,7 +95,9 @@ describe('OrderNowPage', () => {
 
   it('refuses a closed branch among several and keeps the selection', async () => {
     const t = setUp();
-    t.http.expectOne(t.url('branch?status=1')).flush([branch('a', true), branch('b', true), branch('c', false)]);
+    t.http
+      .expectOne(t.url('branch?status=1'))
+      .flush([branch('a', true), branch('b', true), branch('c', false)]);
     await t.page.chooseBranch(branch('a', true));
     await t.page.chooseBranch(branch('c', false));
     expect(t.functions.presentToast).toHaveBeenCalledWith('هذا الفرع مغلق حاليا');
@@ -143,7 +144,9 @@ describe('OrderNowPage', () => {
     const t = setUp();
     t.http.expectOne(t.url('branch?status=1')).flush([branch('a', true)]);
     const failure = { message: 'الفرع لا يستقبل الطلبات' };
-    t.http.expectOne(t.url('type?branch_id=a&status=1')).flush(failure, { status: 409, statusText: 'Conflict' });
+    t.http
+      .expectOne(t.url('type?branch_id=a&status=1'))
+      .flush(failure, { status: 409, statusText: 'Conflict' });
     await flushAsync();
     expect(t.functions.presentFailure).toHaveBeenCalled();
     expect(t.page.index()).toBe(0);

@@ -5,7 +5,8 @@ import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
 import { Product, ProductKind, SideDish } from '../../core/records';
 import { coreFakes } from '../../../testing/fakes';
-import { allowStyleSheets, product } from '../../../testing/catalogue';
+import '../../../testing/ionic-dom';
+import { product } from '../../../testing/catalogue';
 import { ProductDetailsPage } from './product-details.page';
 
 const dish = (id: string, price: number, kind = ProductKind.number): SideDish => ({
@@ -245,8 +246,6 @@ describe('ProductDetailsPage (options sheet)', () => {
 });
 
 describe('ProductDetailsPage view', () => {
-  beforeAll(allowStyleSheets);
-
   it('shows only the sections the product offers', async () => {
     const fakes = coreFakes();
     TestBed.configureTestingModule({

@@ -4,18 +4,19 @@ import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data.service';
 import { FcmService } from '../../core/fcm.service';
 import { Branch } from '../../core/records';
-import { coreFakes } from '../../../testing/fakes';
+import { coreFakes, flushAsync } from '../../../testing/fakes';
 import { StartPage } from './start.page';
-
-const flushAsync = async () => {
-  for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve));
-};
 
 function setUp(branches: Branch[], user: object | null) {
   const fakes = coreFakes();
   const fcm = { initPush: vi.fn(async () => undefined), getCount: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
-    providers: [...fakes.providers, { provide: FcmService, useValue: fcm }, provideHttpClient(), provideHttpClientTesting()],
+    providers: [
+      ...fakes.providers,
+      { provide: FcmService, useValue: fcm },
+      provideHttpClient(),
+      provideHttpClientTesting(),
+    ],
   });
   if (user) fakes.storage.map.set('user', user);
   const data = TestBed.inject(DataService);
