@@ -21,7 +21,14 @@ export const runNpm = (args, options) => run(npm, args, options);
 /** Installs the dependencies when a fresh clone has none yet. */
 export async function ensureDependencies() {
   const marker = join(root, 'node_modules', '.package-lock.json');
-  const betterSqlite = join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+  const betterSqlite = join(
+    root,
+    'node_modules',
+    'better-sqlite3',
+    'build',
+    'Release',
+    'better_sqlite3.node',
+  );
   if (existsSync(marker) && existsSync(betterSqlite)) return;
   console.log('Installing dependencies (first run) …');
   const code = await runNpm(['ci', '--no-audit', '--no-fund']);

@@ -76,8 +76,11 @@ export function createAppServer({ dir, backendUrl, mapsKey = '' }) {
         const host = req.headers.host ?? 'localhost';
         const page = body
           .toString('utf8')
-                    // The build's minifier may drop empty values (`content` alone): rewrite the whole tags.
-          .replace(/<meta\s+name="?backend-url"?[^>]*>/, `<meta name="backend-url" content="${escape(backendUrl?.(host) ?? '')}">`)
+          // The build's minifier may drop empty values (`content` alone): rewrite the whole tags.
+          .replace(
+            /<meta\s+name="?backend-url"?[^>]*>/,
+            `<meta name="backend-url" content="${escape(backendUrl?.(host) ?? '')}">`,
+          )
           .replace(/<meta\s+name="?maps-key"?[^>]*>/, `<meta name="maps-key" content="${escape(mapsKey)}">`);
         body = Buffer.from(page);
         gzip = gzipSync(body);
@@ -85,7 +88,11 @@ export function createAppServer({ dir, backendUrl, mapsKey = '' }) {
       }
       const headers = {
         'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': isIndex ? 'no-cache' : hashed.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+        'Cache-Control': isIndex
+          ? 'no-cache'
+          : hashed.test(file)
+            ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=3600',
         Vary: 'Accept-Encoding',
       };
       const accepts = req.headers['accept-encoding'] ?? '';

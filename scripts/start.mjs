@@ -14,7 +14,8 @@ async function main() {
   await ensureDependencies();
   for (const workspace of ['app', 'backend']) {
     console.log(`Building ${workspace} …`);
-    if ((await runNpm(['run', 'build', '-w', workspace])) !== 0) throw new Error(`building ${workspace} failed`);
+    if ((await runNpm(['run', 'build', '-w', workspace])) !== 0)
+      throw new Error(`building ${workspace} failed`);
   }
 
   const env = { ...process.env, PORT: String(port) };

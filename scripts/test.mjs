@@ -30,9 +30,10 @@ async function main() {
     ['app build', () => runNpm(['run', 'build', '-w', 'app'])],
     [
       'browser tests',
-      () => run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], {
-        env: { ...process.env, CHROME_PATH: chromium },
-      }),
+      () =>
+        run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], {
+          env: { ...process.env, CHROME_PATH: chromium },
+        }),
     ],
   ].filter(([name]) => only.length === 0 || only.some((word) => name.includes(word)));
 
@@ -41,7 +42,9 @@ async function main() {
     console.log(`\n=== ${name} ===`);
     const started = Date.now();
     const code = await step();
-    console.log(`=== ${name}: ${code === 0 ? 'passed' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    console.log(
+      `=== ${name}: ${code === 0 ? 'passed' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+    );
     if (code !== 0) failed.push(name);
   }
   if (failed.length) {

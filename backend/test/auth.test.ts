@@ -36,7 +36,9 @@ describe('device sign-in', () => {
     expect(again.json()._id).toBe(user._id);
 
     // Passwords are stored as salted scrypt hashes, never as given.
-    const row = app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user._id) as { password_hash: string };
+    const row = app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user._id) as {
+      password_hash: string;
+    };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(id);
   });
@@ -114,7 +116,9 @@ describe('refresh tokens', () => {
     expect(ok.statusCode).toBe(200);
 
     // Only hashes are stored.
-    const stored = app.db.prepare('SELECT token_hash FROM refresh_tokens WHERE user_id = ?').all(user._id) as {
+    const stored = app.db
+      .prepare('SELECT token_hash FROM refresh_tokens WHERE user_id = ?')
+      .all(user._id) as {
       token_hash: string;
     }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(user.refreshToken);
@@ -207,7 +211,11 @@ describe('access tokens', () => {
   it('a disabled account logs in with its record and status false', async () => {
     const user = await deviceUser(server.app);
     server.app.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user._id);
-    const res = await server.app.inject({ method: 'POST', url: '/user/user/login', payload: { password: user.phone } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/user/user/login',
+      payload: { password: user.phone },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ _id: user._id, status: false });
   });

@@ -9,7 +9,11 @@ const host = { host: 'shop.example:6501' };
 
 beforeAll(async () => {
   server = await startServer();
-  const list = (await server.app.inject({ url: '/branch?status=1' })).json() as { _id: string; name: string; isOpen: boolean }[];
+  const list = (await server.app.inject({ url: '/branch?status=1' })).json() as {
+    _id: string;
+    name: string;
+    isOpen: boolean;
+  }[];
   branches = Object.fromEntries(list.map((b) => [b.name, b]));
 });
 afterAll(() => server.close());
@@ -21,13 +25,20 @@ const get = async (url: string) => {
 };
 const karrada = () => branches['فرع الكرادة']._id;
 const categoryNamed = async (branchId: string, name: string) =>
-  ((await get(`/category?branch_id=${branchId}&status=1`)) as { _id: string; name: string }[]).find((c) => c.name === name)!;
+  ((await get(`/category?branch_id=${branchId}&status=1`)) as { _id: string; name: string }[]).find(
+    (c) => c.name === name,
+  )!;
 
 describe('start-up records', () => {
   it('settings, colours and three branches with every field the app reads', async () => {
-    expect(await get('/settings')).toMatchObject({ otp: true, totalInCart: false, contact: { facebook: expect.any(String) } });
+    expect(await get('/settings')).toMatchObject({
+      otp: true,
+      totalInCart: false,
+      contact: { facebook: expect.any(String) },
+    });
     const color = await get('/color');
-    for (const key of ['primary', 'contrast', 'dark', 'scecond']) expect(color[key]).toMatch(/^#[0-9a-fA-F]{6}$/);
+    for (const key of ['primary', 'contrast', 'dark', 'scecond'])
+      expect(color[key]).toMatch(/^#[0-9a-fA-F]{6}$/);
 
     const list = await get('/branch?status=1');
     expect(list).toHaveLength(3);
@@ -35,9 +46,22 @@ describe('start-up records', () => {
     for (const b of list) {
       expect(Object.keys(b)).toEqual(
         expect.arrayContaining([
-          '_id', 'name', 'isOpen', 'address', 'phone', 'actualLocation', 'lat', 'lng', 'startWithMenu',
-          'deliveryDistance', 'deliveryPrice', 'minimumFreeDeleveryOrderPrice', 'showDeliveryPriceLabel',
-          'messagefrom8_30amto2_30pm', 'messagefrom2_30pmto12am', 'messagefrom12amto8_30am',
+          '_id',
+          'name',
+          'isOpen',
+          'address',
+          'phone',
+          'actualLocation',
+          'lat',
+          'lng',
+          'startWithMenu',
+          'deliveryDistance',
+          'deliveryPrice',
+          'minimumFreeDeleveryOrderPrice',
+          'showDeliveryPriceLabel',
+          'messagefrom8_30amto2_30pm',
+          'messagefrom2_30pmto12am',
+          'messagefrom12amto8_30am',
         ]),
       );
       expect(b.phone).toMatch(/^07\d{9}$/);
@@ -48,7 +72,10 @@ describe('start-up records', () => {
   it('SEED_START_WITH_MENU flips a branch at seeding', async () => {
     const other = await startServer({ seedStartWithMenu: [karrada()] });
     try {
-      const list = (await other.app.inject({ url: '/branch' })).json() as { _id: string; startWithMenu: boolean }[];
+      const list = (await other.app.inject({ url: '/branch' })).json() as {
+        _id: string;
+        startWithMenu: boolean;
+      }[];
       expect(list.find((b) => b._id === karrada())!.startWithMenu).toBe(true);
       expect(list.filter((b) => b.startWithMenu)).toHaveLength(1);
     } finally {
@@ -60,10 +87,12 @@ describe('start-up records', () => {
 describe('types, categories and banners', () => {
   it('each branch has its types; Mansour only take-away', async () => {
     const types = (name: string) => get(`/type?branch_id=${branches[name]._id}&status=1`);
-    expect((await types('فرع الكرادة')).map((t: { type: number; name: string }) => [t.type, t.name])).toEqual([
-      [1, 'سفري'],
-      [2, 'توصيل'],
-    ]);
+    expect((await types('فرع الكرادة')).map((t: { type: number; name: string }) => [t.type, t.name])).toEqual(
+      [
+        [1, 'سفري'],
+        [2, 'توصيل'],
+      ],
+    );
     expect((await types('فرع المنصور')).map((t: { type: number }) => t.type)).toEqual([1]);
     expect(await get('/type?branch_id=000000000000000000000000&status=1')).toEqual([]);
   });
@@ -73,7 +102,8 @@ describe('types, categories and banners', () => {
       const list = await get(`/category?branch_id=${b._id}&status=1`);
       expect(list.length).toBeGreaterThanOrEqual(6);
       expect(list.length).toBeLessThanOrEqual(10);
-      for (const c of list) expect(c.image).toMatch(/^http:\/\/shop\.example:6501\/images\/category-[a-z]+\.svg$/);
+      for (const c of list)
+        expect(c.image).toMatch(/^http:\/\/shop\.example:6501\/images\/category-[a-z]+\.svg$/);
     }
   });
 
@@ -107,7 +137,9 @@ describe('products', () => {
     expect(second).toHaveLength(2);
     const ids = [...first, ...second].map((p: { _id: string }) => p._id);
     expect(new Set(ids).size).toBe(22);
-    expect([...first, ...second].every((p: { category_id: string }) => p.category_id === pastries._id)).toBe(true);
+    expect([...first, ...second].every((p: { category_id: string }) => p.category_id === pastries._id)).toBe(
+      true,
+    );
   });
 
   it('a bad page number is a 400', async () => {
@@ -154,14 +186,21 @@ describe('products', () => {
     ['an ampersand', '&', 'كوكيز شوكولاتة & بندق'],
     ['a number sign', '#1', 'تورتة عيد ميلاد #1'],
   ])('search: %s', async (_case, text, expected) => {
-    const found = await get(`/product?skip=0&branch_id=${karrada()}&status=1&searchText=${encodeURIComponent(text)}`);
+    const found = await get(
+      `/product?skip=0&branch_id=${karrada()}&status=1&searchText=${encodeURIComponent(text)}`,
+    );
     expect(found.map((p: { name: string }) => p.name)).toContain(expected);
   });
 
-  it.each([["' OR 1=1 --"], ['%'], ['_'], ['"); DROP TABLE products; --']])('search text %s is only text', async (text) => {
-    const found = await get(`/product?skip=0&branch_id=${karrada()}&status=1&searchText=${encodeURIComponent(text)}`);
-    expect(found).toEqual([]);
-  });
+  it.each([["' OR 1=1 --"], ['%'], ['_'], ['"); DROP TABLE products; --']])(
+    'search text %s is only text',
+    async (text) => {
+      const found = await get(
+        `/product?skip=0&branch_id=${karrada()}&status=1&searchText=${encodeURIComponent(text)}`,
+      );
+      expect(found).toEqual([]);
+    },
+  );
 
   it('an unknown or malformed product id is a 404', async () => {
     for (const id of ['000000000000000000000000', 'abc', '..%2F..']) {
@@ -178,7 +217,11 @@ describe('products', () => {
       const last = cats[cats.length - 1];
       let count = 0;
       for (let skip = 0; ; skip++) {
-        const page = (await big.app.inject({ url: `/product?skip=${skip}&category=${last._id}&branch_id=${karrada()}&status=1` })).json();
+        const page = (
+          await big.app.inject({
+            url: `/product?skip=${skip}&category=${last._id}&branch_id=${karrada()}&status=1`,
+          })
+        ).json();
         count += page.length;
         if (page.length < 20) break;
       }
@@ -196,7 +239,9 @@ describe('offers and best sellers', () => {
     const detail = await get(`/offer/${offers[0]._id}?branch_id=${karrada()}`);
     expect(detail.name).toBe(offers[0].name);
     expect(detail.products.length).toBeGreaterThan(0);
-    const elsewhere = await server.app.inject({ url: `/offer/${offers[0]._id}?branch_id=${branches['فرع المنصور']._id}` });
+    const elsewhere = await server.app.inject({
+      url: `/offer/${offers[0]._id}?branch_id=${branches['فرع المنصور']._id}`,
+    });
     expect(elsewhere.statusCode).toBe(404);
   });
 
@@ -212,7 +257,11 @@ describe('pictures and the app', () => {
     const res = await server.app.inject({
       method: 'OPTIONS',
       url: '/user/abc',
-      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
@@ -226,7 +275,12 @@ describe('pictures and the app', () => {
     expect(ok.headers['content-type']).toMatch(/image\/svg\+xml/);
     expect(ok.headers['cache-control']).toMatch(/max-age=31536000/);
     expect(ok.body).toMatch(/^<\?xml[\s\S]*<svg/);
-    for (const bad of ['..%2Fpackage.json', '..%2F..%2Fetc%2Fpasswd', 'product-nothing-1.svg', 'banner-1.png']) {
+    for (const bad of [
+      '..%2Fpackage.json',
+      '..%2F..%2Fetc%2Fpasswd',
+      'product-nothing-1.svg',
+      'banner-1.png',
+    ]) {
       expect((await server.app.inject({ url: `/images/${bad}` })).statusCode, bad).toBe(404);
     }
   });

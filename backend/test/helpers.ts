@@ -46,7 +46,10 @@ export interface SignedIn {
 
 let counter = 0;
 /** Registers a device account, the way the app does at its first start. */
-export async function deviceUser(app: FastifyInstance, id = `device-${process.pid}-${++counter}`): Promise<SignedIn> {
+export async function deviceUser(
+  app: FastifyInstance,
+  id = `device-${process.pid}-${++counter}`,
+): Promise<SignedIn> {
   const res = await app.inject({
     method: 'POST',
     url: '/user/user/register',

@@ -26,7 +26,9 @@ interface Product extends Option {
 }
 
 async function product(name: string, branch = branchIds.karrada): Promise<Product> {
-  const row = server.app.db.prepare('SELECT id FROM products WHERE branch_id = ? AND name = ?').get(branch, name) as { id: string };
+  const row = server.app.db
+    .prepare('SELECT id FROM products WHERE branch_id = ? AND name = ?')
+    .get(branch, name) as { id: string };
   return (await server.app.inject({ url: `/product/${row.id}` })).json();
 }
 
@@ -49,12 +51,23 @@ const body = (lines: Line[], extra: Record<string, unknown> = {}) => ({
   orderType: 1,
   copune_id: null,
   branch_id: branchIds.karrada,
-  products: lines.map((l) => ({ _id: l._id, quantity: l.quantity, note: l.note, size: l.size, extras: l.extras.map((e) => e._id) })),
+  products: lines.map((l) => ({
+    _id: l._id,
+    quantity: l.quantity,
+    note: l.note,
+    size: l.size,
+    extras: l.extras.map((e) => e._id),
+  })),
   ...extra,
 });
 
 async function post(user: SignedIn, url: string, payload: unknown) {
-  return server.app.inject({ method: 'POST', url, payload: payload as object, headers: bearer(user.accessToken) });
+  return server.app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: bearer(user.accessToken),
+  });
 }
 async function address(user: SignedIn, lat: number, lng: number) {
   const res = await post(user, '/address', { address: 'بغداد', lat, lng, label: 'البيت', apartment: '' });
@@ -66,7 +79,10 @@ const samoonCart = async (pieces: number) => [cartLine(await product('صمون �
 describe('placing an order', () => {
   it('computes every price on the server, equal to what the app shows', async () => {
     const pizza = await product('بيتزا مارغريتا');
-    const [fries, pickles] = [pizza.addones.find((a) => a.kind === 1)!, pizza.addones.find((a) => a.kind === 2)!];
+    const [fries, pickles] = [
+      pizza.addones.find((a) => a.kind === 1)!,
+      pizza.addones.find((a) => a.kind === 2)!,
+    ];
     const kleicha = await product('كليجة بالتمر');
     const discounted = await product('بورك بالجبن');
     const lines = [
@@ -83,10 +99,22 @@ describe('placing an order', () => {
     expect(res.statusCode, res.body).toBe(200);
     const order = res.json();
     expect(order.mainPrice).toBe(cartPrice(lines));
-    expect(order).toMatchObject({ deliveryPrice: 0, discount: 0, price: cartPrice(lines), state: 0, orderType: 1, note: 'بدون بصل' });
+    expect(order).toMatchObject({
+      deliveryPrice: 0,
+      discount: 0,
+      price: cartPrice(lines),
+      state: 0,
+      orderType: 1,
+      note: 'بدون بصل',
+    });
     expect(order.orderNumber).toEqual(expect.any(Number));
     expect(order.products).toHaveLength(5);
-    expect(order.products[0]).toMatchObject({ name: 'بيتزا مارغريتا', price: pizza.price, quantity: 2, size: pizza.sizes[1] });
+    expect(order.products[0]).toMatchObject({
+      name: 'بيتزا مارغريتا',
+      price: pizza.price,
+      quantity: 2,
+      size: pizza.sizes[1],
+    });
     expect(order.products[0].extras).toEqual([pizza.extras[0], pizza.extras[2]]);
     expect(order.products[1].size).toBeUndefined();
     // What the details screen computes from the lines adds up to the order's price.
@@ -98,7 +126,11 @@ describe('placing an order', () => {
     expect(fromLines).toBe(order.mainPrice);
 
     const again = await server.app.inject({ url: `/order/${order._id}`, headers: bearer(alice.accessToken) });
-    expect(again.json().branch_id).toMatchObject({ _id: branchIds.karrada, name: 'فرع الكرادة', phone: '07701234567' });
+    expect(again.json().branch_id).toMatchObject({
+      _id: branchIds.karrada,
+      name: 'فرع الكرادة',
+      phone: '07701234567',
+    });
   });
 
   it('numbers orders one after another', async () => {
@@ -115,7 +147,11 @@ describe('placing an order', () => {
     const lines = await samoonCart(pieces); // 250 each; the threshold is 25,000
     const res = await post(alice, '/order', body(lines, { orderType: 2, address_id: home }));
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json()).toMatchObject({ mainPrice: pieces * 250, deliveryPrice: fee, price: pieces * 250 + fee });
+    expect(res.json()).toMatchObject({
+      mainPrice: pieces * 250,
+      deliveryPrice: fee,
+      price: pieces * 250 + fee,
+    });
     expect(res.json().address).toMatchObject({ _id: home, lat: 33.31, lng: 44.43 });
   });
 
@@ -126,16 +162,71 @@ describe('placing an order', () => {
   });
 
   it.each([
-    ['a closed branch', async () => body(await samoonCart(1), { branch_id: branchIds.adhamiya }), 409, 'مغلق'],
-    ['delivery where the branch has none', async () => body([cartLine(await product('صمون حجري', branchIds.mansour), 1)], { branch_id: branchIds.mansour, orderType: 2, address_id: await address(alice, 33.31, 44.36) }), 422, 'التوصيل'],
+    [
+      'a closed branch',
+      async () => body(await samoonCart(1), { branch_id: branchIds.adhamiya }),
+      409,
+      'مغلق',
+    ],
+    [
+      'delivery where the branch has none',
+      async () =>
+        body([cartLine(await product('صمون حجري', branchIds.mansour), 1)], {
+          branch_id: branchIds.mansour,
+          orderType: 2,
+          address_id: await address(alice, 33.31, 44.36),
+        }),
+      422,
+      'التوصيل',
+    ],
     ['delivery without an address', async () => body(await samoonCart(1), { orderType: 2 }), 422, 'عنوان'],
-    ['delivery beyond the delivery distance', async () => body(await samoonCart(1), { orderType: 2, address_id: await address(alice, 33.45, 44.2) }), 422, 'يبعد'],
-    ['delivery to another user address', async () => body(await samoonCart(1), { orderType: 2, address_id: await address(bob, 33.31, 44.43) }), 422, 'العنوان'],
-    ['a product of another branch', async () => body([cartLine(await product('صمون حجري', branchIds.mansour), 1)]), 422, 'غير متوفر'],
-    ['a size the product does not have', async () => body([cartLine(await product('صمون حجري'), 1, { _id: '000000000000000000000000', name: 'كبير', price: 0 })]), 422, 'الحجم'],
-    ['an extra of another product', async () => body([cartLine(await product('صمون حجري'), 1, undefined, [(await product('بيتزا مارغريتا')).extras[0]])]), 422, 'الإضافات'],
+    [
+      'delivery beyond the delivery distance',
+      async () => body(await samoonCart(1), { orderType: 2, address_id: await address(alice, 33.45, 44.2) }),
+      422,
+      'يبعد',
+    ],
+    [
+      'delivery to another user address',
+      async () => body(await samoonCart(1), { orderType: 2, address_id: await address(bob, 33.31, 44.43) }),
+      422,
+      'العنوان',
+    ],
+    [
+      'a product of another branch',
+      async () => body([cartLine(await product('صمون حجري', branchIds.mansour), 1)]),
+      422,
+      'غير متوفر',
+    ],
+    [
+      'a size the product does not have',
+      async () =>
+        body([
+          cartLine(await product('صمون حجري'), 1, {
+            _id: '000000000000000000000000',
+            name: 'كبير',
+            price: 0,
+          }),
+        ]),
+      422,
+      'الحجم',
+    ],
+    [
+      'an extra of another product',
+      async () =>
+        body([
+          cartLine(await product('صمون حجري'), 1, undefined, [(await product('بيتزا مارغريتا')).extras[0]]),
+        ]),
+      422,
+      'الإضافات',
+    ],
     ['half a piece of a counted product', async () => body(await samoonCart(1.5)), 422, 'الكمية'],
-    ['0.3 kg of a weighed product', async () => body([cartLine(await product('كليجة بالتمر'), 0.3)]), 422, 'الكمية'],
+    [
+      '0.3 kg of a weighed product',
+      async () => body([cartLine(await product('كليجة بالتمر'), 0.3)]),
+      422,
+      'الكمية',
+    ],
     ['an empty cart', async () => body([]), 400, 'السلة'],
     ['a negative quantity', async () => body(await samoonCart(-1)), 400, 'الكمية'],
   ])('refuses %s', async (_case, make, status, words) => {
@@ -145,7 +236,12 @@ describe('placing an order', () => {
   });
 
   it('needs a signed-in user', async () => {
-    const res = await server.app.inject({ method: 'POST', url: '/order', payload: body(await samoonCart(1)), headers: bearer(null) });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/order',
+      payload: body(await samoonCart(1)),
+      headers: bearer(null),
+    });
     expect(res.statusCode).toBe(401);
   });
 });
@@ -163,9 +259,15 @@ describe('coupons', () => {
     const fresh = await deviceUser(server.app);
     const res = await post(fresh, '/copune/copunes', facts(20000));
     expect(res.statusCode).toBe(200);
-    const codes = res.json().map((c: { code: string }) => c.code).sort();
+    const codes = res
+      .json()
+      .map((c: { code: string }) => c.code)
+      .sort();
     expect(codes).toEqual(['KARRADA5000', 'SUNBUL10', 'WELCOME2000']);
-    for (const c of res.json()) expect(Object.keys(c)).toEqual(expect.arrayContaining(['_id', 'name', 'description', 'code', 'discount']));
+    for (const c of res.json())
+      expect(Object.keys(c)).toEqual(
+        expect.arrayContaining(['_id', 'name', 'description', 'code', 'discount']),
+      );
   });
 
   it.each([
@@ -226,9 +328,13 @@ describe('coupons', () => {
     const user = await deviceUser(server.app);
     const welcome = (await post(user, '/copune/check', { code: 'WELCOME2000', ...facts(10000) })).json();
     const order = (await post(user, '/order', body(await samoonCart(40), { copune_id: welcome._id }))).json();
-    expect((await post(user, '/copune/check', { code: 'WELCOME2000', ...facts(10000) })).statusCode).toBe(422);
+    expect((await post(user, '/copune/check', { code: 'WELCOME2000', ...facts(10000) })).statusCode).toBe(
+      422,
+    );
     expect((await post(user, `/order/${order._id}`, {})).statusCode).toBe(200);
-    expect((await post(user, '/copune/check', { code: 'WELCOME2000', ...facts(10000) })).statusCode).toBe(200);
+    expect((await post(user, '/copune/check', { code: 'WELCOME2000', ...facts(10000) })).statusCode).toBe(
+      200,
+    );
   });
 });
 
@@ -238,7 +344,10 @@ describe('following an order', () => {
     const read = await server.app.inject({ url: `/order/${order._id}`, headers: bearer(bob.accessToken) });
     expect(read.statusCode).toBe(404);
     expect((await post(bob, `/order/${order._id}`, {})).statusCode).toBe(404);
-    expect((await server.app.inject({ url: `/order/${order._id}`, headers: bearer(alice.accessToken) })).statusCode).toBe(200);
+    expect(
+      (await server.app.inject({ url: `/order/${order._id}`, headers: bearer(alice.accessToken) }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('cancels a waiting order once, and never one that was accepted', async () => {
@@ -286,24 +395,44 @@ describe('account and addresses', () => {
     ['٠٧٧٠١٢٣٤٥٧٠', '07701234570'],
   ])('confirms the phone %s as %s', async (typed, stored) => {
     const user = await deviceUser(server.app);
-    const res = await server.app.inject({ method: 'PUT', url: `/user/${user._id}`, payload: { phone: typed }, headers: bearer(user.accessToken) });
+    const res = await server.app.inject({
+      method: 'PUT',
+      url: `/user/${user._id}`,
+      payload: { phone: typed },
+      headers: bearer(user.accessToken),
+    });
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toMatchObject({ _id: user._id, phone: stored, status: true });
     expect(typeof res.json().accessToken).toBe('string');
     // The app keeps its stored refresh token after an edit; it must still work.
-    expect((await server.app.inject({ url: `/user/refresh-token?token=${user.refreshToken}` })).statusCode).toBe(200);
+    expect(
+      (await server.app.inject({ url: `/user/refresh-token?token=${user.refreshToken}` })).statusCode,
+    ).toBe(200);
   });
 
-  it.each([['0'], ['abc'], ['+12025550123'], ['0770123456'], ['06701234567']])('refuses the phone %s', async (phone) => {
-    const user = await deviceUser(server.app);
-    const res = await server.app.inject({ method: 'PUT', url: `/user/${user._id}`, payload: { phone }, headers: bearer(user.accessToken) });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
-  });
+  it.each([['0'], ['abc'], ['+12025550123'], ['0770123456'], ['06701234567']])(
+    'refuses the phone %s',
+    async (phone) => {
+      const user = await deviceUser(server.app);
+      const res = await server.app.inject({
+        method: 'PUT',
+        url: `/user/${user._id}`,
+        payload: { phone },
+        headers: bearer(user.accessToken),
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+    },
+  );
 
   it('edits only the signed-in account; a taken phone is refused; the name edit keeps a device phone', async () => {
     const user = await deviceUser(server.app);
-    const other = await server.app.inject({ method: 'PUT', url: `/user/${alice._id}`, payload: { firstName: 'x' }, headers: bearer(user.accessToken) });
+    const other = await server.app.inject({
+      method: 'PUT',
+      url: `/user/${alice._id}`,
+      payload: { firstName: 'x' },
+      headers: bearer(user.accessToken),
+    });
     expect(other.statusCode).toBe(403);
     const rename = await server.app.inject({
       method: 'PUT',
@@ -313,28 +442,66 @@ describe('account and addresses', () => {
     });
     expect(rename.json()).toMatchObject({ firstName: 'سارة', phone: user.phone });
     const holder = await deviceUser(server.app);
-    await server.app.inject({ method: 'PUT', url: `/user/${holder._id}`, payload: { phone: '07809998877' }, headers: bearer(holder.accessToken) });
-    const taken = await server.app.inject({ method: 'PUT', url: `/user/${user._id}`, payload: { phone: '+964 780 999 8877' }, headers: bearer(user.accessToken) });
+    await server.app.inject({
+      method: 'PUT',
+      url: `/user/${holder._id}`,
+      payload: { phone: '07809998877' },
+      headers: bearer(holder.accessToken),
+    });
+    const taken = await server.app.inject({
+      method: 'PUT',
+      url: `/user/${user._id}`,
+      payload: { phone: '+964 780 999 8877' },
+      headers: bearer(user.accessToken),
+    });
     expect(taken.statusCode).toBe(409);
   });
 
   it('keeps addresses to their owner', async () => {
     const id = await address(bob, 33.3, 44.4);
-    const oneOff = (await post(bob, '/address', { address: '', lat: '33.31', lng: '44.41', label: 'تم التحديد كموقع حالة', apartment: '', status: 2 })).json();
+    const oneOff = (
+      await post(bob, '/address', {
+        address: '',
+        lat: '33.31',
+        lng: '44.41',
+        label: 'تم التحديد كموقع حالة',
+        apartment: '',
+        status: 2,
+      })
+    ).json();
     expect(oneOff).toMatchObject({ lat: 33.31, lng: 44.41, status: 2 });
-    const book = (await server.app.inject({ url: '/address?status=1', headers: bearer(bob.accessToken) })).json();
+    const book = (
+      await server.app.inject({ url: '/address?status=1', headers: bearer(bob.accessToken) })
+    ).json();
     expect(book.map((a: { _id: string }) => a._id)).toContain(id);
     expect(book.map((a: { _id: string }) => a._id)).not.toContain(oneOff._id);
-    const mine = (await server.app.inject({ url: '/address?status=1', headers: bearer(alice.accessToken) })).json();
+    const mine = (
+      await server.app.inject({ url: '/address?status=1', headers: bearer(alice.accessToken) })
+    ).json();
     expect(mine.map((a: { _id: string }) => a._id)).not.toContain(id);
     for (const method of ['PUT', 'DELETE'] as const) {
-      const res = await server.app.inject({ method, url: `/address/${id}`, payload: method === 'PUT' ? { lat: 1, lng: 1 } : undefined, headers: bearer(alice.accessToken) });
+      const res = await server.app.inject({
+        method,
+        url: `/address/${id}`,
+        payload: method === 'PUT' ? { lat: 1, lng: 1 } : undefined,
+        headers: bearer(alice.accessToken),
+      });
       expect(res.statusCode, method).toBe(404);
     }
-    const edit = await server.app.inject({ method: 'PUT', url: `/address/${id}`, payload: { address: 'المنصور', lat: 33.31, lng: 44.36, label: 'العمل', apartment: 'قرب الجامع' }, headers: bearer(bob.accessToken) });
+    const edit = await server.app.inject({
+      method: 'PUT',
+      url: `/address/${id}`,
+      payload: { address: 'المنصور', lat: 33.31, lng: 44.36, label: 'العمل', apartment: 'قرب الجامع' },
+      headers: bearer(bob.accessToken),
+    });
     expect(edit.json()).toMatchObject({ label: 'العمل', apartment: 'قرب الجامع', status: 1 });
-    expect((await server.app.inject({ method: 'DELETE', url: `/address/${id}`, headers: bearer(bob.accessToken) })).statusCode).toBe(200);
-    const after = (await server.app.inject({ url: '/address?status=1', headers: bearer(bob.accessToken) })).json();
+    expect(
+      (await server.app.inject({ method: 'DELETE', url: `/address/${id}`, headers: bearer(bob.accessToken) }))
+        .statusCode,
+    ).toBe(200);
+    const after = (
+      await server.app.inject({ url: '/address?status=1', headers: bearer(bob.accessToken) })
+    ).json();
     expect(after.map((a: { _id: string }) => a._id)).not.toContain(id);
     const bad = await post(bob, '/address', { lat: 'north', lng: 44 });
     expect(bad.statusCode).toBe(400);

@@ -20,9 +20,7 @@ export function product(overrides: Partial<Product> = {}): Product {
 
 /** `count` products, identified by a prefix so pages can be told apart. */
 export function products(count: number, prefix = 'p'): Product[] {
-  return Array.from({ length: count }, (_, i) =>
-    product({ _id: `${prefix}-${i}`, name: `${prefix} ${i}` }),
-  );
+  return Array.from({ length: count }, (_, i) => product({ _id: `${prefix}-${i}`, name: `${prefix} ${i}` }));
 }
 
 export { flushAsync } from './fakes';

@@ -14,12 +14,8 @@ export async function flushAsync(rounds = 4): Promise<void> {
 export class MemoryStorage {
   readonly map = new Map<string, unknown>();
   create = vi.fn(async () => this);
-  get = vi.fn(async (key: string) =>
-    this.map.has(key) ? structuredClone(this.map.get(key)) : null,
-  );
-  set = vi.fn(
-    async (key: string, value: unknown) => void this.map.set(key, structuredClone(value)),
-  );
+  get = vi.fn(async (key: string) => (this.map.has(key) ? structuredClone(this.map.get(key)) : null));
+  set = vi.fn(async (key: string, value: unknown) => void this.map.set(key, structuredClone(value)));
   remove = vi.fn(async (key: string) => void this.map.delete(key));
 }
 

@@ -28,7 +28,10 @@ const motifs: Record<string, Draw> = {
       [138, 104, 24, 22],
       [160, 124, 20, 14],
     ]
-      .map(([x, y, rx, ry]) => `<ellipse cx="${x}" cy="${y}" rx="${rx}" ry="${ry}" fill="#d18a3a" stroke="#a5652a" stroke-width="4"/>`)
+      .map(
+        ([x, y, rx, ry]) =>
+          `<ellipse cx="${x}" cy="${y}" rx="${rx}" ry="${ry}" fill="#d18a3a" stroke="#a5652a" stroke-width="4"/>`,
+      )
       .join('')}
     <ellipse cx="100" cy="86" rx="16" ry="8" fill="#efbd74" opacity=".8"/>
     ${v % 3 === 1 ? '<path d="M60 100 Q100 80 140 100" stroke="#5b2e16" stroke-width="6" fill="none" stroke-linecap="round"/>' : ''}
@@ -167,14 +170,28 @@ const bannerSets = [
   ['bread', 'pastry', 'samoon'],
   ['cake', 'cookie', 'cup'],
 ];
-const bannerColours = ['#14847A', '#8a4b1f', '#b0344d', '#2f5d8a', '#6b4aa0', '#a2701a', '#1f6f5c', '#7a3b2e', '#3b6e2f'];
+const bannerColours = [
+  '#14847A',
+  '#8a4b1f',
+  '#b0344d',
+  '#2f5d8a',
+  '#6b4aa0',
+  '#a2701a',
+  '#1f6f5c',
+  '#7a3b2e',
+  '#3b6e2f',
+];
 
 function banner(n: number, w: number, h: number): string {
   const set = bannerSets[(n - 1) % bannerSets.length];
   const colour = bannerColours[(n - 1) % bannerColours.length];
   // The motifs keep their size on taller bands.
   const k = Math.min(h, w * 0.34);
-  const wheat = Array.from({ length: 7 }, (_, i) => `<ellipse cx="${w * 0.08 + i * 16}" cy="${h * 0.25 + i * 12}" rx="9" ry="4" fill="#f3d9a4" opacity=".5" transform="rotate(35 ${w * 0.08 + i * 16} ${h * 0.25 + i * 12})"/>`).join('');
+  const wheat = Array.from(
+    { length: 7 },
+    (_, i) =>
+      `<ellipse cx="${w * 0.08 + i * 16}" cy="${h * 0.25 + i * 12}" rx="9" ry="4" fill="#f3d9a4" opacity=".5" transform="rotate(35 ${w * 0.08 + i * 16} ${h * 0.25 + i * 12})"/>`,
+  ).join('');
   return svg(
     w,
     h,

@@ -2,7 +2,15 @@ import type Database from 'better-sqlite3';
 import type { Config } from '../config.js';
 import { seedId } from '../lib/ids.js';
 import { normaliseArabic } from '../lib/text.js';
-import { addoneSets, bigCategory, branchCatalogue, categories, extraSets, sizeSets, type CategorySeed } from './catalogue-data.js';
+import {
+  addoneSets,
+  bigCategory,
+  branchCatalogue,
+  categories,
+  extraSets,
+  sizeSets,
+  type CategorySeed,
+} from './catalogue-data.js';
 import { branchIds } from './seed.js';
 
 type BranchKey = keyof typeof branchIds;
@@ -25,17 +33,35 @@ function categoriesOf(branch: BranchKey, config: Config): [CategorySeed, number]
 }
 
 export function seedTypesCategoriesSlides(db: Database.Database, config: Config): void {
-  const type = db.prepare('INSERT INTO order_types (id, branch_id, type, name, status, sort) VALUES (?, ?, ?, ?, 1, ?)');
+  const type = db.prepare(
+    'INSERT INTO order_types (id, branch_id, type, name, status, sort) VALUES (?, ?, ?, ?, 1, ?)',
+  );
   for (const branch of branchKeys) {
     // Mansour is a small shop without drivers: take-away only.
-    const types: [number, string][] = branch === 'mansour' ? [[1, 'سفري']] : [[1, 'سفري'], [2, 'توصيل']];
-    types.forEach(([code, name], sort) => type.run(seedId(`type:${branch}:${code}`), branchIds[branch], code, name, sort));
+    const types: [number, string][] =
+      branch === 'mansour'
+        ? [[1, 'سفري']]
+        : [
+            [1, 'سفري'],
+            [2, 'توصيل'],
+          ];
+    types.forEach(([code, name], sort) =>
+      type.run(seedId(`type:${branch}:${code}`), branchIds[branch], code, name, sort),
+    );
   }
 
-  const category = db.prepare('INSERT INTO categories (id, branch_id, name, image, status, sort) VALUES (?, ?, ?, ?, 1, ?)');
+  const category = db.prepare(
+    'INSERT INTO categories (id, branch_id, name, image, status, sort) VALUES (?, ?, ?, ?, 1, ?)',
+  );
   for (const branch of branchKeys) {
     categoriesOf(branch, config).forEach(([c], sort) =>
-      category.run(categoryId(branch, c.key), branchIds[branch], c.name, `images/category-${c.motif}.svg`, sort),
+      category.run(
+        categoryId(branch, c.key),
+        branchIds[branch],
+        c.name,
+        `images/category-${c.motif}.svg`,
+        sort,
+      ),
     );
   }
 
@@ -43,7 +69,9 @@ export function seedTypesCategoriesSlides(db: Database.Database, config: Config)
     'INSERT INTO slides (id, branch_id, image, category_id, status, sort) VALUES (?, ?, ?, ?, 1, ?)',
   );
   // Chain-wide banners (start screen), then each branch's own (home tab).
-  [1, 2, 3].forEach((n, sort) => slide.run(seedId(`slide:chain:${n}`), null, `images/banner-${n}.svg`, null, sort));
+  [1, 2, 3].forEach((n, sort) =>
+    slide.run(seedId(`slide:chain:${n}`), null, `images/banner-${n}.svg`, null, sort),
+  );
   const branchSlides: Record<BranchKey, [n: number, category: string | null][]> = {
     karrada: [
       [4, null], // points at a product once products exist
@@ -58,7 +86,13 @@ export function seedTypesCategoriesSlides(db: Database.Database, config: Config)
   };
   for (const branch of branchKeys) {
     branchSlides[branch].forEach(([n, cat], sort) =>
-      slide.run(seedId(`slide:${branch}:${n}`), branchIds[branch], `images/banner-${n}.svg`, cat ? categoryId(branch, cat) : null, sort),
+      slide.run(
+        seedId(`slide:${branch}:${n}`),
+        branchIds[branch],
+        `images/banner-${n}.svg`,
+        cat ? categoryId(branch, cat) : null,
+        sort,
+      ),
     );
   }
 }
@@ -69,8 +103,12 @@ export function seedProducts(db: Database.Database, config: Config): void {
       discount, kind, special, status, sort)
     VALUES (@id, @branch, @category, @name, @description, @search, @image, @price, @mainPrice,
       @discount, @kind, @special, 1, @sort)`);
-  const size = db.prepare('INSERT INTO product_sizes (id, product_id, name, price, sort) VALUES (?, ?, ?, ?, ?)');
-  const extra = db.prepare('INSERT INTO product_extras (id, product_id, name, price, sort) VALUES (?, ?, ?, ?, ?)');
+  const size = db.prepare(
+    'INSERT INTO product_sizes (id, product_id, name, price, sort) VALUES (?, ?, ?, ?, ?)',
+  );
+  const extra = db.prepare(
+    'INSERT INTO product_extras (id, product_id, name, price, sort) VALUES (?, ?, ?, ?, ?)',
+  );
   const addone = db.prepare('INSERT INTO product_addones (product_id, addone_id, sort) VALUES (?, ?, ?)');
 
   for (const branch of branchKeys) {
@@ -82,7 +120,9 @@ export function seedProducts(db: Database.Database, config: Config): void {
         const id = productId(branch, name);
         // Branches price a little differently, as real shops do.
         const mainPrice = branch === 'mansour' ? Math.round((base * 1.1) / 250) * 250 : base;
-        const price = options.discount ? Math.round((mainPrice * (1 - options.discount / 100)) / 250) * 250 : mainPrice;
+        const price = options.discount
+          ? Math.round((mainPrice * (1 - options.discount / 100)) / 250) * 250
+          : mainPrice;
         const motif = options.motif ?? category.motif;
         product.run({
           id,
@@ -106,7 +146,9 @@ export function seedProducts(db: Database.Database, config: Config): void {
           );
         }
         if (options.extras) {
-          extraSets[options.extras].forEach(([label, add], i) => extra.run(seedId(`extra:${id}:${i}`), id, label, add, i));
+          extraSets[options.extras].forEach(([label, add], i) =>
+            extra.run(seedId(`extra:${id}:${i}`), id, label, add, i),
+          );
         }
         if (options.addones) pending.push([id, addoneSets[options.addones]]);
       });
@@ -127,17 +169,52 @@ export function seedProducts(db: Database.Database, config: Config): void {
     'INSERT INTO offers (id, branch_id, name, description, image, status, sort) VALUES (?, ?, ?, ?, ?, 1, ?)',
   );
   const offerProduct = db.prepare('INSERT INTO offer_products (offer_id, product_id, sort) VALUES (?, ?, ?)');
-  const offers: Record<BranchKey, [name: string, description: string, picture: number, products: string[]][]> = {
+  const offers: Record<
+    BranchKey,
+    [name: string, description: string, picture: number, products: string[]][]
+  > = {
     karrada: [
-      ['عرض الفطور', 'صمون حار وفطائر وشاي لبداية يومك', 1, ['صمون حجري', 'فطيرة جبن', 'فطيرة زعتر', 'شاي عراقي', 'قهوة عربية']],
-      ['عرض العائلة', 'بيتزا وكيك ومعجنات للعائلة كلها', 2, ['بيتزا مارغريتا', 'كيك الشوكولاتة', 'معجنات مشكلة (12 قطعة)', 'مشروب غازي']],
-      ['حلويات المناسبات', 'أطيب الحلويات الشرقية لمناسباتكم', 3, ['بقلاوة بالفستق', 'كليجة بالتمر', 'زنود الست', 'تورتة عيد ميلاد #1']],
+      [
+        'عرض الفطور',
+        'صمون حار وفطائر وشاي لبداية يومك',
+        1,
+        ['صمون حجري', 'فطيرة جبن', 'فطيرة زعتر', 'شاي عراقي', 'قهوة عربية'],
+      ],
+      [
+        'عرض العائلة',
+        'بيتزا وكيك ومعجنات للعائلة كلها',
+        2,
+        ['بيتزا مارغريتا', 'كيك الشوكولاتة', 'معجنات مشكلة (12 قطعة)', 'مشروب غازي'],
+      ],
+      [
+        'حلويات المناسبات',
+        'أطيب الحلويات الشرقية لمناسباتكم',
+        3,
+        ['بقلاوة بالفستق', 'كليجة بالتمر', 'زنود الست', 'تورتة عيد ميلاد #1'],
+      ],
     ],
     mansour: [
-      ['عرض الفطور', 'صمون حار وفطائر وشاي لبداية يومك', 1, ['صمون حجري', 'فطيرة جبن', 'فطيرة زعتر', 'شاي عراقي']],
-      ['عرض الكرواسان', 'كرواسان طازج كل صباح', 4, ['كرواسان بالزبدة', 'كرواسان بالشوكولاتة', 'كرواسان باللوز', 'ميني كرواسان 6+1']],
+      [
+        'عرض الفطور',
+        'صمون حار وفطائر وشاي لبداية يومك',
+        1,
+        ['صمون حجري', 'فطيرة جبن', 'فطيرة زعتر', 'شاي عراقي'],
+      ],
+      [
+        'عرض الكرواسان',
+        'كرواسان طازج كل صباح',
+        4,
+        ['كرواسان بالزبدة', 'كرواسان بالشوكولاتة', 'كرواسان باللوز', 'ميني كرواسان 6+1'],
+      ],
     ],
-    adhamiya: [['حلويات المناسبات', 'أطيب الحلويات الشرقية لمناسباتكم', 3, ['بقلاوة بالفستق', 'كليجة بالتمر', 'زنود الست']]],
+    adhamiya: [
+      [
+        'حلويات المناسبات',
+        'أطيب الحلويات الشرقية لمناسباتكم',
+        3,
+        ['بقلاوة بالفستق', 'كليجة بالتمر', 'زنود الست'],
+      ],
+    ],
   };
   for (const branch of branchKeys) {
     offers[branch].forEach(([name, description, picture, products], sort) => {

@@ -106,7 +106,8 @@ export function seedCoupons(db: Database.Database): void {
     VALUES (@id, @code, @name, @description, @branch, @orderType, @type, @value, @maxDiscount,
       @minPrice, @minLines, @startsAt, @endsAt, @maxTotal, @maxPerUser, @listed, 1)`);
   const now = Date.now();
-  const at = (days: number | undefined) => (days === undefined ? null : new Date(now + days * day).toISOString());
+  const at = (days: number | undefined) =>
+    days === undefined ? null : new Date(now + days * day).toISOString();
   for (const c of seedCouponList) {
     insert.run({
       id: seedId(`coupon:${c.code}`),

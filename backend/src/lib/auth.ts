@@ -1,4 +1,10 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt as scryptCb,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -148,7 +154,9 @@ export class TokenService {
   consumeRefreshToken(token: string): string | null {
     const now = Math.floor(Date.now() / 1000);
     const row = this.db
-      .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id')
+      .prepare(
+        'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id',
+      )
       .get(now, sha256(token), now) as { user_id: string } | undefined;
     return row?.user_id ?? null;
   }
@@ -196,8 +204,11 @@ export function authenticate(mode: 'optional' | 'required') {
     }
     const userId = token === undefined ? null : await request.server.tokens.verifyAccessToken(token);
     if (!userId) throw new HttpError(401, messages.sessionExpired);
-    const user = request.server.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
-    if (!user || user.deleted_at !== null || user.status !== 1) throw new HttpError(406, messages.accountDisabled);
+    const user = request.server.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as
+      | UserRow
+      | undefined;
+    if (!user || user.deleted_at !== null || user.status !== 1)
+      throw new HttpError(406, messages.accountDisabled);
     request.user = user;
   };
 }

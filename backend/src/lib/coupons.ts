@@ -43,10 +43,13 @@ export function couponRefusal(db: DB, c: CouponRow, facts: OrderFacts, now = new
   if (facts.orderPrice < c.min_order_price) {
     return `الحد الأدنى لقيمة الطلب لاستخدام هذا الكوبون ${amount(c.min_order_price)}`;
   }
-  if (facts.orderQty < c.min_lines) return `يجب أن يحتوي الطلب على ${c.min_lines} منتجات على الأقل لاستخدام هذا الكوبون`;
+  if (facts.orderQty < c.min_lines)
+    return `يجب أن يحتوي الطلب على ${c.min_lines} منتجات على الأقل لاستخدام هذا الكوبون`;
   // Cancelled orders give their use back.
   if (c.max_uses_total !== null) {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE coupon_id = ? AND state != 6').get(c.id) as { n: number };
+    const { n } = db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE coupon_id = ? AND state != 6')
+      .get(c.id) as { n: number };
     if (n >= c.max_uses_total) return 'تم استنفاد عدد مرات استخدام هذا الكوبون';
   }
   if (c.max_uses_per_user !== null) {
@@ -54,7 +57,9 @@ export function couponRefusal(db: DB, c: CouponRow, facts: OrderFacts, now = new
       .prepare('SELECT COUNT(*) AS n FROM orders WHERE coupon_id = ? AND user_id = ? AND state != 6')
       .get(c.id, facts.userId) as { n: number };
     if (n >= c.max_uses_per_user) {
-      return c.max_uses_per_user === 1 ? 'لقد استخدمت هذا الكوبون من قبل' : 'لقد استخدمت هذا الكوبون العدد المسموح به من المرات';
+      return c.max_uses_per_user === 1
+        ? 'لقد استخدمت هذا الكوبون من قبل'
+        : 'لقد استخدمت هذا الكوبون العدد المسموح به من المرات';
     }
   }
   return null;

@@ -29,7 +29,11 @@ const arabic = /[\u0600-\u06FF]/;
  * Validates input with a zod schema. A refusal is a 400 whose message is the first issue's own
  * Arabic text when the schema gave one, else the caller's general message.
  */
-export function parse<T extends z.ZodType>(schema: T, value: unknown, fallback: string = messages.badBody): z.infer<T> {
+export function parse<T extends z.ZodType>(
+  schema: T,
+  value: unknown,
+  fallback: string = messages.badBody,
+): z.infer<T> {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const own = result.error.issues.find((issue) => arabic.test(issue.message));

@@ -36,16 +36,26 @@ export function addressRecord(r: AddressRow) {
 /** The user's own, not deleted address, or null. */
 export function ownAddress(db: DB, userId: string, id: unknown): AddressRow | null {
   if (!isId(id)) return null;
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(id, userId) as
-    | AddressRow
-    | undefined;
+  const row = db
+    .prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
+    .get(id, userId) as AddressRow | undefined;
   return row ?? null;
 }
 
 // Coordinates may come as numbers or numeric text.
 const coordinate = (min: number, max: number) =>
   z
-    .union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/).transform(Number)], { error: 'الموقع غير صالح' })
+    .union(
+      [
+        z.number(),
+        z
+          .string()
+          .trim()
+          .regex(/^-?\d+(\.\d+)?$/)
+          .transform(Number),
+      ],
+      { error: 'الموقع غير صالح' },
+    )
     .pipe(z.number().min(min, { error: 'الموقع غير صالح' }).max(max, { error: 'الموقع غير صالح' }));
 
 const addressBody = z.object({
@@ -67,13 +77,20 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
   app.get('/address', async (request) => {
     const user = currentUser(request);
     const { status } = request.query as { status?: string };
-    if (status !== undefined && status !== '1' && status !== '2') throw new HttpError(400, 'حالة العنوان غير صالحة');
+    if (status !== undefined && status !== '1' && status !== '2')
+      throw new HttpError(400, 'حالة العنوان غير صالحة');
     const rows = (
       status
         ? db
-            .prepare('SELECT * FROM addresses WHERE user_id = ? AND status = ? AND deleted_at IS NULL ORDER BY created_at, rowid')
+            .prepare(
+              'SELECT * FROM addresses WHERE user_id = ? AND status = ? AND deleted_at IS NULL ORDER BY created_at, rowid',
+            )
             .all(user.id, Number(status))
-        : db.prepare('SELECT * FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at, rowid').all(user.id)
+        : db
+            .prepare(
+              'SELECT * FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at, rowid',
+            )
+            .all(user.id)
     ) as AddressRow[];
     return rows.map(addressRecord);
   });

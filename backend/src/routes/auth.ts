@@ -5,18 +5,28 @@ import { HttpError, messages, parse } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
 import { iraqiMobileNumber } from '../lib/phone.js';
 
-const text = (max: number) => z.union([z.string(), z.number()]).transform((v) => String(v).trim()).pipe(z.string().max(max));
+const text = (max: number) =>
+  z
+    .union([z.string(), z.number()])
+    .transform((v) => String(v).trim())
+    .pipe(z.string().max(max));
 
 const loginBody = z.object({
   phone: text(100).optional(),
-  password: z.string({ error: 'يرجى إدخال كلمة المرور' }).min(1, { error: 'يرجى إدخال كلمة المرور' }).max(200),
+  password: z
+    .string({ error: 'يرجى إدخال كلمة المرور' })
+    .min(1, { error: 'يرجى إدخال كلمة المرور' })
+    .max(200),
 });
 
 const registerBody = z.object({
   firstName: text(100).pipe(z.string().min(1, { error: 'يرجى إدخال الاسم' })),
   lastName: z.string().max(100).optional(),
   phone: text(100).pipe(z.string().min(1, { error: 'يرجى إدخال رقم الهاتف' })),
-  password: z.string({ error: 'يرجى إدخال كلمة المرور' }).min(1, { error: 'يرجى إدخال كلمة المرور' }).max(200),
+  password: z
+    .string({ error: 'يرجى إدخال كلمة المرور' })
+    .min(1, { error: 'يرجى إدخال كلمة المرور' })
+    .max(200),
 });
 
 const wrongCredentials = 'رقم الهاتف أو كلمة المرور غير صحيحة';
@@ -44,7 +54,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       await burnPasswordCheck(body.password);
       throw new HttpError(401, wrongCredentials);
     }
-    if (!(await verifyPassword(body.password, user.password_hash))) throw new HttpError(401, wrongCredentials);
+    if (!(await verifyPassword(body.password, user.password_hash)))
+      throw new HttpError(401, wrongCredentials);
     // A disabled account still gets its record (status false) so the app can tell the user;
     // its tokens are refused with 406 everywhere.
     return { ...userRecord(user), ...(await app.tokens.pair(user.id)) };
@@ -96,10 +107,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/user/refresh-token', async (request) => {
     const { token } = request.query as { token?: unknown };
-    const userId = typeof token === 'string' && token.length > 0 ? app.tokens.consumeRefreshToken(token) : null;
+    const userId =
+      typeof token === 'string' && token.length > 0 ? app.tokens.consumeRefreshToken(token) : null;
     if (!userId) throw new HttpError(401, messages.sessionExpired);
     const user = app.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
-    if (!user || user.deleted_at !== null || user.status !== 1) throw new HttpError(406, messages.accountDisabled);
+    if (!user || user.deleted_at !== null || user.status !== 1)
+      throw new HttpError(406, messages.accountDisabled);
     return app.tokens.pair(user.id);
   });
 }

@@ -24,7 +24,9 @@ const productQuery = branchQuery.extend({
 });
 
 function setting(app: FastifyInstance, key: string): unknown {
-  const row = app.db.prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = app.db.prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
   return row ? JSON.parse(row.value) : {};
 }
 
@@ -41,14 +43,18 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   // `isOpen` says whether a listed branch takes orders now.
   app.get('/branch', async () => {
-    const rows = db.prepare('SELECT * FROM branches WHERE status = 1 ORDER BY sort, name').all() as BranchRow[];
+    const rows = db
+      .prepare('SELECT * FROM branches WHERE status = 1 ORDER BY sort, name')
+      .all() as BranchRow[];
     return rows.map(branchRecord);
   });
 
   app.get('/type', async (request) => {
     const { branch_id } = parse(branchQuery, query(request));
     const rows = db
-      .prepare('SELECT id, branch_id, type, name FROM order_types WHERE branch_id = ? AND status = 1 ORDER BY sort, type')
+      .prepare(
+        'SELECT id, branch_id, type, name FROM order_types WHERE branch_id = ? AND status = 1 ORDER BY sort, type',
+      )
       .all(branch_id) as { id: string; branch_id: string; type: number; name: string }[];
     return rows.map((r) => ({ _id: r.id, type: r.type, name: r.name, branch_id: r.branch_id }));
   });
@@ -57,9 +63,16 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     const { branch_id } = parse(branchQuery, query(request));
     const origin = requestOrigin(request);
     const rows = db
-      .prepare('SELECT id, branch_id, name, image FROM categories WHERE branch_id = ? AND status = 1 ORDER BY sort, name')
+      .prepare(
+        'SELECT id, branch_id, name, image FROM categories WHERE branch_id = ? AND status = 1 ORDER BY sort, name',
+      )
       .all(branch_id) as { id: string; branch_id: string; name: string; image: string }[];
-    return rows.map((r) => ({ _id: r.id, name: r.name, image: pictureUrl(origin, r.image), branch_id: r.branch_id }));
+    return rows.map((r) => ({
+      _id: r.id,
+      name: r.name,
+      image: pictureUrl(origin, r.image),
+      branch_id: r.branch_id,
+    }));
   });
 
   // Without branch_id: the chain-wide banners of the start screen; with it: that branch's own.
@@ -71,7 +84,13 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       branchId === undefined
         ? db.prepare('SELECT * FROM slides WHERE branch_id IS NULL AND status = 1 ORDER BY sort').all()
         : db.prepare('SELECT * FROM slides WHERE branch_id = ? AND status = 1 ORDER BY sort').all(branchId)
-    ) as { id: string; branch_id: string | null; image: string; product_id: string | null; category_id: string | null }[];
+    ) as {
+      id: string;
+      branch_id: string | null;
+      image: string;
+      product_id: string | null;
+      category_id: string | null;
+    }[];
     return rows.map((r) => ({
       _id: r.id,
       image: pictureUrl(origin, r.image),
@@ -116,12 +135,16 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       : undefined;
     if (!row) throw new HttpError(404, 'المنتج غير موجود');
     const origin = requestOrigin(request);
-    const sizes = db.prepare('SELECT id, name, price FROM product_sizes WHERE product_id = ? ORDER BY sort').all(id) as {
+    const sizes = db
+      .prepare('SELECT id, name, price FROM product_sizes WHERE product_id = ? ORDER BY sort')
+      .all(id) as {
       id: string;
       name: string;
       price: number;
     }[];
-    const extras = db.prepare('SELECT id, name, price FROM product_extras WHERE product_id = ? ORDER BY sort').all(id) as {
+    const extras = db
+      .prepare('SELECT id, name, price FROM product_extras WHERE product_id = ? ORDER BY sort')
+      .all(id) as {
       id: string;
       name: string;
       price: number;
@@ -176,7 +199,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     const row = isId(id)
       ? (db.prepare('SELECT * FROM offers WHERE id = ? AND status = 1').get(id) as OfferRow | undefined)
       : undefined;
-    if (!row || (typeof branchId === 'string' && branchId !== row.branch_id)) throw new HttpError(404, 'العرض غير موجود');
+    if (!row || (typeof branchId === 'string' && branchId !== row.branch_id))
+      throw new HttpError(404, 'العرض غير موجود');
     const origin = requestOrigin(request);
     const products = db
       .prepare(

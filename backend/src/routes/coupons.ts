@@ -26,8 +26,16 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
   app.post('/copune/copunes', async (request) => {
     const body = parse(facts, request.body);
     const user = currentUser(request);
-    const order = { orderPrice: body.orderPrice, orderType: body.orderType, orderQty: body.orderQty, branchId: body.branch_id, userId: user.id };
-    const rows = db.prepare('SELECT * FROM coupons WHERE listed = 1 AND status = 1 ORDER BY rowid').all() as CouponRow[];
+    const order = {
+      orderPrice: body.orderPrice,
+      orderType: body.orderType,
+      orderQty: body.orderQty,
+      branchId: body.branch_id,
+      userId: user.id,
+    };
+    const rows = db
+      .prepare('SELECT * FROM coupons WHERE listed = 1 AND status = 1 ORDER BY rowid')
+      .all() as CouponRow[];
     return rows
       .filter((c) => couponRefusal(db, c, order) === null)
       .map((c) => couponRecord(c, couponDiscount(c, body.orderPrice)));

@@ -12,7 +12,10 @@ import { PAGE_SIZE } from './catalogue.js';
 
 const line = z.object({
   _id: z.string({ error: 'منتج غير صالح في الطلب' }).max(64),
-  quantity: z.number({ error: 'الكمية غير صالحة' }).positive({ error: 'الكمية غير صالحة' }).max(1000, { error: 'الكمية كبيرة جدا' }),
+  quantity: z
+    .number({ error: 'الكمية غير صالحة' })
+    .positive({ error: 'الكمية غير صالحة' })
+    .max(1000, { error: 'الكمية كبيرة جدا' }),
   note: z.string().max(500).optional(),
   size: z.record(z.string(), z.unknown()).nullable().optional(),
   extras: z.array(z.string().max(64)).max(50).optional(),
@@ -22,7 +25,10 @@ const orderBody = z.object({
   orderType: z.union([z.literal(1), z.literal(2)], { error: 'نوع الطلب غير صالح' }),
   copune_id: z.string().max(64).nullable().optional(),
   branch_id: z.string({ error: 'يجب تحديد الفرع' }).max(64),
-  products: z.array(line, { error: 'السلة فارغة' }).min(1, { error: 'السلة فارغة' }).max(100, { error: 'عدد المنتجات كبير جدا' }),
+  products: z
+    .array(line, { error: 'السلة فارغة' })
+    .min(1, { error: 'السلة فارغة' })
+    .max(100, { error: 'عدد المنتجات كبير جدا' }),
   note: z.string().max(1000, { error: 'الملاحظة طويلة جدا' }).optional(),
 });
 
@@ -118,7 +124,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request);
     const { id } = request.params as { id: string };
     const row = isId(id)
-      ? (db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, user.id) as OrderRow | undefined)
+      ? (db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, user.id) as
+          | OrderRow
+          | undefined)
       : undefined;
     // Someone else's order is as unknown as a missing one.
     if (!row) throw new HttpError(404, 'الطلب غير موجود');
@@ -130,11 +138,18 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request);
     const body = parse(orderBody, request.body);
 
-    const branch = isId(body.branch_id) ? (branchById.get(body.branch_id) as BranchRow | undefined) : undefined;
+    const branch = isId(body.branch_id)
+      ? (branchById.get(body.branch_id) as BranchRow | undefined)
+      : undefined;
     if (!branch || branch.status !== 1) throw refuse('الفرع غير موجود');
     if (!branch.is_open) throw new HttpError(409, 'الفرع مغلق حاليا، لا يمكن استقبال الطلبات');
-    const offered = db.prepare('SELECT 1 FROM order_types WHERE branch_id = ? AND type = ? AND status = 1').get(branch.id, body.orderType);
-    if (!offered) throw refuse(body.orderType === 2 ? 'التوصيل غير متوفر في هذا الفرع' : 'الطلب السفري غير متوفر في هذا الفرع');
+    const offered = db
+      .prepare('SELECT 1 FROM order_types WHERE branch_id = ? AND type = ? AND status = 1')
+      .get(branch.id, body.orderType);
+    if (!offered)
+      throw refuse(
+        body.orderType === 2 ? 'التوصيل غير متوفر في هذا الفرع' : 'الطلب السفري غير متوفر في هذا الفرع',
+      );
 
     // A take-away order has no address, whatever the client still holds from a switch of type.
     let address: ReturnType<typeof addressRecord> | null = null;
@@ -145,7 +160,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       if (branch.delivery_distance !== null) {
         const km = distanceKm(row.lat, row.lng, branch.lat, branch.lng);
         if (km > branch.delivery_distance) {
-          throw refuse(`هذا العنوان يبعد أكثر من ${branch.delivery_distance} كم عن الفرع، لا يمكن التوصيل إليه`);
+          throw refuse(
+            `هذا العنوان يبعد أكثر من ${branch.delivery_distance} كم عن الفرع، لا يمكن التوصيل إليه`,
+          );
         }
       }
       address = addressRecord(row);
@@ -157,7 +174,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const lines = body.products.map((entry, index) => {
       const product = isId(entry._id) ? (productById.get(entry._id) as ProductRow | undefined) : undefined;
       if (!product || product.status !== 1 || product.branch_id !== branch.id) {
-        throw refuse(product ? `«${product.name}» غير متوفر في هذا الفرع` : 'أحد المنتجات غير متوفر في هذا الفرع');
+        throw refuse(
+          product ? `«${product.name}» غير متوفر في هذا الفرع` : 'أحد المنتجات غير متوفر في هذا الفرع',
+        );
       }
       const q = entry.quantity;
       const validQuantity = product.kind === 2 ? Number.isInteger(q * 2) : Number.isInteger(q);
@@ -186,7 +205,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const mainPrice = lines.reduce((sum, l) => sum + l.total, 0);
     // At or below the threshold delivery costs the branch's fee; above it, nothing.
     const threshold = branch.minimum_free_delivery_order_price;
-    const deliveryPrice = body.orderType === 2 && threshold !== null && mainPrice <= threshold ? branch.delivery_price : 0;
+    const deliveryPrice =
+      body.orderType === 2 && threshold !== null && mainPrice <= threshold ? branch.delivery_price : 0;
 
     const place = db.transaction(() => {
       let discount = 0;
@@ -207,7 +227,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         discount = couponDiscount(coupon, mainPrice);
         couponId = coupon.id;
       }
-      const { next } = db.prepare('SELECT COALESCE(MAX(order_number), 1000) + 1 AS next FROM orders').get() as { next: number };
+      const { next } = db
+        .prepare('SELECT COALESCE(MAX(order_number), 1000) + 1 AS next FROM orders')
+        .get() as { next: number };
       const now = new Date().toISOString();
       const order: OrderRow = {
         id: newId(),
@@ -273,7 +295,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
             )
             .all(user.id, ...states, PAGE_SIZE, skip * PAGE_SIZE)
         : db
-            .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, order_number DESC LIMIT ? OFFSET ?')
+            .prepare(
+              'SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, order_number DESC LIMIT ? OFFSET ?',
+            )
             .all(user.id, PAGE_SIZE, skip * PAGE_SIZE)
     ) as OrderRow[];
     const origin = requestOrigin(request);
@@ -289,7 +313,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (order.state !== 0) throw new HttpError(409, 'لا يمكن إلغاء الطلب بعد قبوله من الفرع');
     const now = new Date().toISOString();
     const changed = db
-      .prepare("UPDATE orders SET state = 6, cancel_reason = ?, updated_at = ? WHERE id = ? AND state = 0")
+      .prepare('UPDATE orders SET state = 6, cancel_reason = ?, updated_at = ? WHERE id = ? AND state = 0')
       .run('ألغي الطلب من قبل الزبون', now, order.id);
     if (changed.changes !== 1) throw new HttpError(409, 'لا يمكن إلغاء الطلب بعد قبوله من الفرع');
     const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;

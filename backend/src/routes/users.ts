@@ -5,11 +5,17 @@ import { HttpError, parse } from '../lib/errors.js';
 import { iraqiMobileNumber } from '../lib/phone.js';
 import { isUniqueViolation, phoneTaken } from './auth.js';
 
-const text = (max: number) => z.union([z.string(), z.number()]).transform((v) => String(v).trim()).pipe(z.string().max(max));
+const text = (max: number) =>
+  z
+    .union([z.string(), z.number()])
+    .transform((v) => String(v).trim())
+    .pipe(z.string().max(max));
 
 // A password change has its own route; a `password` key here is ignored.
 const editBody = z.object({
-  firstName: text(100).pipe(z.string().min(1, { error: 'يرجى إدخال الاسم' })).optional(),
+  firstName: text(100)
+    .pipe(z.string().min(1, { error: 'يرجى إدخال الاسم' }))
+    .optional(),
   lastName: z.string().max(100).optional(),
   phone: text(40).optional(),
 });
@@ -44,7 +50,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     };
     try {
       app.db
-        .prepare('UPDATE users SET first_name = @first_name, last_name = @last_name, phone = @phone, updated_at = @updated_at WHERE id = @id')
+        .prepare(
+          'UPDATE users SET first_name = @first_name, last_name = @last_name, phone = @phone, updated_at = @updated_at WHERE id = @id',
+        )
         .run(next);
     } catch (error) {
       if (isUniqueViolation(error)) throw new HttpError(409, phoneTaken);

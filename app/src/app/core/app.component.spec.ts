@@ -32,9 +32,7 @@ describe('AppComponent start-up', () => {
         ...fakes.providers,
         { provide: Platform, useValue: { ready: async () => 'dom' } },
         { provide: SPLASH_SCREEN, useValue: splash },
-        provideHttpClient(
-          withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)]),
-        ),
+        provideHttpClient(withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)])),
         provideHttpClientTesting(),
       ],
     });

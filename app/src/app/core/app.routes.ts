@@ -9,7 +9,10 @@ export const routes: Routes = [
     loadChildren: () =>
       import('../screens/offer-details/offer-details.module').then((m) => m.OfferDetailsPageModule),
   },
-  { path: 'login', loadChildren: () => import('../screens/login/login.module').then((m) => m.LoginPageModule) },
+  {
+    path: 'login',
+    loadChildren: () => import('../screens/login/login.module').then((m) => m.LoginPageModule),
+  },
   {
     path: 'create-account',
     loadChildren: () =>
@@ -45,8 +48,7 @@ export const routes: Routes = [
   },
   {
     path: 'done-order',
-    loadChildren: () =>
-      import('../screens/done-order/done-order.module').then((m) => m.DoneOrderPageModule),
+    loadChildren: () => import('../screens/done-order/done-order.module').then((m) => m.DoneOrderPageModule),
   },
   {
     path: 'order-details',

@@ -18,9 +18,7 @@ describe('AuthInterceptor', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
-        provideHttpClient(
-          withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)]),
-        ),
+        provideHttpClient(withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)])),
         provideHttpClientTesting(),
       ],
     });
@@ -68,9 +66,7 @@ describe('AuthInterceptor', () => {
 
   it('passes a 401 of the login and of the second sending to the caller', async () => {
     const failures: number[] = [];
-    data
-      .postData('user/user/login', { password: 'x' })
-      .subscribe({ error: (e) => failures.push(e.status) });
+    data.postData('user/user/login', { password: 'x' }).subscribe({ error: (e) => failures.push(e.status) });
     http.expectOne(url('user/user/login')).flush({}, { status: 401, statusText: 'Unauthorized' });
     await flushAsync();
     http.expectNone((r) => r.url.includes('refresh-token'));
@@ -97,8 +93,7 @@ describe('AuthInterceptor', () => {
     const answers: unknown[] = [];
     const paths = ['a', 'b', 'c', 'd', 'e'];
     for (const p of paths) data.getData(p).subscribe((a) => answers.push(a));
-    for (const p of paths)
-      http.expectOne(url(p)).flush({}, { status: 401, statusText: 'Unauthorized' });
+    for (const p of paths) http.expectOne(url(p)).flush({}, { status: 401, statusText: 'Unauthorized' });
     await answerRefresh({ accessToken: 'fresh', refreshToken: 'r2' });
     for (const p of paths) {
       const again = http.expectOne(url(p));
@@ -111,9 +106,7 @@ describe('AuthInterceptor', () => {
   it('drops the access token at once on 406, opens the start screen and answers no one', () => {
     localStorage.setItem('accessToken', 'tok');
     const seen: string[] = [];
-    data
-      .getData('settings')
-      .subscribe({ next: () => seen.push('next'), error: () => seen.push('error') });
+    data.getData('settings').subscribe({ next: () => seen.push('next'), error: () => seen.push('error') });
     http.expectOne(url('settings')).flush({}, { status: 406, statusText: 'Not Acceptable' });
     expect(localStorage.getItem('accessToken')).toBeNull();
     expect(fakes.nav.navigateForward).toHaveBeenCalledWith('/start');

@@ -110,9 +110,7 @@ describe('AuthService', () => {
     await t.storage.set('refreshToken', 'r1');
     const answer = firstValueFrom(t.auth.getRefreshToken());
     await flushAsync();
-    t.http
-      .expectOne(t.url('user/refresh-token?token=r1'))
-      .flush({ accessToken: 'a2', refreshToken: 'r2' });
+    t.http.expectOne(t.url('user/refresh-token?token=r1')).flush({ accessToken: 'a2', refreshToken: 'r2' });
     await answer;
     expect(localStorage.getItem('accessToken')).toBe('a2');
     expect(await t.storage.get('refreshToken')).toBe('r2');
@@ -122,9 +120,7 @@ describe('AuthService', () => {
   it('keeps the tokens in secure storage on a phone and none in the user record', async () => {
     const t = setUp('android');
     const result = t.auth.login({ password: 'dev-1' });
-    t.http
-      .expectOne(t.url('user/user/login'))
-      .flush({ ...account, accessToken: 'a1', refreshToken: 'r1' });
+    t.http.expectOne(t.url('user/user/login')).flush({ ...account, accessToken: 'a1', refreshToken: 'r1' });
     expect(await result).toBe(true);
     expect(await t.storage.get('user')).toEqual(account);
     expect(t.storage.map.has('refreshToken')).toBe(false);

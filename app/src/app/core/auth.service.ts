@@ -116,7 +116,12 @@ export class AuthService {
     const { identifier } = await this.device.getId();
     const signedIn = await this.login({ password: identifier });
     if (!signedIn) {
-      await this.createAccount({ firstName: identifier, lastName: ' ', phone: identifier, password: identifier });
+      await this.createAccount({
+        firstName: identifier,
+        lastName: ' ',
+        phone: identifier,
+        password: identifier,
+      });
     }
   }
 

@@ -43,11 +43,7 @@ describe('CartService', () => {
 
   it('keeps lines apart, in order, counts lines not pieces, and sums unit price × quantity', async () => {
     const t = setUp();
-    const [a, b, c] = [
-      line({ quantity: 5 }),
-      line(),
-      line({ kind: 2, quantity: 1.5, productPrice: 2000 }),
-    ];
+    const [a, b, c] = [line({ quantity: 5 }), line(), line({ kind: 2, quantity: 1.5, productPrice: 2000 })];
     await t.cart.addItems([a, b, c]);
     expect(t.functions.presentToast).toHaveBeenCalledWith('تمة الإضافة الى السلة بنجاح', false);
     expect(t.counts.at(-1)).toBe(3);

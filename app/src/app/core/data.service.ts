@@ -107,12 +107,7 @@ export class DataService {
     this.getData<Product>(`product/${encodeURIComponent(id)}`).subscribe({
       next: (product) => {
         // An answer without the fields the sheet computes with is no product.
-        if (
-          !product ||
-          typeof product !== 'object' ||
-          !product._id ||
-          typeof product.price !== 'number'
-        ) {
+        if (!product || typeof product !== 'object' || !product._id || typeof product.price !== 'number') {
           void this.functionsService.presentFailure(null);
           return;
         }

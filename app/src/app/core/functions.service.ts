@@ -130,6 +130,8 @@ export class FunctionsService {
   }
 
   randomString(length: number): string {
-    return Math.random().toString(36).substring(2, 2 + length);
+    return Math.random()
+      .toString(36)
+      .substring(2, 2 + length);
   }
 }

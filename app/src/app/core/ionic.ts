@@ -50,7 +50,9 @@ function load<T>(injector: EnvironmentInjector, key: string, type: () => Promise
 
 /** The modal controller, loaded on first use. Call from an injection context or pass the injector. */
 export function modalController(injector = inject(EnvironmentInjector)): Promise<ModalController> {
-  return load(injector, 'modal', () => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
+  return load(injector, 'modal', () =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
 }
 
 /** The popover controller, loaded on first use. */

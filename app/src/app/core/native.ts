@@ -24,16 +24,15 @@ export const DEVICE = new InjectionToken<Pick<typeof Device, 'getId'>>('device',
   factory: () => ({ getId: () => Device.getId() }),
 });
 
-export const GEOLOCATION = new InjectionToken<Pick<typeof Geolocation, 'checkPermissions' | 'getCurrentPosition'>>(
-  'geolocation',
-  {
-    providedIn: 'root',
-    factory: () => ({
-      checkPermissions: () => Geolocation.checkPermissions(),
-      getCurrentPosition: (options?: PositionOptions) => Geolocation.getCurrentPosition(options),
-    }),
-  },
-);
+export const GEOLOCATION = new InjectionToken<
+  Pick<typeof Geolocation, 'checkPermissions' | 'getCurrentPosition'>
+>('geolocation', {
+  providedIn: 'root',
+  factory: () => ({
+    checkPermissions: () => Geolocation.checkPermissions(),
+    getCurrentPosition: (options?: PositionOptions) => Geolocation.getCurrentPosition(options),
+  }),
+});
 
 export const STATUS_BAR = new InjectionToken<Pick<typeof StatusBar, 'setStyle' | 'setBackgroundColor'>>(
   'status-bar',

@@ -268,9 +268,7 @@ describe('CartPage', () => {
       await t.page.confirmNumber();
       t.http.expectOne(t.url('user/u1')).flush(body, { status, statusText: 'x' });
       await settle();
-      expect((t.functions.presentFailure.mock.calls[0] as unknown[])[1]).toBe(
-        'خطأ في الشبكة او البيانات',
-      );
+      expect((t.functions.presentFailure.mock.calls[0] as unknown[])[1]).toBe('خطأ في الشبكة او البيانات');
       expect(t.page.isModalOpen()).toBe(true);
       expect(t.nav.navigateForward).not.toHaveBeenCalled();
       expect(await t.storage.get('user')).toMatchObject({ phone: 'device-id' });
@@ -283,8 +281,7 @@ describe('CartPage', () => {
     const sheet = fixture.componentInstance;
     sheet.confirm = vi.fn();
     await fixture.whenStable();
-    const button = () =>
-      fixture.nativeElement.querySelector('ion-button.confirm') as HTMLIonButtonElement;
+    const button = () => fixture.nativeElement.querySelector('ion-button.confirm') as HTMLIonButtonElement;
     expect(button().disabled).toBe(true);
 
     const input = fixture.nativeElement.querySelector('ion-input');

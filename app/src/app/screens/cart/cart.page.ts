@@ -23,7 +23,6 @@ import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { PhoneSheetComponent } from './phone-sheet.component';
 
-
 /** Quantity step of a line: one piece, or half a kilo for anything counted otherwise. */
 export function stepOf(line: Pick<CartLine, 'kind'>): number {
   return line.kind === ProductKind.number ? 1 : 0.5;
@@ -126,8 +125,7 @@ export class CartPage {
     void this.cartService.deleteItem(line);
     this.items.update((list) => {
       // The list may have been refreshed while the alert was open; the line's id is what counts.
-      const at =
-        list[index]?.myId === line.myId ? index : list.findIndex((item) => item.myId === line.myId);
+      const at = list[index]?.myId === line.myId ? index : list.findIndex((item) => item.myId === line.myId);
       return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
     });
   }

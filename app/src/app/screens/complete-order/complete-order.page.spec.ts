@@ -1,9 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
@@ -52,9 +48,7 @@ async function setUp(options: Options = {}) {
   };
   vi.spyOn(hooks, 'openCouponSheet').mockImplementation(async () => page.isModal1Open.set(true));
   vi.spyOn(hooks, 'closeCouponSheet').mockImplementation(async () => page.isModal1Open.set(false));
-  vi.spyOn(hooks, 'presentConfirmation').mockImplementation(
-    async () => void log.push('confirmation'),
-  );
+  vi.spyOn(hooks, 'presentConfirmation').mockImplementation(async () => void log.push('confirmation'));
 
   const t = {
     ...fakes,
@@ -131,12 +125,7 @@ describe('CompleteOrderPage', () => {
       orderQty: 1,
       branch_id: 'b1',
     });
-    expect(Object.keys(req.request.body)).toEqual([
-      'orderPrice',
-      'orderType',
-      'orderQty',
-      'branch_id',
-    ]);
+    expect(Object.keys(req.request.body)).toEqual(['orderPrice', 'orderType', 'orderQty', 'branch_id']);
   });
 
   it('shows only the error view when the coupon list fails, and a later type switch brings the content back', async () => {
@@ -176,8 +165,7 @@ describe('CompleteOrderPage', () => {
       ['a note typed and erased is sent empty', ['ab', ''], ''],
     ])('%s', async (_what, typed, note) => {
       const t = await setUp({ lines: [main, side] });
-      for (const value of typed)
-        t.page.onNoteInput(new CustomEvent('ionInput', { detail: { value } }));
+      for (const value of typed) t.page.onNoteInput(new CustomEvent('ionInput', { detail: { value } }));
       const req = await t.send();
       const body = req!.request.body;
       expect(Object.keys(body)).toEqual(
@@ -230,9 +218,7 @@ describe('CompleteOrderPage', () => {
     const t = await setUp();
     const sending = t.page.sendOrder();
     await settle();
-    t.http
-      .expectOne(t.url('order'))
-      .flush({ message: 'الفرع مغلق حاليا' }, { status: 409, statusText: 'x' });
+    t.http.expectOne(t.url('order')).flush({ message: 'الفرع مغلق حاليا' }, { status: 409, statusText: 'x' });
     await sending;
     expect(t.functions.presentFailure).toHaveBeenCalled();
     expect(t.cart.items).toHaveLength(2);
@@ -242,29 +228,26 @@ describe('CompleteOrderPage', () => {
   it.each([
     ['declined', false, 0],
     ['confirmed', true, 1],
-  ])(
-    'asks with the branch message first and sends only when %s',
-    async (_what, confirmed, sent) => {
-      const now = new Date();
-      const h = now.getHours() + now.getMinutes() / 60;
-      const key =
-        h >= 8.5 && h < 14.5
-          ? 'messagefrom8_30amto2_30pm'
-          : h >= 14.5
-            ? 'messagefrom2_30pmto12am'
-            : 'messagefrom12amto8_30am';
-      const t = await setUp({ branch: { [key]: 'الطلبات تتأخر قليلا الآن' } });
-      t.functions.alert.mockResolvedValueOnce(confirmed);
-      const req = await t.send();
-      expect(t.functions.alert).toHaveBeenCalledWith({
-        header: 'إرسال الطلب',
-        message: 'الطلبات تتأخر قليلا الآن',
-        confirm: 'تاكيد الطلب',
-        cancel: 'الغاء الطلب',
-      });
-      expect(!!req).toBe(sent === 1);
-    },
-  );
+  ])('asks with the branch message first and sends only when %s', async (_what, confirmed, sent) => {
+    const now = new Date();
+    const h = now.getHours() + now.getMinutes() / 60;
+    const key =
+      h >= 8.5 && h < 14.5
+        ? 'messagefrom8_30amto2_30pm'
+        : h >= 14.5
+          ? 'messagefrom2_30pmto12am'
+          : 'messagefrom12amto8_30am';
+    const t = await setUp({ branch: { [key]: 'الطلبات تتأخر قليلا الآن' } });
+    t.functions.alert.mockResolvedValueOnce(confirmed);
+    const req = await t.send();
+    expect(t.functions.alert).toHaveBeenCalledWith({
+      header: 'إرسال الطلب',
+      message: 'الطلبات تتأخر قليلا الآن',
+      confirm: 'تاكيد الطلب',
+      cancel: 'الغاء الطلب',
+    });
+    expect(!!req).toBe(sent === 1);
+  });
 
   it('asks for an address before sending a delivery order', async () => {
     const t = await setUp({ type: delivery });
@@ -278,13 +261,7 @@ describe('CompleteOrderPage', () => {
     ['take-away', takeAway, {}, 24000, 0],
     ['delivery at the threshold', delivery, {}, 25000, 2000],
     ['delivery above the threshold', delivery, {}, 25001, 0],
-    [
-      'delivery without a threshold',
-      delivery,
-      { minimumFreeDeleveryOrderPrice: undefined },
-      1000,
-      0,
-    ],
+    ['delivery without a threshold', delivery, { minimumFreeDeleveryOrderPrice: undefined }, 1000, 0],
   ])('charges %s a fee of the right amount', async (_what, type, over, price, fee) => {
     const t = await setUp({
       type,
@@ -310,12 +287,7 @@ describe('CompleteOrderPage', () => {
   });
 
   describe('coupons', () => {
-    async function accept(
-      t: Awaited<ReturnType<typeof setUp>>,
-      code: string,
-      discount: number,
-      id = code,
-    ) {
+    async function accept(t: Awaited<ReturnType<typeof setUp>>, code: string, discount: number, id = code) {
       t.page.currentCoponeCode.set(code);
       const checking = t.page.checkCopone();
       await settle();
@@ -369,11 +341,7 @@ describe('CompleteOrderPage', () => {
         .flush({ message: 'انتهت صلاحية هذا الكوبون' }, { status: 422, statusText: 'x' });
       await checking;
       expect(t.functions.presentFailure).toHaveBeenCalled();
-      expect([t.page.orderCouponeId(), t.page.discount(), t.page.isModal1Open()]).toEqual([
-        'B',
-        2000,
-        true,
-      ]);
+      expect([t.page.orderCouponeId(), t.page.discount(), t.page.isModal1Open()]).toEqual(['B', 2000, true]);
     });
 
     it('sends nothing for an empty code', async () => {
@@ -389,16 +357,10 @@ describe('CompleteOrderPage', () => {
       const switching = t.page.sellctOrderType(delivery);
       await settle();
       await t.addresses();
-      const req = await t.coupons([
-        { _id: 'c2', code: 'DELIVERY1500', name: 'x', description: 'y' },
-      ]);
+      const req = await t.coupons([{ _id: 'c2', code: 'DELIVERY1500', name: 'x', description: 'y' }]);
       await switching;
       expect(req.request.body.orderType).toBe(2);
-      expect([t.page.currentCoponeCode(), t.page.orderCouponeId(), t.page.discount()]).toEqual([
-        '',
-        null,
-        0,
-      ]);
+      expect([t.page.currentCoponeCode(), t.page.orderCouponeId(), t.page.discount()]).toEqual(['', null, 0]);
       expect(t.page.copunes()).toHaveLength(1);
       expect(t.page.body()).toMatchObject({ orderType: 2, copune_id: null });
     });

@@ -309,9 +309,7 @@ export class CompleteOrderPage implements OnDestroy {
   /** Loads the coupons on offer for this order; the checkout's content waits for it. */
   async getCopunes(): Promise<boolean> {
     if (!this.currentBranch || !this.currentOrderType()) return this.showError();
-    const answer = await outcome(
-      this.dataService.postData<Coupon[]>('copune/copunes', this.facts()),
-    );
+    const answer = await outcome(this.dataService.postData<Coupon[]>('copune/copunes', this.facts()));
     if (!answer.ok || !Array.isArray(answer.value)) return this.showError();
     this.copunes.set(answer.value);
     return this.showContent();

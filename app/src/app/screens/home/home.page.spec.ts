@@ -41,8 +41,7 @@ function setUp() {
       const body = key in answers ? answers[key] : [];
       // a failure cancels the requests still on their way
       if (pending[key].cancelled) continue;
-      if (body instanceof Error)
-        pending[key].flush({ message: 'x' }, { status: 500, statusText: 'x' });
+      if (body instanceof Error) pending[key].flush({ message: 'x' }, { status: 500, statusText: 'x' });
       else pending[key].flush(body as object);
     }
   };

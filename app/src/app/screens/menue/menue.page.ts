@@ -301,17 +301,11 @@ export class MenuePage implements OnDestroy {
     if (this.runStartedAt < MARK_RANGE) return;
     const marks = this.scrollValues();
     let candidate = marks.find(
-      (m) =>
-        m.scroll - MARK_RANGE < this.currentScroll && this.currentScroll < m.scroll + MARK_RANGE,
+      (m) => m.scroll - MARK_RANGE < this.currentScroll && this.currentScroll < m.scroll + MARK_RANGE,
     );
     const last = this.categories[this.categories.length - 1];
     const lastMark = marks[marks.length - 1];
-    if (
-      last &&
-      lastMark &&
-      marks.some((m) => m.cat === last._id) &&
-      this.currentScroll >= lastMark.scroll
-    ) {
+    if (last && lastMark && marks.some((m) => m.cat === last._id) && this.currentScroll >= lastMark.scroll) {
       candidate = lastMark;
     }
     if (!candidate) return;

@@ -49,9 +49,7 @@ export class OffersPage implements OnDestroy {
   readonly error = signal(false);
 
   // The signal hands its current value over at once: that is the first load.
-  private readonly tabTaps: Subscription = this.dataService.watchOffer.subscribe(() =>
-    this.getData(),
-  );
+  private readonly tabTaps: Subscription = this.dataService.watchOffer.subscribe(() => this.getData());
 
   constructor() {
     addIcons({ pricetagsOutline });

@@ -34,8 +34,7 @@ async function setUp(over: Partial<Order> = {}, chosenBranch = true) {
     text: () => el.textContent?.replace(/\s+/g, ' ') ?? '',
     steps: () =>
       [...el.querySelectorAll('.steps li')].map(
-        (li) =>
-          `${li.querySelector('.label')?.textContent}${li.classList.contains('reached') ? ' ✓' : ''}`,
+        (li) => `${li.querySelector('.label')?.textContent}${li.classList.contains('reached') ? ' ✓' : ''}`,
       ),
   };
 }
@@ -55,18 +54,8 @@ const line = {
 describe('OrderDetailsPage', () => {
   it.each([
     ['take-away waiting', 1, 0, ['انتظار ✓', 'قبول', 'قيد العمل', 'تم الاستلام']],
-    [
-      'delivery in state 3',
-      2,
-      3,
-      ['انتظار ✓', 'قبول ✓', 'قيد العمل ✓', 'في الطريق', 'تم الاستلام'],
-    ],
-    [
-      'delivery received',
-      2,
-      5,
-      ['انتظار ✓', 'قبول ✓', 'قيد العمل ✓', 'في الطريق ✓', 'تم الاستلام ✓'],
-    ],
+    ['delivery in state 3', 2, 3, ['انتظار ✓', 'قبول ✓', 'قيد العمل ✓', 'في الطريق', 'تم الاستلام']],
+    ['delivery received', 2, 5, ['انتظار ✓', 'قبول ✓', 'قيد العمل ✓', 'في الطريق ✓', 'تم الاستلام ✓']],
   ] as const)('shows the progress of a %s order', async (_what, orderType, state, steps) => {
     const t = await setUp({ orderType, state });
     expect(t.steps()).toEqual(steps);
@@ -172,9 +161,7 @@ describe('OrderDetailsPage', () => {
   });
 
   it('writes the order time with English month names, and nothing for an unreadable one', () => {
-    expect(orderTime(new Date(2026, 11, 23, 13, 5).toISOString())).toBe(
-      'December 23, 2026, 1:05 PM',
-    );
+    expect(orderTime(new Date(2026, 11, 23, 13, 5).toISOString())).toBe('December 23, 2026, 1:05 PM');
     expect(orderTime('not a date')).toBe('');
   });
 
@@ -207,10 +194,7 @@ describe('OrderDetailsPage', () => {
       await t.page.cancelOrder();
       t.http
         .expectOne(t.url('order/o1'))
-        .flush(
-          { message: 'لا يمكن إلغاء الطلب بعد قبوله من الفرع' },
-          { status: 409, statusText: 'x' },
-        );
+        .flush({ message: 'لا يمكن إلغاء الطلب بعد قبوله من الفرع' }, { status: 409, statusText: 'x' });
       await settle();
       expect(t.functions.presentFailure).toHaveBeenCalled();
       expect(t.nav.navigateRoot).not.toHaveBeenCalled();

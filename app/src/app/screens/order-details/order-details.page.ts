@@ -59,8 +59,7 @@ export function orderTime(createdAt: string | undefined): string {
   const at = createdAt ? new Date(createdAt) : undefined;
   if (!at || Number.isNaN(at.getTime())) return '';
   const parts = timeParts.formatToParts(at);
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    parts.find((p) => p.type === type)?.value ?? '';
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('month')} ${part('day')}, ${part('year')}, ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
 }
 
@@ -112,10 +111,7 @@ export class OrderDetailsPage {
     const own = order.branch_id as Partial<Branch> | undefined;
     if (!own) return undefined;
     // The same time-of-day rule, applied to the order's branch.
-    return this.dataService.getOrderMessage.call(
-      { currentBranch: own } as DataService,
-      order.createdAt,
-    );
+    return this.dataService.getOrderMessage.call({ currentBranch: own } as DataService, order.createdAt);
   }
 
   reached(step: OrderStep): boolean {

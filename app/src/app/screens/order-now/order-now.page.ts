@@ -21,7 +21,16 @@ const NO_BRANCH = 'لا يمكنك عمل طلب لعدم وجود فرع متا
 
 @Component({
   selector: 'app-order-now',
-  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, IonSkeletonText, MessageViewComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonSkeletonText,
+    MessageViewComponent,
+  ],
   templateUrl: './order-now.page.html',
   styleUrl: './order-now.page.scss',
 })

@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  Input,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -20,14 +12,7 @@ import { add, bagHandleOutline, checkmark, close, remove } from 'ionicons/icons'
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
-import {
-  CartLine,
-  Product,
-  ProductExtra,
-  ProductKind,
-  ProductSize,
-  SideDish,
-} from '../../core/records';
+import { CartLine, Product, ProductExtra, ProductKind, ProductSize, SideDish } from '../../core/records';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { isDiscounted } from '../../shared/product-card/product-card.component';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
@@ -108,9 +93,7 @@ export class ProductDetailsPage implements OnInit {
   /** Side dishes with a quantity above 0, in the product's order. */
   readonly choosedOnes = computed(() => this.addOnes().filter((dish) => (dish.quantity ?? 0) > 0));
 
-  readonly product_extras = computed(() =>
-    this.choosedExtra().map(({ _id, name }) => ({ _id, name })),
-  );
+  readonly product_extras = computed(() => this.choosedExtra().map(({ _id, name }) => ({ _id, name })));
 
   readonly product_extra_total = computed(() =>
     this.choosedExtra().reduce((sum, extra) => sum + (Number(extra.price) || 0), 0),
@@ -123,10 +106,7 @@ export class ProductDetailsPage implements OnInit {
   });
 
   readonly btnPrice = computed(() => {
-    const sides = this.choosedOnes().reduce(
-      (sum, dish) => sum + dish.price * (dish.quantity ?? 0),
-      0,
-    );
+    const sides = this.choosedOnes().reduce((sum, dish) => sum + dish.price * (dish.quantity ?? 0), 0);
     return this.total_price() * this.quantity() + sides;
   });
 
@@ -135,10 +115,7 @@ export class ProductDetailsPage implements OnInit {
   protected readonly discounted = computed(() => {
     const product = this.current();
     return (
-      !!product &&
-      isDiscounted(product) &&
-      product.mainPrice !== undefined &&
-      product.mainPrice !== null
+      !!product && isDiscounted(product) && product.mainPrice !== undefined && product.mainPrice !== null
     );
   });
 
@@ -160,12 +137,7 @@ export class ProductDetailsPage implements OnInit {
     this.dataService.getData<Product>(`product/${encodeURIComponent(id)}`).subscribe({
       next: (product) => {
         this.loading.set(false);
-        if (
-          !product ||
-          typeof product !== 'object' ||
-          !product._id ||
-          typeof product.price !== 'number'
-        ) {
+        if (!product || typeof product !== 'object' || !product._id || typeof product.price !== 'number') {
           this.error.set(true);
           return;
         }
@@ -198,9 +170,7 @@ export class ProductDetailsPage implements OnInit {
 
   chooseExtra(extra: ProductExtra): void {
     const chosen = this.choosedExtra();
-    this.choosedExtra.set(
-      chosen.includes(extra) ? chosen.filter((e) => e !== extra) : [...chosen, extra],
-    );
+    this.choosedExtra.set(chosen.includes(extra) ? chosen.filter((e) => e !== extra) : [...chosen, extra]);
   }
 
   isExtraChosen(extra: ProductExtra): boolean {

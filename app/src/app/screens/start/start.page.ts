@@ -16,7 +16,15 @@ import { BannerSliderComponent } from '../../shared/slider/banner-slider.compone
 
 @Component({
   selector: 'app-start',
-  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonSkeletonText, MessageViewComponent, BannerSliderComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonButton,
+    IonSkeletonText,
+    MessageViewComponent,
+    BannerSliderComponent,
+  ],
   templateUrl: './start.page.html',
   styleUrl: './start.page.scss',
 })

@@ -10,7 +10,10 @@ const routes: Routes = [
       { path: 'home', loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
       { path: 'menue', loadChildren: () => import('../menue/menue.module').then((m) => m.MenuePageModule) },
       { path: 'cart', loadChildren: () => import('../cart/cart.module').then((m) => m.CartPageModule) },
-      { path: 'offers', loadChildren: () => import('../offers/offers.module').then((m) => m.OffersPageModule) },
+      {
+        path: 'offers',
+        loadChildren: () => import('../offers/offers.module').then((m) => m.OffersPageModule),
+      },
       {
         path: 'profile',
         loadChildren: () => import('../profile/profile.module').then((m) => m.ProfilePageModule),

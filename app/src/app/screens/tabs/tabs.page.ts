@@ -6,7 +6,13 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import { bagHandleOutline, documentTextOutline, flameOutline, homeOutline, personCircleOutline } from 'ionicons/icons';
+import {
+  bagHandleOutline,
+  documentTextOutline,
+  flameOutline,
+  homeOutline,
+  personCircleOutline,
+} from 'ionicons/icons';
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
 

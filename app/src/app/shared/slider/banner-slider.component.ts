@@ -94,7 +94,8 @@ export class BannerSliderComponent implements OnDestroy {
   readonly autoplay = input(false);
   readonly slideTap = output<Slide>();
 
-  private readonly container = viewChild.required<ElementRef<HTMLElement & { swiper?: unknown }>>('container');
+  private readonly container =
+    viewChild.required<ElementRef<HTMLElement & { swiper?: unknown }>>('container');
   /** The slider once it is made; tests may hand in their own. */
   swiper?: SliderHandle;
   private timer?: ReturnType<typeof setInterval>;
