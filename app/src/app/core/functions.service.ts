@@ -112,6 +112,12 @@ export class FunctionsService {
     if (platform !== 'ios') await this.statusBar.setBackgroundColor({ color });
   }
 
+  /** Opens the phone's dialler; nothing happens without a number. */
+  dial(phone: string | null | undefined): void {
+    const number = phone?.trim();
+    if (number) window.open(`tel:${encodeURIComponent(number)}`, '_system');
+  }
+
   async openUrl(url: string): Promise<void> {
     await this.browser.open({ url });
   }
