@@ -1,21 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { authenticate } from '../lib/auth.js';
-import { HttpError, messages, parse } from '../lib/errors.js';
+import { HttpError } from '../lib/errors.js';
 import { isId } from '../lib/ids.js';
 import { branchRecord, productRecord, type BranchRow, type ProductRow } from '../lib/records.js';
 import { normaliseArabic } from '../lib/text.js';
 import { pictureUrl, requestOrigin } from '../lib/urls.js';
+import { authenticate } from '../plugins/auth.js';
+import { branchQuery, idParams, page, PAGE_SIZE } from './schemas.js';
 
-export const PAGE_SIZE = 20;
 const BEST_SELLERS = 10;
 
-const page = z
-  .string()
-  .regex(/^\d{1,6}$/, { error: 'رقم الصفحة غير صالح' })
-  .transform(Number)
-  .optional();
-const branchQuery = z.object({ branch_id: z.string({ error: 'يجب تحديد الفرع' }).max(64) });
+const slideQuery = z.object({ branch_id: z.string().optional() });
+// An offer asked for with another branch is not found; a branch_id that is not text is ignored.
+const offerQuery = z.object({ branch_id: z.string().optional().catch(undefined) });
 const productQuery = branchQuery.extend({
   skip: page,
   category: z.string().max(64).optional(),
@@ -30,11 +28,9 @@ function setting(app: FastifyInstance, key: string): unknown {
   return row ? JSON.parse(row.value) : {};
 }
 
-const query = (request: FastifyRequest) => request.query as Record<string, unknown>;
-
 // Public catalogue: anonymous requests may read it; a bad token still gets 401.
 // Only active records (status 1) are ever public, whatever `status` the client asks for.
-export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate('optional'));
   const db = app.db;
 
@@ -49,8 +45,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     return rows.map(branchRecord);
   });
 
-  app.get('/type', async (request) => {
-    const { branch_id } = parse(branchQuery, query(request));
+  app.get('/type', { schema: { querystring: branchQuery } }, async (request) => {
+    const { branch_id } = request.query;
     const rows = db
       .prepare(
         'SELECT id, branch_id, type, name FROM order_types WHERE branch_id = ? AND status = 1 ORDER BY sort, type',
@@ -59,8 +55,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     return rows.map((r) => ({ _id: r.id, type: r.type, name: r.name, branch_id: r.branch_id }));
   });
 
-  app.get('/category', async (request) => {
-    const { branch_id } = parse(branchQuery, query(request));
+  app.get('/category', { schema: { querystring: branchQuery } }, async (request) => {
+    const { branch_id } = request.query;
     const origin = requestOrigin(request);
     const rows = db
       .prepare(
@@ -76,9 +72,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   });
 
   // Without branch_id: the chain-wide banners of the start screen; with it: that branch's own.
-  app.get('/slide', async (request) => {
-    const branchId = query(request).branch_id;
-    if (branchId !== undefined && typeof branchId !== 'string') throw new HttpError(400, messages.badBody);
+  app.get('/slide', { schema: { querystring: slideQuery } }, async (request) => {
+    const branchId = request.query.branch_id;
     const origin = requestOrigin(request);
     const rows = (
       branchId === undefined
@@ -100,8 +95,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     }));
   });
 
-  app.get('/product', async (request) => {
-    const q = parse(productQuery, query(request));
+  app.get('/product', { schema: { querystring: productQuery } }, async (request) => {
+    const q = request.query;
     const where = ['p.branch_id = ?', 'p.status = 1', 'c.status = 1'];
     const params: (string | number)[] = [q.branch_id];
     if (q.category) {
@@ -128,8 +123,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     return rows.map((r) => productRecord(r, origin));
   });
 
-  app.get('/product/:id', async (request) => {
-    const { id } = request.params as { id: string };
+  app.get('/product/:id', { schema: { params: idParams } }, async (request) => {
+    const { id } = request.params;
     const row = isId(id)
       ? (db.prepare('SELECT * FROM products WHERE id = ? AND status = 1').get(id) as ProductRow | undefined)
       : undefined;
@@ -184,8 +179,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     branch_id: r.branch_id,
   });
 
-  app.get('/offer', async (request) => {
-    const { branch_id } = parse(branchQuery, query(request));
+  app.get('/offer', { schema: { querystring: branchQuery } }, async (request) => {
+    const { branch_id } = request.query;
     const origin = requestOrigin(request);
     const rows = db
       .prepare('SELECT * FROM offers WHERE branch_id = ? AND status = 1 ORDER BY sort')
@@ -193,13 +188,13 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     return rows.map((r) => offerRecord(r, origin));
   });
 
-  app.get('/offer/:id', async (request) => {
-    const { id } = request.params as { id: string };
-    const branchId = query(request).branch_id;
+  app.get('/offer/:id', { schema: { params: idParams, querystring: offerQuery } }, async (request) => {
+    const { id } = request.params;
+    const branchId = request.query.branch_id;
     const row = isId(id)
       ? (db.prepare('SELECT * FROM offers WHERE id = ? AND status = 1').get(id) as OfferRow | undefined)
       : undefined;
-    if (!row || (typeof branchId === 'string' && branchId !== row.branch_id))
+    if (!row || (branchId !== undefined && branchId !== row.branch_id))
       throw new HttpError(404, 'العرض غير موجود');
     const origin = requestOrigin(request);
     const products = db
@@ -213,8 +208,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   // Most ordered first (orders that were not cancelled), topped up with featured products
   // while the branch has few orders.
-  app.get('/bestSeller', async (request) => {
-    const { branch_id } = parse(branchQuery, query(request));
+  app.get('/bestSeller', { schema: { querystring: branchQuery } }, async (request) => {
+    const { branch_id } = request.query;
     const sold = db
       .prepare(
         `SELECT p.* FROM order_lines l
@@ -237,4 +232,5 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     const origin = requestOrigin(request);
     return list.map((p) => productRecord(p, origin));
   });
-}
+};
+export default catalogueRoutes;

@@ -1,14 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { authenticate, currentUser } from '../lib/auth.js';
 import { couponDiscount, couponRecord, couponRefusal, type CouponRow } from '../lib/coupons.js';
-import { HttpError, parse } from '../lib/errors.js';
+import { HttpError } from '../lib/errors.js';
+import { authenticate, currentUser } from '../plugins/auth.js';
+import { branchId, orderType } from './schemas.js';
 
 const facts = z.object({
   orderPrice: z.number({ error: 'قيمة الطلب غير صالحة' }).min(0).max(1e9),
-  orderType: z.union([z.literal(1), z.literal(2)], { error: 'نوع الطلب غير صالح' }),
+  orderType,
   orderQty: z.number().int().min(0).max(1000),
-  branch_id: z.string({ error: 'يجب تحديد الفرع' }).max(64),
+  branch_id: branchId,
 });
 const check = facts.extend({
   code: z
@@ -18,13 +19,13 @@ const check = facts.extend({
     .max(50, { error: 'كود الكوبون غير صحيح' }),
 });
 
-export default async function couponRoutes(app: FastifyInstance): Promise<void> {
+const couponRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate('required'));
   const db = app.db;
 
   // The coupons on offer for this very order: listed ones whose every rule it meets.
-  app.post('/copune/copunes', async (request) => {
-    const body = parse(facts, request.body);
+  app.post('/copune/copunes', { schema: { body: facts } }, async (request) => {
+    const body = request.body;
     const user = currentUser(request);
     const order = {
       orderPrice: body.orderPrice,
@@ -41,8 +42,8 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
       .map((c) => couponRecord(c, couponDiscount(c, body.orderPrice)));
   });
 
-  app.post('/copune/check', async (request) => {
-    const body = parse(check, request.body);
+  app.post('/copune/check', { schema: { body: check } }, async (request) => {
+    const body = request.body;
     const user = currentUser(request);
     const coupon = db.prepare('SELECT * FROM coupons WHERE code = ?').get(body.code) as CouponRow | undefined;
     if (!coupon) throw new HttpError(422, 'كود الكوبون غير صحيح');
@@ -56,4 +57,5 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
     if (refusal) throw new HttpError(422, refusal);
     return couponRecord(coupon, couponDiscount(coupon, body.orderPrice));
   });
-}
+};
+export default couponRoutes;

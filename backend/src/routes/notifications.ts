@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { authenticate, currentUser } from '../lib/auth.js';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { authenticate, currentUser } from '../plugins/auth.js';
 
-export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
+const notificationRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate('required'));
 
   app.get('/notification/count', async (request) => {
@@ -11,4 +11,5 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       .get(user.id) as { count: number };
     return { count };
   });
-}
+};
+export default notificationRoutes;

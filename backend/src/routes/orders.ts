@@ -1,14 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { authenticate, currentUser } from '../lib/auth.js';
+import { addressRecord, type AddressRecord } from '../data/addresses.js';
 import { couponDiscount, couponRefusal, type CouponRow } from '../lib/coupons.js';
-import { HttpError, parse } from '../lib/errors.js';
+import { HttpError } from '../lib/errors.js';
 import { distanceKm } from '../lib/geo.js';
 import { isId, newId } from '../lib/ids.js';
 import { branchRecord, type BranchRow, type ProductRow } from '../lib/records.js';
 import { pictureUrl, requestOrigin } from '../lib/urls.js';
-import { addressRecord, ownAddress } from './addresses.js';
-import { PAGE_SIZE } from './catalogue.js';
+import { authenticate, currentUser } from '../plugins/auth.js';
+import { branchId, idParams, orderType, PAGE_SIZE } from './schemas.js';
 
 const line = z.object({
   _id: z.string({ error: 'منتج غير صالح في الطلب' }).max(64),
@@ -22,9 +23,9 @@ const line = z.object({
 });
 const orderBody = z.object({
   address_id: z.string().max(64).nullable().optional(),
-  orderType: z.union([z.literal(1), z.literal(2)], { error: 'نوع الطلب غير صالح' }),
+  orderType,
   copune_id: z.string().max(64).nullable().optional(),
-  branch_id: z.string({ error: 'يجب تحديد الفرع' }).max(64),
+  branch_id: branchId,
   products: z
     .array(line, { error: 'السلة فارغة' })
     .min(1, { error: 'السلة فارغة' })
@@ -33,11 +34,22 @@ const orderBody = z.object({
 });
 
 /** Which states each group of the orders list holds. */
-const groups: Record<string, number[]> = {
+const groups = {
   '0': [0],
   now: [1, 2, 3, 4],
   before: [5, 6],
-};
+} as const;
+
+const pageError = { error: 'رقم الصفحة غير صالح' };
+const listQuery = z.object({
+  state: z.enum(['0', 'now', 'before'], { error: 'مجموعة الطلبات غير صالحة' }).optional(),
+  // A page number as Number() reads it ('' is the first page).
+  skip: z
+    .string(pageError)
+    .transform(Number)
+    .pipe(z.number(pageError).int(pageError).min(0, pageError).max(1e6, pageError))
+    .optional(),
+});
 
 interface OrderRow {
   id: string;
@@ -78,7 +90,7 @@ interface Option {
 
 const refuse = (message: string) => new HttpError(422, message);
 
-export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate('required'));
   const db = app.db;
 
@@ -120,9 +132,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  function ownOrder(request: FastifyRequest): OrderRow {
+  function ownOrder(request: FastifyRequest, id: string): OrderRow {
     const user = currentUser(request);
-    const { id } = request.params as { id: string };
     const row = isId(id)
       ? (db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, user.id) as
           | OrderRow
@@ -134,9 +145,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // Every price is taken from the catalogue; the client sends only what was chosen.
-  app.post('/order', async (request) => {
+  app.post('/order', { schema: { body: orderBody } }, async (request) => {
     const user = currentUser(request);
-    const body = parse(orderBody, request.body);
+    const body = request.body;
 
     const branch = isId(body.branch_id)
       ? (branchById.get(body.branch_id) as BranchRow | undefined)
@@ -152,10 +163,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       );
 
     // A take-away order has no address, whatever the client still holds from a switch of type.
-    let address: ReturnType<typeof addressRecord> | null = null;
+    let address: AddressRecord | null = null;
     if (body.orderType === 2) {
       if (!body.address_id) throw refuse('يجب تحديد عنوان');
-      const row = ownAddress(db, user.id, body.address_id);
+      const row = app.data.addresses.own(user.id, body.address_id);
       if (!row) throw refuse('العنوان غير موجود');
       if (branch.delivery_distance !== null) {
         const km = distanceKm(row.lat, row.lng, branch.lat, branch.lng);
@@ -279,13 +290,11 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return orderRecord(place(), requestOrigin(request));
   });
 
-  app.get('/order', async (request) => {
+  app.get('/order', { schema: { querystring: listQuery } }, async (request) => {
     const user = currentUser(request);
-    const q = request.query as { state?: string; skip?: string };
-    const skip = q.skip === undefined ? 0 : Number(q.skip);
-    if (!Number.isInteger(skip) || skip < 0 || skip > 1e6) throw new HttpError(400, 'رقم الصفحة غير صالح');
+    const q = request.query;
+    const skip = q.skip ?? 0;
     const states = q.state === undefined ? null : groups[q.state];
-    if (states === undefined) throw new HttpError(400, 'مجموعة الطلبات غير صالحة');
     const rows = (
       states
         ? db
@@ -304,11 +313,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return rows.map((o) => orderRecord(o, origin));
   });
 
-  app.get('/order/:id', async (request) => orderRecord(ownOrder(request), requestOrigin(request)));
+  app.get('/order/:id', { schema: { params: idParams } }, async (request) =>
+    orderRecord(ownOrder(request, request.params.id), requestOrigin(request)),
+  );
 
   // Cancelling: only the customer's own order, and only while it still waits.
-  app.post('/order/:id', async (request) => {
-    const order = ownOrder(request);
+  app.post('/order/:id', { schema: { params: idParams } }, async (request) => {
+    const order = ownOrder(request, request.params.id);
     if (order.state === 6) throw new HttpError(409, 'تم إلغاء هذا الطلب مسبقا');
     if (order.state !== 0) throw new HttpError(409, 'لا يمكن إلغاء الطلب بعد قبوله من الفرع');
     const now = new Date().toISOString();
@@ -319,4 +330,5 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
     return orderRecord(row, requestOrigin(request));
   });
-}
+};
+export default orderRoutes;
