@@ -3,13 +3,10 @@ import { authenticate, currentUser } from '../plugins/auth.js';
 
 const notificationRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate('required'));
+  const { notifications } = app.data;
 
-  app.get('/notification/count', async (request) => {
-    const user = currentUser(request);
-    const { count } = app.db
-      .prepare('SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND read_at IS NULL')
-      .get(user.id) as { count: number };
-    return { count };
-  });
+  app.get('/notification/count', async (request) => ({
+    count: notifications.unreadCount(currentUser(request).id),
+  }));
 };
 export default notificationRoutes;
