@@ -9,11 +9,9 @@ const host = { host: 'shop.example:6501' };
 
 beforeAll(async () => {
   server = await startServer();
-  const list = (await server.app.inject({ url: '/branch?status=1' })).json() as {
-    _id: string;
-    name: string;
-    isOpen: boolean;
-  }[];
+  const list = (await server.app.inject({ url: '/branch?status=1' })).json<
+    { _id: string; name: string; isOpen: boolean }[]
+  >();
   branches = Object.fromEntries(list.map((b) => [b.name, b]));
 });
 afterAll(() => server.close());
@@ -23,7 +21,12 @@ const get = async (url: string) => {
   expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
   return res.json();
 };
-const karrada = () => branches['فرع الكرادة']._id;
+const branchNamed = (name: string) => {
+  const branch = branches[name];
+  if (!branch) throw new Error(`no branch ${name}`);
+  return branch;
+};
+const karrada = () => branchNamed('فرع الكرادة')._id;
 const categoryNamed = async (branchId: string, name: string) =>
   ((await get(`/category?branch_id=${branchId}&status=1`)) as { _id: string; name: string }[]).find(
     (c) => c.name === name,
@@ -72,10 +75,9 @@ describe('start-up records', () => {
   it('SEED_START_WITH_MENU flips a branch at seeding', async () => {
     const other = await startServer({ seedStartWithMenu: [karrada()] });
     try {
-      const list = (await other.app.inject({ url: '/branch' })).json() as {
-        _id: string;
-        startWithMenu: boolean;
-      }[];
+      const list = (await other.app.inject({ url: '/branch' })).json<
+        { _id: string; startWithMenu: boolean }[]
+      >();
       expect(list.find((b) => b._id === karrada())!.startWithMenu).toBe(true);
       expect(list.filter((b) => b.startWithMenu)).toHaveLength(1);
     } finally {
@@ -86,7 +88,7 @@ describe('start-up records', () => {
 
 describe('types, categories and banners', () => {
   it('each branch has its types; Mansour only take-away', async () => {
-    const types = (name: string) => get(`/type?branch_id=${branches[name]._id}&status=1`);
+    const types = (name: string) => get(`/type?branch_id=${branchNamed(name)._id}&status=1`);
     expect((await types('فرع الكرادة')).map((t: { type: number; name: string }) => [t.type, t.name])).toEqual(
       [
         [1, 'سفري'],
@@ -240,7 +242,7 @@ describe('offers and best sellers', () => {
     expect(detail.name).toBe(offers[0].name);
     expect(detail.products.length).toBeGreaterThan(0);
     const elsewhere = await server.app.inject({
-      url: `/offer/${offers[0]._id}?branch_id=${branches['فرع المنصور']._id}`,
+      url: `/offer/${offers[0]._id}?branch_id=${branchNamed('فرع المنصور')._id}`,
     });
     expect(elsewhere.statusCode).toBe(404);
   });
@@ -279,6 +281,7 @@ describe('pictures and the app', () => {
       '..%2Fpackage.json',
       '..%2F..%2Fetc%2Fpasswd',
       'product-nothing-1.svg',
+      'category-constructor.svg',
       'banner-1.png',
     ]) {
       expect((await server.app.inject({ url: `/images/${bad}` })).statusCode, bad).toBe(404);

@@ -18,6 +18,12 @@ interface Option {
   name: string;
   price: number;
 }
+/** The entry at i, which the test's own fixture guarantees. */
+function at<T>(list: T[], i: number): T {
+  const item = list[i];
+  if (item === undefined) throw new Error(`no entry ${i}`);
+  return item;
+}
 interface Product extends Option {
   kind: number;
   sizes: Option[];
@@ -86,7 +92,7 @@ describe('placing an order', () => {
     const kleicha = await product('كليجة بالتمر');
     const discounted = await product('بورك بالجبن');
     const lines = [
-      cartLine(pizza, 2, pizza.sizes[1], [pizza.extras[0], pizza.extras[2]]),
+      cartLine(pizza, 2, at(pizza.sizes, 1), [at(pizza.extras, 0), at(pizza.extras, 2)]),
       cartLine(fries, 1),
       cartLine(pickles, 0.5),
       cartLine(kleicha, 1.5),
@@ -215,7 +221,9 @@ describe('placing an order', () => {
       'an extra of another product',
       async () =>
         body([
-          cartLine(await product('صمون حجري'), 1, undefined, [(await product('بيتزا مارغريتا')).extras[0]]),
+          cartLine(await product('صمون حجري'), 1, undefined, [
+            at((await product('بيتزا مارغريتا')).extras, 0),
+          ]),
         ]),
       422,
       'الإضافات',

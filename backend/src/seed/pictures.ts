@@ -130,7 +130,7 @@ const motifs: Record<string, Draw> = {
 
 export const motifNames = Object.keys(motifs);
 
-const palettes = [
+const palettes: [string, string][] = [
   ['#fdf1de', '#f6dcb4'],
   ['#e7f4f1', '#c4e6df'],
   ['#fbe8e4', '#f4c9bf'],
@@ -141,8 +141,15 @@ const palettes = [
   ['#fdeef4', '#f6cfe0'],
 ];
 
+/** The entry at i, going round the list. */
+function cycle<T>(list: readonly T[], i: number): T {
+  const item = list[i % list.length];
+  if (item === undefined) throw new Error('cycle over an empty list');
+  return item;
+}
+
 function background(w: number, h: number, v: number): string {
-  const [light, deep] = palettes[v % palettes.length];
+  const [light, deep] = cycle(palettes, v);
   const dots = Array.from({ length: 18 }, (_, i) => {
     const x = ((i * 53 + v * 29) % w).toFixed(0);
     const y = ((i * 37 + v * 17) % h).toFixed(0);
@@ -156,10 +163,12 @@ function svg(w: number, h: number, body: string): string {
 }
 
 function place(motif: string, v: number, x: number, y: number, scale: number, rotate = 0): string {
-  return `<g transform="translate(${x} ${y}) rotate(${rotate}) scale(${scale}) translate(-100 -105)">${motifs[motif](v)}</g>`;
+  const draw = motifs[motif];
+  if (!draw) throw new Error(`no motif ${motif}`);
+  return `<g transform="translate(${x} ${y}) rotate(${rotate}) scale(${scale}) translate(-100 -105)">${draw(v)}</g>`;
 }
 
-const bannerSets = [
+const bannerSets: [string, string, string][] = [
   ['samoon', 'croissant', 'bread'],
   ['baklava', 'kleicha', 'cookie'],
   ['cake', 'cupcake', 'donut'],
@@ -183,8 +192,8 @@ const bannerColours = [
 ];
 
 function banner(n: number, w: number, h: number): string {
-  const set = bannerSets[(n - 1) % bannerSets.length];
-  const colour = bannerColours[(n - 1) % bannerColours.length];
+  const set = cycle(bannerSets, n - 1);
+  const colour = cycle(bannerColours, n - 1);
   // The motifs keep their size on taller bands.
   const k = Math.min(h, w * 0.34);
   const wheat = Array.from(
@@ -218,7 +227,8 @@ export function renderPicture(file: string): string | null {
     if (motif || num === undefined || v < 1) return null;
     return kind === 'banner' ? banner(v, 960, 566) : banner(v + 3, 960, 300);
   }
-  if (!motif || !(motif in motifs)) return null;
+  // Own keys only: "constructor" is not a motif.
+  if (!motif || !Object.hasOwn(motifs, motif)) return null;
   if (kind === 'category') {
     if (num !== undefined) return null;
     return svg(240, 240, `${background(240, 240, motif.length)}${place(motif, 1, 120, 122, 1.05)}`);
