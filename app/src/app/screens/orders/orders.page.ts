@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,9 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -88,8 +86,6 @@ type Trigger = Control | 0 | undefined;
     IonTitle,
     IonIcon,
     IonPopover,
-    IonList,
-    IonItem,
     IonLabel,
     IonSegment,
     IonSegmentButton,
@@ -127,6 +123,7 @@ export class OrdersPage {
   });
   readonly stopLoading = signal(false);
 
+  private readonly content = viewChild(IonContent);
   private readonly view = new ViewState();
   readonly loading = this.view.loading;
   readonly empty = this.view.empty;
@@ -198,7 +195,8 @@ export class OrdersPage {
     this.functionsService.showLoading();
     this.skip = 0;
     try {
-      await this.getorders(0);
+      // Another group's list starts at its top, not where the last one was left.
+      if (await this.getorders(0)) void this.content()?.scrollToTop(0);
     } finally {
       if (--this.groupChanges === 0) this.functionsService.dismissLoading();
     }
