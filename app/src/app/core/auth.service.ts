@@ -155,6 +155,16 @@ export class AuthService {
     await this.nav.navigateRoot('/start');
   }
 
+  /**
+   * Stores an edited user record in place of the old one and tells the screens.
+   * The session keeps its tokens; on phones none are left in the plain store.
+   */
+  async storeUser(record: UserRecord): Promise<void> {
+    const { accessToken, refreshToken, ...user } = record;
+    await this.storage.set(USER, this.onPhone ? user : record);
+    this.dataService.emit(this.dataService.watchUser);
+  }
+
   /** Stores an answer of login, registration or a user edit as the signed-in user. */
   async signIn(answer: UserRecord): Promise<void> {
     if (this.onPhone) {

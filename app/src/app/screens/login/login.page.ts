@@ -14,9 +14,7 @@ import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { AppSettings } from '../../core/records';
-
-/** The primary colour as the status bar gets it before the theme has arrived. */
-export const DEFAULT_PRIMARY = '#1ba293';
+import { DEFAULT_PRIMARY } from './account-form';
 
 @Component({
   selector: 'app-login',
