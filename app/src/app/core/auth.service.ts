@@ -160,7 +160,7 @@ export class AuthService {
    * The session keeps its tokens; on phones none are left in the plain store.
    */
   async storeUser(record: UserRecord): Promise<void> {
-    const { accessToken, refreshToken, ...user } = record;
+    const { accessToken: _access, refreshToken: _refresh, ...user } = record;
     await this.storage.set(USER, this.onPhone ? user : record);
     this.dataService.emit(this.dataService.watchUser);
   }
