@@ -4,6 +4,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.js';
 import type { Config } from '../src/config.js';
+import type { CategoryRow, ProductRow } from '../src/data/catalogue.js';
+import type { CouponRow } from '../src/data/coupons.js';
+import { newId } from '../src/lib/ids.js';
+import { normaliseArabic } from '../src/lib/text.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -57,4 +61,72 @@ export async function deviceUser(
   });
   if (res.statusCode !== 200) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
   return res.json();
+}
+
+// ---- fixture rows: tests build what they count, rather than rely on the seed catalogue --------
+
+let fixtureSort = 10_000;
+
+/** A category of the branch; active unless told. */
+export function addCategory(app: FastifyInstance, branchId: string, fields: Partial<CategoryRow> = {}) {
+  const row: CategoryRow = {
+    id: newId(),
+    branch_id: branchId,
+    name: `فئة ${fixtureSort}`,
+    image: 'images/category-bread.svg',
+    status: 1,
+    sort: fixtureSort++,
+    ...fields,
+  };
+  app.data.catalogue.insertCategory(row);
+  return row;
+}
+
+/** A product in the category, priced 1,000 unless told; active unless told. */
+export function addProduct(app: FastifyInstance, category: CategoryRow, fields: Partial<ProductRow> = {}) {
+  const name = fields.name ?? `منتج ${fixtureSort}`;
+  const row: ProductRow = {
+    id: newId(),
+    branch_id: category.branch_id,
+    category_id: category.id,
+    name,
+    description: '',
+    search_text: normaliseArabic(name),
+    image: 'images/product-bread-1.svg',
+    price: 1000,
+    main_price: 1000,
+    discount: 0,
+    kind: 1,
+    special: 0,
+    status: 1,
+    sort: fixtureSort++,
+    ...fields,
+  };
+  app.data.catalogue.insertProduct(row);
+  return row;
+}
+
+/** An active, listed coupon for every branch and order type, without limits unless told. */
+export function addCoupon(app: FastifyInstance, fields: Partial<CouponRow> & Pick<CouponRow, 'code'>) {
+  const row: CouponRow = {
+    id: newId(),
+    name: fields.code,
+    description: '',
+    branch_id: null,
+    order_type: null,
+    discount_type: 'fixed',
+    value: 1000,
+    max_discount: null,
+    min_order_price: 0,
+    min_lines: 0,
+    starts_at: null,
+    ends_at: null,
+    max_uses_total: null,
+    max_uses_per_user: null,
+    listed: 1,
+    status: 1,
+    ...fields,
+  };
+  app.data.coupons.insert(row);
+  return row;
 }
