@@ -81,14 +81,22 @@ describe('start-up records', () => {
     }
   });
 
-  it('SEED_START_WITH_MENU flips a branch at seeding', async () => {
+  it('SEED_START_WITH_MENU flips a branch when the database is created, and only then', async () => {
     const other = await startServer({ seedStartWithMenu: [karrada()] });
     try {
-      const list = (await other.app.inject({ url: '/branch' })).json<
-        { _id: string; startWithMenu: boolean }[]
-      >();
-      expect(list.find((b) => b._id === karrada())!.startWithMenu).toBe(true);
-      expect(list.filter((b) => b.startWithMenu)).toHaveLength(1);
+      const menuFirst = async () =>
+        (await other.app.inject({ url: '/branch' }))
+          .json<{ _id: string; startWithMenu: boolean }[]>()
+          .filter((b) => b.startWithMenu)
+          .map((b) => b._id);
+      expect(await menuFirst()).toEqual([karrada()]);
+      const products = () =>
+        (other.app.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+      const before = products();
+      // An existing database is migrated, never seeded again, whatever the seed settings say now.
+      await other.restart({ seedStartWithMenu: ['all'], seedBigCategory: true });
+      expect(await menuFirst()).toEqual([karrada()]);
+      expect(products()).toBe(before);
     } finally {
       await other.close();
     }

@@ -12,13 +12,15 @@ import { normaliseArabic } from '../src/lib/text.js';
 export interface TestServer {
   app: FastifyInstance;
   dir: string;
+  /** Stops the server and starts it again on the same database file, with other settings if given. */
+  restart(options?: Partial<Config>): Promise<void>;
   close(): Promise<void>;
 }
 
 /** A server on a fresh SQLite file in a temporary folder (the JWT secret lands there too). */
 export async function startServer(options: Partial<Config> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunbulan-test-'));
-  const app = await buildServer({
+  const settings: Partial<Config> = {
     dbFile: path.join(dir, 'test.db'),
     dataDir: '',
     jwtSecret: '',
@@ -27,15 +29,20 @@ export async function startServer(options: Partial<Config> = {}): Promise<TestSe
     seedBigCategory: false,
     seedStartWithMenu: [],
     ...options,
-  });
-  return {
-    app,
+  };
+  const server: TestServer = {
+    app: await buildServer(settings),
     dir,
+    async restart(more = {}) {
+      await server.app.close();
+      server.app = await buildServer({ ...settings, ...more });
+    },
     async close() {
-      await app.close();
+      await server.app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  return server;
 }
 
 export const bearer = (token: string | null) => ({ authorization: `bearer ${token}` });
