@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, deviceUser, startServer, type SignedIn, type TestServer } from './helpers.js';
-import { branchIds } from '../src/db/seed.js';
+import { branchIds } from '../src/seed/branches.js';
 
 let server: TestServer;
 let alice: SignedIn;

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
-import { renderPicture } from '../db/pictures.js';
+import { renderPicture } from '../seed/pictures.js';
 
 // Build output names carry a content hash (main-ABCD1234.js): those never change and may be cached for good.
 const hashed = /[-.][A-Za-z0-9_]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp|avif|wav|mp3)$/;

@@ -1,41 +1,22 @@
-import {
-  createHash,
-  randomBytes,
-  scrypt as scryptCb,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import { resolveDataDir, type Config } from '../config.js';
-import type { DB } from '../db/index.js';
-import { HttpError, messages } from './errors.js';
+import type { Store } from '../data/index.js';
+import { isActiveUser, type UserRow } from '../data/users.js';
+import { HttpError, messages } from '../lib/errors.js';
 
-export interface UserRow {
-  id: string;
-  first_name: string;
-  last_name: string;
-  phone: string;
-  password_hash: string;
-  status: number;
-  deleted_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-/** The user as the app sees it; the password hash never leaves the server. */
-export function userRecord(row: UserRow) {
-  return {
-    _id: row.id,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    phone: row.phone,
-    status: row.status === 1,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by `authenticate`; null for an anonymous request. */
+    user: UserRow | null;
+  }
+  interface FastifyInstance {
+    tokens: TokenService;
+  }
 }
 
 // ---- secret ---------------------------------------------------------------------------------
@@ -68,41 +49,6 @@ export function resolveJwtSecret(config: Config): Uint8Array {
   return new TextEncoder().encode(secret);
 }
 
-// ---- passwords ------------------------------------------------------------------------------
-
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
-
-function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key))),
-  );
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return timingSafeEqual(key, expected);
-}
-
-let dummyHash: Promise<string> | undefined;
-/** Spends the time of a real check, so unknown accounts cannot be told apart by timing. */
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, await dummyHash);
-}
-
 // ---- tokens ---------------------------------------------------------------------------------
 
 export function sha256(text: string): string {
@@ -113,7 +59,7 @@ export class TokenService {
   private readonly key: Uint8Array;
 
   constructor(
-    private readonly db: DB,
+    private readonly refreshTokens: Store['refreshTokens'],
     private readonly config: Config,
   ) {
     this.key = resolveJwtSecret(config);
@@ -143,22 +89,13 @@ export class TokenService {
   refreshToken(userId: string): string {
     const token = randomBytes(32).toString('base64url');
     const now = Math.floor(Date.now() / 1000);
-    this.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ? AND expires_at < ?').run(userId, now);
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), userId, now + this.config.refreshTokenTtl, now);
+    this.refreshTokens.add(sha256(token), userId, now + this.config.refreshTokenTtl, now);
     return token;
   }
 
   /** Spends a refresh token: its user id when it was valid and unused, else null. It can never be used again. */
   consumeRefreshToken(token: string): string | null {
-    const now = Math.floor(Date.now() / 1000);
-    const row = this.db
-      .prepare(
-        'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id',
-      )
-      .get(now, sha256(token), now) as { user_id: string } | undefined;
-    return row?.user_id ?? null;
+    return this.refreshTokens.spend(sha256(token), Math.floor(Date.now() / 1000));
   }
 
   async pair(userId: string): Promise<{ accessToken: string; refreshToken: string }> {
@@ -168,23 +105,12 @@ export class TokenService {
 
 // ---- request authorisation ------------------------------------------------------------------
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    user: UserRow | null;
-  }
-  interface FastifyInstance {
-    db: DB;
-    config: Config;
-    tokens: TokenService;
-  }
-}
-
 /** Token text of the Authorization header; null when the request is anonymous ("bearer null" included). */
 function bearerToken(header: string | undefined): string | null | undefined {
   if (header === undefined || header.trim() === '') return null;
   const match = /^bearer\s*(.*)$/i.exec(header.trim());
   if (!match) return undefined; // some other scheme: present but not ours
-  const token = match[1].trim();
+  const token = (match[1] ?? '').trim();
   if (token === '' || token === 'null' || token === 'undefined') return null;
   return token;
 }
@@ -204,11 +130,8 @@ export function authenticate(mode: 'optional' | 'required') {
     }
     const userId = token === undefined ? null : await request.server.tokens.verifyAccessToken(token);
     if (!userId) throw new HttpError(401, messages.sessionExpired);
-    const user = request.server.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as
-      | UserRow
-      | undefined;
-    if (!user || user.deleted_at !== null || user.status !== 1)
-      throw new HttpError(406, messages.accountDisabled);
+    const user = request.server.data.users.byId(userId);
+    if (!isActiveUser(user)) throw new HttpError(406, messages.accountDisabled);
     request.user = user;
   };
 }
@@ -218,3 +141,12 @@ export function currentUser(request: FastifyRequest): UserRow {
   if (!request.user) throw new HttpError(401, messages.signInFirst);
   return request.user;
 }
+
+/** Tokens for every route, and `request.user` for the routes that call `authenticate`. */
+export default fp<{ config: Config }>(
+  async (app, { config }) => {
+    app.decorate('tokens', new TokenService(app.data.refreshTokens, config));
+    app.decorateRequest('user', null);
+  },
+  { name: 'auth', fastify: '5.x', dependencies: ['database'] },
+);

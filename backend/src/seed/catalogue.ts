@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { Config } from '../config.js';
+import type { Store } from '../data/index.js';
 import { seedId } from '../lib/ids.js';
 import { normaliseArabic } from '../lib/text.js';
 import {
@@ -11,7 +11,7 @@ import {
   sizeSets,
   type CategorySeed,
 } from './catalogue-data.js';
-import { branchIds } from './seed.js';
+import { branchIds } from './branches.js';
 
 type BranchKey = keyof typeof branchIds;
 const branchKeys = Object.keys(branchIds) as BranchKey[];
@@ -32,10 +32,8 @@ function categoriesOf(branch: BranchKey, config: Config): [CategorySeed, number]
   return list;
 }
 
-export function seedTypesCategoriesSlides(db: Database.Database, config: Config): void {
-  const type = db.prepare(
-    'INSERT INTO order_types (id, branch_id, type, name, status, sort) VALUES (?, ?, ?, ?, 1, ?)',
-  );
+export function seedTypesCategoriesSlides(data: Store, config: Config): void {
+  const { branches, catalogue } = data;
   for (const branch of branchKeys) {
     // Mansour is a small shop without drivers: take-away only.
     const types: [number, string][] =
@@ -46,32 +44,42 @@ export function seedTypesCategoriesSlides(db: Database.Database, config: Config)
             [2, 'توصيل'],
           ];
     types.forEach(([code, name], sort) =>
-      type.run(seedId(`type:${branch}:${code}`), branchIds[branch], code, name, sort),
+      branches.insertOrderType({
+        id: seedId(`type:${branch}:${code}`),
+        branch_id: branchIds[branch],
+        type: code,
+        name,
+        status: 1,
+        sort,
+      }),
     );
   }
 
-  const category = db.prepare(
-    'INSERT INTO categories (id, branch_id, name, image, status, sort) VALUES (?, ?, ?, ?, 1, ?)',
-  );
   for (const branch of branchKeys) {
     categoriesOf(branch, config).forEach(([c], sort) =>
-      category.run(
-        categoryId(branch, c.key),
-        branchIds[branch],
-        c.name,
-        `images/category-${c.motif}.svg`,
+      catalogue.insertCategory({
+        id: categoryId(branch, c.key),
+        branch_id: branchIds[branch],
+        name: c.name,
+        image: `images/category-${c.motif}.svg`,
+        status: 1,
         sort,
-      ),
+      }),
     );
   }
 
-  const slide = db.prepare(
-    'INSERT INTO slides (id, branch_id, image, category_id, status, sort) VALUES (?, ?, ?, ?, 1, ?)',
-  );
+  const slide = (id: string, branchId: string | null, n: number, categoryId: string | null, sort: number) =>
+    catalogue.insertSlide({
+      id,
+      branch_id: branchId,
+      image: `images/banner-${n}.svg`,
+      product_id: null,
+      category_id: categoryId,
+      status: 1,
+      sort,
+    });
   // Chain-wide banners (start screen), then each branch's own (home tab).
-  [1, 2, 3].forEach((n, sort) =>
-    slide.run(seedId(`slide:chain:${n}`), null, `images/banner-${n}.svg`, null, sort),
-  );
+  [1, 2, 3].forEach((n, sort) => slide(seedId(`slide:chain:${n}`), null, n, null, sort));
   const branchSlides: Record<BranchKey, [n: number, category: string | null][]> = {
     karrada: [
       [4, null], // points at a product once products exist
@@ -86,30 +94,13 @@ export function seedTypesCategoriesSlides(db: Database.Database, config: Config)
   };
   for (const branch of branchKeys) {
     branchSlides[branch].forEach(([n, cat], sort) =>
-      slide.run(
-        seedId(`slide:${branch}:${n}`),
-        branchIds[branch],
-        `images/banner-${n}.svg`,
-        cat ? categoryId(branch, cat) : null,
-        sort,
-      ),
+      slide(seedId(`slide:${branch}:${n}`), branchIds[branch], n, cat ? categoryId(branch, cat) : null, sort),
     );
   }
 }
 
-export function seedProducts(db: Database.Database, config: Config): void {
-  const product = db.prepare(`
-    INSERT INTO products (id, branch_id, category_id, name, description, search_text, image, price, main_price,
-      discount, kind, special, status, sort)
-    VALUES (@id, @branch, @category, @name, @description, @search, @image, @price, @mainPrice,
-      @discount, @kind, @special, 1, @sort)`);
-  const size = db.prepare(
-    'INSERT INTO product_sizes (id, product_id, name, price, sort) VALUES (?, ?, ?, ?, ?)',
-  );
-  const extra = db.prepare(
-    'INSERT INTO product_extras (id, product_id, name, price, sort) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addone = db.prepare('INSERT INTO product_addones (product_id, addone_id, sort) VALUES (?, ?, ?)');
+export function seedProducts(data: Store, config: Config): void {
+  const { catalogue } = data;
 
   for (const branch of branchKeys) {
     const names = new Set<string>();
@@ -124,30 +115,43 @@ export function seedProducts(db: Database.Database, config: Config): void {
           ? Math.round((mainPrice * (1 - options.discount / 100)) / 250) * 250
           : mainPrice;
         const motif = options.motif ?? category.motif;
-        product.run({
+        catalogue.insertProduct({
           id,
-          branch: branchIds[branch],
-          category: categoryId(branch, category.key),
+          branch_id: branchIds[branch],
+          category_id: categoryId(branch, category.key),
           name,
           description,
-          search: normaliseArabic(`${name} ${description}`),
+          search_text: normaliseArabic(`${name} ${description}`),
           image: `images/product-${motif}-${(sort + index) % 24}.svg`,
           price,
-          mainPrice,
+          main_price: mainPrice,
           discount: options.discount ?? 0,
           kind: options.kind ?? category.kind,
           special: options.special ? 1 : 0,
+          status: 1,
           sort: sort++,
         });
         names.add(name);
         if (options.sizes) {
           sizeSets[options.sizes](mainPrice).forEach(([label, add], i) =>
-            size.run(seedId(`size:${id}:${i}`), id, label, add, i),
+            catalogue.insertSize({
+              id: seedId(`size:${id}:${i}`),
+              product_id: id,
+              name: label,
+              price: add,
+              sort: i,
+            }),
           );
         }
         if (options.extras) {
           extraSets[options.extras].forEach(([label, add], i) =>
-            extra.run(seedId(`extra:${id}:${i}`), id, label, add, i),
+            catalogue.insertExtra({
+              id: seedId(`extra:${id}:${i}`),
+              product_id: id,
+              name: label,
+              price: add,
+              sort: i,
+            }),
           );
         }
         if (options.addones) pending.push([id, addoneSets[options.addones]]);
@@ -155,20 +159,15 @@ export function seedProducts(db: Database.Database, config: Config): void {
     }
     // Side dishes are the branch's own products; link them once all exist.
     for (const [id, sideNames] of pending) {
-      sideNames.filter((n) => names.has(n)).forEach((n, i) => addone.run(id, productId(branch, n), i));
+      sideNames
+        .filter((n) => names.has(n))
+        .forEach((n, i) => catalogue.insertAddone(id, productId(branch, n), i));
     }
   }
 
   // The first Karrada banner leads to the margherita.
-  db.prepare('UPDATE slides SET product_id = ? WHERE id = ?').run(
-    productId('karrada', 'بيتزا مارغريتا'),
-    seedId('slide:karrada:4'),
-  );
+  catalogue.linkSlideToProduct(seedId('slide:karrada:4'), productId('karrada', 'بيتزا مارغريتا'));
 
-  const offer = db.prepare(
-    'INSERT INTO offers (id, branch_id, name, description, image, status, sort) VALUES (?, ?, ?, ?, ?, 1, ?)',
-  );
-  const offerProduct = db.prepare('INSERT INTO offer_products (offer_id, product_id, sort) VALUES (?, ?, ?)');
   const offers: Record<
     BranchKey,
     [name: string, description: string, picture: number, products: string[]][]
@@ -219,8 +218,16 @@ export function seedProducts(db: Database.Database, config: Config): void {
   for (const branch of branchKeys) {
     offers[branch].forEach(([name, description, picture, products], sort) => {
       const id = seedId(`offer:${branch}:${name}`);
-      offer.run(id, branchIds[branch], name, description, `images/offer-${picture}.svg`, sort);
-      products.forEach((p, i) => offerProduct.run(id, productId(branch, p), i));
+      catalogue.insertOffer({
+        id,
+        branch_id: branchIds[branch],
+        name,
+        description,
+        image: `images/offer-${picture}.svg`,
+        status: 1,
+        sort,
+      });
+      products.forEach((p, i) => catalogue.insertOfferProduct(id, productId(branch, p), i));
     });
   }
 }

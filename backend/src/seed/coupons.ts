@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
+import type { Store } from '../data/index.js';
 import { seedId } from '../lib/ids.js';
-import { branchIds } from './seed.js';
+import { branchIds } from './branches.js';
 
 const day = 24 * 3600 * 1000;
 
@@ -99,33 +99,29 @@ export const seedCouponList: CouponSeed[] = [
   },
 ];
 
-export function seedCoupons(db: Database.Database): void {
-  const insert = db.prepare(`
-    INSERT INTO coupons (id, code, name, description, branch_id, order_type, discount_type, value, max_discount,
-      min_order_price, min_lines, starts_at, ends_at, max_uses_total, max_uses_per_user, listed, status)
-    VALUES (@id, @code, @name, @description, @branch, @orderType, @type, @value, @maxDiscount,
-      @minPrice, @minLines, @startsAt, @endsAt, @maxTotal, @maxPerUser, @listed, 1)`);
+export function seedCoupons(data: Store): void {
   const now = Date.now();
   const at = (days: number | undefined) =>
     days === undefined ? null : new Date(now + days * day).toISOString();
   for (const c of seedCouponList) {
-    insert.run({
+    data.coupons.insert({
       id: seedId(`coupon:${c.code}`),
       code: c.code,
       name: c.name,
       description: c.description,
-      branch: c.branch ?? null,
-      orderType: c.orderType ?? null,
-      type: c.type,
+      branch_id: c.branch ?? null,
+      order_type: c.orderType ?? null,
+      discount_type: c.type,
       value: c.value,
-      maxDiscount: c.maxDiscount ?? null,
-      minPrice: c.minPrice ?? 0,
-      minLines: c.minLines ?? 0,
-      startsAt: at(c.startsIn),
-      endsAt: at(c.endsIn),
-      maxTotal: c.maxTotal ?? null,
-      maxPerUser: c.maxPerUser ?? null,
+      max_discount: c.maxDiscount ?? null,
+      min_order_price: c.minPrice ?? 0,
+      min_lines: c.minLines ?? 0,
+      starts_at: at(c.startsIn),
+      ends_at: at(c.endsIn),
+      max_uses_total: c.maxTotal ?? null,
+      max_uses_per_user: c.maxPerUser ?? null,
       listed: c.listed === false ? 0 : 1,
+      status: 1,
     });
   }
 }

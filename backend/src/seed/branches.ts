@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { Config } from '../config.js';
+import type { Store } from '../data/index.js';
 import { seedId } from '../lib/ids.js';
 
 export const branchIds = {
@@ -25,10 +25,9 @@ export const themeColors = {
   scecond: '#7A5B52',
 };
 
-export function seedSettings(db: Database.Database): void {
-  const put = db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?)');
-  put.run('settings', JSON.stringify(appSettings));
-  put.run('color', JSON.stringify(themeColors));
+export function seedSettings(data: Store): void {
+  data.settings.put('settings', appSettings);
+  data.settings.put('color', themeColors);
 }
 
 interface BranchSeed {
@@ -99,34 +98,28 @@ const branches: BranchSeed[] = [
   },
 ];
 
-export function seedBranches(db: Database.Database, config: Config): void {
-  const insert = db.prepare(`
-    INSERT INTO branches (id, name, address, phone, status, is_open, actual_lat, actual_lng, lat, lng,
-      start_with_menu, delivery_distance, delivery_price, minimum_free_delivery_order_price,
-      show_delivery_price_label, message_morning, message_afternoon, message_night, sort)
-    VALUES (@id, @name, @address, @phone, 1, @isOpen, @doorLat, @doorLng, @lat, @lng,
-      @startWithMenu, @deliveryDistance, @deliveryPrice, @minimumFree,
-      @showLabel, @morning, @afternoon, @night, @sort)`);
+export function seedBranches(data: Store, config: Config): void {
   const menuFirst = new Set(config.seedStartWithMenu);
   branches.forEach((b, sort) => {
-    insert.run({
+    data.branches.insert({
       id: b.id,
       name: b.name,
       address: b.address,
       phone: b.phone,
-      isOpen: b.isOpen ? 1 : 0,
-      doorLat: b.door.lat,
-      doorLng: b.door.lng,
+      status: 1,
+      is_open: b.isOpen ? 1 : 0,
+      actual_lat: b.door.lat,
+      actual_lng: b.door.lng,
       lat: b.lat,
       lng: b.lng,
-      startWithMenu: menuFirst.has('all') || menuFirst.has(b.id) ? 1 : 0,
-      deliveryDistance: b.deliveryDistance,
-      deliveryPrice: b.deliveryPrice,
-      minimumFree: b.minimumFree,
-      showLabel: b.showLabel ? 1 : 0,
-      morning: b.messages[0],
-      afternoon: b.messages[1],
-      night: b.messages[2],
+      start_with_menu: menuFirst.has('all') || menuFirst.has(b.id) ? 1 : 0,
+      delivery_distance: b.deliveryDistance,
+      delivery_price: b.deliveryPrice,
+      minimum_free_delivery_order_price: b.minimumFree,
+      show_delivery_price_label: b.showLabel ? 1 : 0,
+      message_morning: b.messages[0],
+      message_afternoon: b.messages[1],
+      message_night: b.messages[2],
       sort,
     });
   });
