@@ -8,6 +8,7 @@ import { notificationsTable } from './notifications.js';
 import { ordersTable } from './orders.js';
 import { refreshTokensTable } from './refresh-tokens.js';
 import { settingsTable } from './settings.js';
+import { smsCodesTable, smsOutboxTable } from './sms.js';
 import { usersTable } from './users.js';
 
 export function createStore(db: DB) {
@@ -21,6 +22,8 @@ export function createStore(db: DB) {
     coupons: couponsTable(db),
     orders: ordersTable(db),
     notifications: notificationsTable(db),
+    smsCodes: smsCodesTable(db),
+    smsOutbox: smsOutboxTable(db),
     /** Runs `work` in one transaction: all of its writes land, or none. */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
   };
