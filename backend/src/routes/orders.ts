@@ -7,6 +7,7 @@ import { priceOrder, type PricingInput } from '../domain/pricing.js';
 import { HttpError } from '../lib/errors.js';
 import { isId, newId } from '../lib/ids.js';
 import { requestOrigin } from '../lib/urls.js';
+import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { branchId, idParams, orderType, PAGE_SIZE } from './schemas.js';
 
@@ -52,6 +53,7 @@ const listQuery = z.object({
 });
 
 const orderRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'orders', 'required');
   app.addHook('onRequest', authenticate('required'));
   const { addresses, branches, catalogue, coupons, orders } = app.data;
 
