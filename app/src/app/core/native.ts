@@ -100,20 +100,21 @@ export interface PushPlugin {
   onTap(handler: (message: PushMessage) => void): Promise<unknown>;
 }
 
+// Registered on first use, so a browser never registers it at all.
+let messaging: FirebaseMessagingPlugin | undefined;
+const firebaseMessaging = () => (messaging ??= registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'));
+
 export const PUSH = new InjectionToken<PushPlugin>('push', {
   providedIn: 'root',
-  factory: () => {
-    const messaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
-    return {
-      requestPermissions: () => messaging.requestPermissions(),
-      register: () => messaging.getToken(),
-      subscribeToTopic: (topic: string) => messaging.subscribeToTopic({ topic }),
-      unsubscribeFromTopic: (topic: string) => messaging.unsubscribeFromTopic({ topic }),
-      createChannel: (channel: PushChannel) => messaging.createChannel(channel),
-      onMessage: (handler) =>
-        messaging.addListener('notificationReceived', (event) => handler(event.notification)),
-      onTap: (handler) =>
-        messaging.addListener('notificationActionPerformed', (event) => handler(event.notification)),
-    };
-  },
+  factory: () => ({
+    requestPermissions: () => firebaseMessaging().requestPermissions(),
+    register: () => firebaseMessaging().getToken(),
+    subscribeToTopic: (topic: string) => firebaseMessaging().subscribeToTopic({ topic }),
+    unsubscribeFromTopic: (topic: string) => firebaseMessaging().unsubscribeFromTopic({ topic }),
+    createChannel: (channel: PushChannel) => firebaseMessaging().createChannel(channel),
+    onMessage: (handler) =>
+      firebaseMessaging().addListener('notificationReceived', (event) => handler(event.notification)),
+    onTap: (handler) =>
+      firebaseMessaging().addListener('notificationActionPerformed', (event) => handler(event.notification)),
+  }),
 });
