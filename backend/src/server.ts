@@ -9,6 +9,7 @@ import { describeStartupFailure, loadConfig, logDestination, type Config } from 
 import { installErrorHandlers } from './lib/errors.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
+import openapiPlugin from './plugins/openapi.js';
 import authRoutes from './routes/auth.js';
 import addressRoutes from './routes/addresses.js';
 import catalogueRoutes from './routes/catalogue.js';
@@ -66,6 +67,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
     maxAge: 86400,
   });
   await app.register(compress);
+  if (process.env.NODE_ENV !== 'production') await app.register(openapiPlugin);
 
   await app.register(healthRoutes);
   await app.register(authRoutes);
