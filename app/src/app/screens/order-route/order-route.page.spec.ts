@@ -28,11 +28,18 @@ function fakeMap() {
   return { map, marker, routes };
 }
 
-async function setUp(options: { platform?: PlatformName; location?: unknown; address?: unknown } = {}) {
+async function setUp(
+  options: { platform?: PlatformName; location?: unknown; address?: unknown; mapFails?: boolean } = {},
+) {
   vi.useFakeTimers();
   const fakes = coreFakes(options.platform ?? 'web');
   const { map, marker, routes } = fakeMap();
-  const maps = { createMap: vi.fn(async () => map as unknown as AppMap) };
+  const maps = {
+    createMap: vi.fn(async () => {
+      if (options.mapFails) throw new Error('no map');
+      return map as unknown as AppMap;
+    }),
+  };
   const statusBar = {
     setStyle: vi.fn(async () => undefined),
     setBackgroundColor: vi.fn(async () => undefined),
@@ -167,6 +174,14 @@ describe('OrderRoutePage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.functions.presentToast).not.toHaveBeenCalled();
     expect(t.nav.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the spinner away and says so when the map cannot be made', async () => {
+    const t = await setUp({ mapFails: true });
+    expect(t.page.loading()).toBe(false);
+    expect(t.functions.presentToast).toHaveBeenCalledWith('خطأ بالشبكة');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.map.addMarker).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -16,7 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, carOutline, timeOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
-import { FunctionsService } from '../../core/functions.service';
+import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { AppMap, MapMarker, MarkerLabel } from '../../core/maps/map';
 import { MapsService } from '../../core/maps/maps.service';
 import { PLATFORM, STATUS_BAR } from '../../core/native';
@@ -117,15 +117,19 @@ export class OrderRoutePage implements OnDestroy {
     const area = this.mapArea()?.nativeElement;
     const centre = this.driverPossition;
     if (!area || !centre) return;
+    let map: AppMap;
     try {
-      this.map = await this.mapsService.createMap(area, { center: centre, zoom: 17 });
+      map = await this.mapsService.createMap(area, { center: centre, zoom: 17 });
     } catch {
       if (this.left) return;
+      // The map's code or its library did not load.
       this.loading.set(false);
-      await this.functionsService.presentToast(OFFLINE);
+      await this.functionsService.presentToast(NETWORK_ERROR);
       return;
     }
-    if (this.left) return this.map.destroy();
+    // Left while the map was being made: it is not kept.
+    if (this.left) return map.destroy();
+    this.map = map;
     this.markersTimer = setTimeout(() => {
       this.loading.set(false);
       this.addDriverMarker();
