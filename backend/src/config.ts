@@ -62,10 +62,21 @@ function resolvePath(env: NodeJS.ProcessEnv, value: string): string {
   return path.resolve(env.INIT_CWD || process.cwd(), value);
 }
 
+/** The file's details; none when it, or a folder on its way, does not exist. */
+function statOf(file: string): fs.Stats | undefined {
+  try {
+    return fs.statSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+    throw error;
+  }
+}
+
 /** Fails at once, naming the file, when the database cannot live at this path. */
 export function checkDatabaseFile(file: string): void {
   if (file === ':memory:') return;
-  const info = fs.statSync(file, { throwIfNoEntry: false });
+  const info = statOf(file);
   if (info?.isDirectory())
     throw new SettingError(
       `DB_FILE: ${file} is a folder; point DB_FILE at a file in it, e.g. ${path.join(file, 'sunbulan.db')}.`,
@@ -77,10 +88,10 @@ export function checkDatabaseFile(file: string): void {
   }
   // A new file: the nearest folder that exists must take it (and the folders to create).
   let dir = path.dirname(file);
-  let dirInfo = fs.statSync(dir, { throwIfNoEntry: false });
+  let dirInfo = statOf(dir);
   while (!dirInfo && path.dirname(dir) !== dir) {
     dir = path.dirname(dir);
-    dirInfo = fs.statSync(dir, { throwIfNoEntry: false });
+    dirInfo = statOf(dir);
   }
   if (!dirInfo?.isDirectory())
     throw new SettingError(`DB_FILE: cannot create ${file}: ${dir} is not a folder.`);
@@ -154,7 +165,12 @@ export function logDestination(config: Config): object {
   if (config.logStream) return { stream: config.logStream };
   if (!config.logPretty || config.logLevel === 'silent') return {};
   const target = createRequire(import.meta.url).resolve('pino-pretty');
-  return { transport: { target, options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' } } };
+  return {
+    transport: {
+      target,
+      options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true },
+    },
+  };
 }
 
 /** The folder for generated secrets: DATA_DIR, else the database's folder; none for an in-memory database. */
