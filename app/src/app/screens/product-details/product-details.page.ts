@@ -12,7 +12,15 @@ import { add, bagHandleOutline, checkmark, close, remove } from 'ionicons/icons'
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
-import { CartLine, Product, ProductExtra, ProductKind, ProductSize, SideDish } from '../../core/records';
+import {
+  CartLine,
+  Product,
+  ProductExtra,
+  ProductKind,
+  ProductSize,
+  SideDish,
+  isProduct,
+} from '../../core/records';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { isDiscounted } from '../../shared/product-card/product-card.component';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
@@ -137,7 +145,7 @@ export class ProductDetailsPage implements OnInit {
     this.dataService.getData<Product>(`product/${encodeURIComponent(id)}`).subscribe({
       next: (product) => {
         this.loading.set(false);
-        if (!product || typeof product !== 'object' || !product._id || typeof product.price !== 'number') {
+        if (!isProduct(product)) {
           this.error.set(true);
           return;
         }
