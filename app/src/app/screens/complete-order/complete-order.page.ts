@@ -10,6 +10,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { TextareaCustomEvent } from '@ionic/core/components';
 import { Observable } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronForward, chevronDown, ticketOutline } from 'ionicons/icons';
@@ -201,8 +202,8 @@ export class CompleteOrderPage implements OnDestroy {
     this.functionsService.dismissLoading();
   }
 
-  onNoteInput(event: Event): void {
-    this.note.set((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  onNoteInput(event: TextareaCustomEvent): void {
+    this.note.set(event.detail?.value ?? '');
   }
 
   /** The order as POST "order" receives it. */

@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronDown, searchOutline } from 'ionicons/icons';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { forkJoin } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { Category, Offer, OrderType, Product, Slide } from '../../core/records';
@@ -26,11 +27,6 @@ import { MessageViewComponent } from '../../shared/message-view.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
 import { BannerSliderComponent } from '../../shared/slider/banner-slider.component';
-
-/** What a pull-to-refresh control offers us. */
-interface Completable {
-  complete(): unknown;
-}
 
 @Component({
   selector: 'app-home',
@@ -99,7 +95,7 @@ export class HomePage {
   }
 
   /** Loads the five lists side by side and applies them together, or none of them. */
-  getData(refresher?: Completable): void {
+  getData(refresher?: HTMLIonRefresherElement): void {
     const branchId = this.currentBranch?._id;
     if (!branchId) {
       this.showError(refresher);
@@ -133,15 +129,15 @@ export class HomePage {
     });
   }
 
-  private showError(refresher?: Completable): void {
+  private showError(refresher?: HTMLIonRefresherElement): void {
     this.view.fail();
     refresher?.complete();
   }
 
-  doRefresh(event: Event): void {
+  doRefresh(event: RefresherCustomEvent): void {
     this.view.start();
     this.autoPlay.set(false);
-    this.getData(event.target as unknown as Completable);
+    this.getData(event.target);
   }
 
   search(): void {

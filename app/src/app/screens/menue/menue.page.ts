@@ -22,8 +22,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
+import type {
+  InfiniteScrollCustomEvent,
+  RefresherCustomEvent,
+  ScrollCustomEvent,
+} from '@ionic/core/components';
 import { Subscription } from 'rxjs';
 import { DataService } from '../../core/data.service';
+import { ListControl } from '../../core/ionic';
 import { Category, Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
@@ -40,11 +46,6 @@ const MARK_RANGE = 55;
 export interface ScrollMark {
   cat: string;
   scroll: number;
-}
-
-/** The pull-to-refresh or end-of-list control that asked for a page. */
-interface Control {
-  complete(): unknown;
 }
 
 type StepSource = 'control' | 'auto';
@@ -116,7 +117,7 @@ export class MenuePage implements OnDestroy {
   private pending = 0;
   /** The last page asked for failed: the end of the list asks for it again. */
   private retry = false;
-  private waitingControl?: Control;
+  private waitingControl?: ListControl;
   private runStartedAt = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly handOvers: Subscription;
@@ -134,7 +135,7 @@ export class MenuePage implements OnDestroy {
         this.unlisten.push(() => content.removeEventListener(name, handler));
       };
       on('ionScrollStart', () => (this.runStartedAt = this.currentScroll));
-      on('ionScroll', (event) => this.handleScroll(event as CustomEvent<{ scrollTop: number }>));
+      on('ionScroll', (event) => this.handleScroll(event as ScrollCustomEvent));
     });
   }
 
@@ -190,13 +191,13 @@ export class MenuePage implements OnDestroy {
     void this.content()?.scrollToTop(500);
   }
 
-  doRefresh(event: Event): void {
+  doRefresh(event: RefresherCustomEvent): void {
     this.restart(this.currentCategory() ?? this.categories[0]);
-    this.getData(event.target as unknown as Control);
+    this.getData(event.target);
   }
 
   /** Asks for the page `skip` of the category being paged. */
-  private getData(control?: Control): void {
+  private getData(control?: ListControl): void {
     const category = this.pagedCategory;
     if (!category) {
       // A branch without categories has nothing to list.
@@ -223,7 +224,7 @@ export class MenuePage implements OnDestroy {
     });
   }
 
-  private received(page: Product[], category: Category, control?: Control): void {
+  private received(page: Product[], category: Category, control?: ListControl): void {
     this.loadMoreProducts.set(page.length === PAGE_SIZE);
     const list = this.products();
     this.products.set(list.length ? [...list, ...page] : page);
@@ -240,7 +241,7 @@ export class MenuePage implements OnDestroy {
     }
   }
 
-  private failed(control?: Control): void {
+  private failed(control?: ListControl): void {
     this.retry = true;
     this.view.fail();
     control?.complete();
@@ -253,7 +254,7 @@ export class MenuePage implements OnDestroy {
     this.waitingControl = undefined;
   }
 
-  nextCategory(from: StepSource, control?: Control): void {
+  nextCategory(from: StepSource, control?: ListControl): void {
     const index = this.categories.findIndex((c) => c._id === this.pagedCategory?._id);
     const next = index >= 0 ? this.categories[index + 1] : undefined;
     // A category with a mark has been listed already: going there again would list it twice.
@@ -274,8 +275,8 @@ export class MenuePage implements OnDestroy {
   }
 
   /** End of the list: the next page, or the next category after a page that was not full. */
-  infiniteFunction(event: Event): void {
-    const control = event.target as unknown as Control;
+  infiniteFunction(event: InfiniteScrollCustomEvent): void {
+    const control = event.target;
     // A page is still on its way: the list grows when it arrives.
     if (this.pending > 0) {
       this.waitingControl?.complete();
@@ -293,7 +294,7 @@ export class MenuePage implements OnDestroy {
     }
   }
 
-  handleScroll(event: CustomEvent<{ scrollTop: number }>): void {
+  handleScroll(event: ScrollCustomEvent): void {
     this.currentScroll = event.detail.scrollTop;
     if (this.runStartedAt < MARK_RANGE) return;
     const marks = this.scrollValues();

@@ -7,6 +7,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { DataService } from '../../core/data.service';
 import { Offer, Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
@@ -15,10 +16,6 @@ import { MessageViewComponent } from '../../shared/message-view.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
-
-interface Control {
-  complete(): unknown;
-}
 
 /** One offer: its banner, its title and its products. */
 @Component({
@@ -60,7 +57,7 @@ export class OfferDetailsPage {
     this.getData();
   }
 
-  getData(control?: Control): void {
+  getData(control?: HTMLIonRefresherElement): void {
     const offer = this.offer;
     if (!offer?._id) return this.failed(control);
     const branchId = encodeURIComponent(this.dataService.currentBranch?._id ?? '');
@@ -81,15 +78,15 @@ export class OfferDetailsPage {
       });
   }
 
-  private failed(control?: Control): void {
+  private failed(control?: HTMLIonRefresherElement): void {
     // The cards of an earlier load stay under the error text.
     this.view.fail();
     control?.complete();
   }
 
-  doRefresh(event: Event): void {
+  doRefresh(event: RefresherCustomEvent): void {
     this.view.start();
-    this.getData(event.target as unknown as Control);
+    this.getData(event.target);
   }
 
   itemClick(product: Product): void {

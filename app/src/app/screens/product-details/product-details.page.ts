@@ -7,6 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { InputCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { add, bagHandleOutline, checkmark, close, remove } from 'ionicons/icons';
 import { CartService } from '../../core/cart.service';
@@ -240,7 +241,7 @@ export class ProductDetailsPage implements OnInit {
     }
   }
 
-  onNote(event: CustomEvent<{ value?: string | null }>): void {
+  onNote(event: InputCustomEvent): void {
     this.note.set(event.detail.value ?? '');
   }
 }

@@ -14,7 +14,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
+import type {
+  InfiniteScrollCustomEvent,
+  InputCustomEvent,
+  RefresherCustomEvent,
+} from '@ionic/core/components';
 import { DataService } from '../../core/data.service';
+import { ListControl } from '../../core/ionic';
 import { Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { MessageViewComponent } from '../../shared/message-view.component';
@@ -23,11 +29,6 @@ import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.c
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
 
 const PAGE_SIZE = 20;
-
-/** The pull-to-refresh or end-of-list control that asked for a page. */
-interface Control {
-  complete(): unknown;
-}
 
 /** All active products of the branch, 20 at a time, narrowed to a typed text. */
 @Component({
@@ -72,7 +73,7 @@ export class ProductsPage {
 
   /** Bumped by every search and refresh; answers for an earlier list are dropped. */
   private run = 0;
-  private waiting?: Control;
+  private waiting?: ListControl;
 
   constructor() {
     addIcons({ searchOutline });
@@ -86,7 +87,7 @@ export class ProductsPage {
     return `product?skip=${this.skip}&branch_id=${branchId}&status=1${search}`;
   }
 
-  private getData(control?: Control): void {
+  private getData(control?: ListControl): void {
     const run = this.run;
     this.waiting = control;
     this.dataService.getData<Product[]>(this.endPoint()).subscribe({
@@ -103,7 +104,7 @@ export class ProductsPage {
     });
   }
 
-  private received(page: Product[], control?: Control): void {
+  private received(page: Product[], control?: ListControl): void {
     const list = this.skip === 0 ? page : [...this.products(), ...page];
     this.products.set(list);
     this.view.succeed(list.length === 0);
@@ -111,14 +112,14 @@ export class ProductsPage {
     this.stopLoading.set(page.length < PAGE_SIZE);
   }
 
-  private failed(control?: Control): void {
+  private failed(control?: ListControl): void {
     this.products.set([]);
     this.view.fail();
     control?.complete();
   }
 
   /** The list starts again from its first page. */
-  private restart(control?: Control): void {
+  private restart(control?: ListControl): void {
     this.run += 1;
     // An end-of-list control still waiting must be released before it is switched off.
     this.waiting?.complete();
@@ -132,16 +133,16 @@ export class ProductsPage {
     this.restart();
   }
 
-  doRefresh(event: Event): void {
-    this.restart(event.target as unknown as Control);
+  doRefresh(event: RefresherCustomEvent): void {
+    this.restart(event.target);
   }
 
-  loadData(event: Event): void {
+  loadData(event: InfiniteScrollCustomEvent): void {
     this.skip += 1;
-    this.getData(event.target as unknown as Control);
+    this.getData(event.target);
   }
 
-  onInput(event: CustomEvent<{ value?: string | null }>): void {
+  onInput(event: InputCustomEvent): void {
     this.searchText.set(event.detail.value ?? '');
   }
 
