@@ -19,13 +19,13 @@ import { addIcons } from 'ionicons';
 import { checkmark, chevronDown, searchOutline } from 'ionicons/icons';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { forkJoin } from 'rxjs';
-import { DataService } from '../../core/data.service';
 import { Category, Offer, OrderType, Product, Slide } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
+import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
 import { BannerSliderComponent } from '../../shared/slider/banner-slider.component';
 
 @Component({
@@ -56,8 +56,7 @@ import { BannerSliderComponent } from '../../shared/slider/banner-slider.compone
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {
-  private readonly dataService = inject(DataService);
+export class HomePage extends ProductSheetHost {
   private readonly nav = inject(NavController);
 
   private readonly view = new ViewState();
@@ -75,12 +74,11 @@ export class HomePage {
   readonly popularProducts = signal<Product[]>([]);
   readonly offers = signal<Offer[]>([]);
 
-  readonly currentProduct = signal<Product | undefined>(undefined);
-  readonly isModalOpen = signal(false);
   /** The banners' automatic advance; on from each entry until stopped. */
   readonly autoPlay = signal(false);
 
   constructor() {
+    super();
     addIcons({ chevronDown, searchOutline, checkmark });
     this.getData();
   }
@@ -177,15 +175,5 @@ export class HomePage {
     this.currentOrderType.set(type);
     this.dataService.currentOrderType = type;
     this.dataService.emit(this.dataService.watchTypeInCart);
-  }
-
-  itemClick(product: Product): void {
-    this.currentProduct.set(product);
-    this.dataService.productDetails(product._id);
-  }
-
-  openInfo(product: Product): void {
-    this.currentProduct.set(product);
-    this.isModalOpen.set(true);
   }
 }

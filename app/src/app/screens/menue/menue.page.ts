@@ -28,7 +28,6 @@ import type {
   ScrollCustomEvent,
 } from '@ionic/core/components';
 import { Subscription } from 'rxjs';
-import { DataService } from '../../core/data.service';
 import { ListControl } from '../../core/ionic';
 import { Category, Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
@@ -37,6 +36,7 @@ import { MessageViewComponent } from '../../shared/message-view.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
+import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
 
 export const PAGE_SIZE = 20;
 /** How close to a scroll mark (px) the list must be for its category to be selected. */
@@ -77,8 +77,7 @@ type StepSource = 'control' | 'auto';
   templateUrl: './menue.page.html',
   styleUrl: './menue.page.scss',
 })
-export class MenuePage implements OnDestroy {
-  private readonly dataService = inject(DataService);
+export class MenuePage extends ProductSheetHost implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly content = viewChild(IonContent);
@@ -96,8 +95,6 @@ export class MenuePage implements OnDestroy {
   private readonly view = new ViewState();
   readonly loading = this.view.loading;
   readonly error = this.view.error;
-  readonly isModalOpen = signal(false);
-  readonly currentProduct = signal<Product | undefined>(undefined);
 
   /** Off once the last category is being paged and its last page was not full. */
   readonly infiniteDisabled = computed(() => {
@@ -124,6 +121,7 @@ export class MenuePage implements OnDestroy {
   private readonly unlisten: (() => void)[] = [];
 
   constructor() {
+    super();
     addIcons({ searchOutline });
     this.handOvers = this.dataService.watchCategories.subscribe(() => this.categoryHandOver());
     // Scroll events are read outside the view: they must not redraw the list at every frame.
@@ -321,15 +319,5 @@ export class MenuePage implements OnDestroy {
 
   search(): void {
     void this.nav.navigateForward('/products');
-  }
-
-  itemClick(product: Product): void {
-    this.currentProduct.set(product);
-    this.dataService.productDetails(product._id);
-  }
-
-  openInfo(product: Product): void {
-    this.currentProduct.set(product);
-    this.isModalOpen.set(true);
   }
 }

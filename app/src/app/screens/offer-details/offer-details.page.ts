@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +8,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
-import { DataService } from '../../core/data.service';
 import { Offer, Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
@@ -16,6 +15,7 @@ import { MessageViewComponent } from '../../shared/message-view.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
+import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
 
 /** One offer: its banner, its title and its products. */
 @Component({
@@ -39,9 +39,7 @@ import { ProductListComponent } from '../../shared/product-card/product-list.com
   templateUrl: './offer-details.page.html',
   styleUrl: './offer-details.page.scss',
 })
-export class OfferDetailsPage {
-  private readonly dataService = inject(DataService);
-
+export class OfferDetailsPage extends ProductSheetHost {
   /** Read once, from the hand-over of the screen that opened this one. */
   readonly offer: Offer | undefined = this.dataService.params.offer;
   readonly products = signal<Product[]>([]);
@@ -50,10 +48,9 @@ export class OfferDetailsPage {
   private readonly view = new ViewState();
   readonly loading = this.view.loading;
   readonly error = this.view.error;
-  readonly isModalOpen = signal(false);
-  readonly currentProduct = signal<Product | undefined>(undefined);
 
   constructor() {
+    super();
     this.getData();
   }
 
@@ -87,15 +84,5 @@ export class OfferDetailsPage {
   doRefresh(event: RefresherCustomEvent): void {
     this.view.start();
     this.getData(event.target);
-  }
-
-  itemClick(product: Product): void {
-    this.currentProduct.set(product);
-    this.dataService.productDetails(product._id);
-  }
-
-  openInfo(product: Product): void {
-    this.currentProduct.set(product);
-    this.isModalOpen.set(true);
   }
 }

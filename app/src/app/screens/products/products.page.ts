@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,7 +19,6 @@ import type {
   InputCustomEvent,
   RefresherCustomEvent,
 } from '@ionic/core/components';
-import { DataService } from '../../core/data.service';
 import { ListControl } from '../../core/ionic';
 import { Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
@@ -27,6 +26,7 @@ import { MessageViewComponent } from '../../shared/message-view.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
+import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
 
 const PAGE_SIZE = 20;
 
@@ -56,9 +56,7 @@ const PAGE_SIZE = 20;
   templateUrl: './products.page.html',
   styleUrl: './products.page.scss',
 })
-export class ProductsPage {
-  private readonly dataService = inject(DataService);
-
+export class ProductsPage extends ProductSheetHost {
   readonly searchText = signal('');
   readonly products = signal<Product[]>([]);
   skip = 0;
@@ -68,14 +66,13 @@ export class ProductsPage {
   readonly loading = this.view.loading;
   readonly empty = this.view.empty;
   readonly error = this.view.error;
-  readonly isModalOpen = signal(false);
-  readonly currentProduct = signal<Product | undefined>(undefined);
 
   /** Bumped by every search and refresh; answers for an earlier list are dropped. */
   private run = 0;
   private waiting?: ListControl;
 
   constructor() {
+    super();
     addIcons({ searchOutline });
     this.getData();
   }
@@ -144,15 +141,5 @@ export class ProductsPage {
 
   onInput(event: InputCustomEvent): void {
     this.searchText.set(event.detail.value ?? '');
-  }
-
-  itemClick(product: Product): void {
-    this.currentProduct.set(product);
-    this.dataService.productDetails(product._id);
-  }
-
-  openInfo(product: Product): void {
-    this.currentProduct.set(product);
-    this.isModalOpen.set(true);
   }
 }
