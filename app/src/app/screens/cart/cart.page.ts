@@ -16,21 +16,17 @@ import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { ModalSheet } from '../../core/ionic';
-import { CartLine, OrderType, ProductKind, UserRecord } from '../../core/records';
+import { getExtras, linePrice, quantityStep } from '../../core/cart-lines';
+import { CartLine, OrderType, UserRecord } from '../../core/records';
 import { StorageService } from '../../core/storage.service';
 import { AmountPipe, formatAmount } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { PhoneSheetComponent } from './phone-sheet.component';
 
-/** Quantity step of a line: one piece, or half a kilo for anything counted otherwise. */
-export function stepOf(line: Pick<CartLine, 'kind'>): number {
-  return line.kind === ProductKind.number ? 1 : 0.5;
-}
-
 /** At its smallest quantity a line offers the trash button instead of the minus button. */
 export function atSmallest(line: Pick<CartLine, 'kind' | 'quantity'>): boolean {
-  return line.quantity <= stepOf(line);
+  return line.quantity <= quantityStep(line.kind);
 }
 
 /** A stored phone is offered in the field only when it reads as a number other than 0. */
@@ -94,7 +90,7 @@ export class CartPage {
 
   /** The line's price as shown: its total as a plain number, or its unit price. */
   linePrice(line: CartLine): string {
-    return this.totalInCart ? formatAmount(line.productPrice * line.quantity, false, false) : '';
+    return this.totalInCart ? formatAmount(linePrice(line), false, false) : '';
   }
 
   // Lines come from the persistent store, so parts of them may be missing.
@@ -102,14 +98,12 @@ export class CartPage {
     return line.size?.name ?? '';
   }
 
-  extrasOf(line: Partial<CartLine>): string {
-    return (line.extras ?? []).map((extra) => extra.name).join(' , ');
-  }
+  readonly getExtras = getExtras;
 
   readonly atSmallest = atSmallest;
 
   update(line: CartLine, change: 'add' | 'decrease'): void {
-    const step = stepOf(line);
+    const step = quantityStep(line.kind);
     if (change === 'decrease' && atSmallest(line)) return;
     line.quantity += change === 'add' ? step : -step;
     this.cartService.updateCart(line);

@@ -15,6 +15,7 @@ import { Observable } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronForward, chevronDown, ticketOutline } from 'ionicons/icons';
 import { CartService } from '../../core/cart.service';
+import { getExtras, linesPrice } from '../../core/cart-lines';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { ModalSheet, modalController, popoverController } from '../../core/ionic';
@@ -115,7 +116,7 @@ export class CompleteOrderPage implements OnDestroy {
 
   readonly isDelivery = computed(() => this.currentOrderType()?.type === 2);
   /** The cart total; the cart cannot change while the checkout is shown. */
-  readonly price = this.cart.reduce((sum, line) => sum + line.productPrice * line.quantity, 0);
+  readonly price = linesPrice(this.cart);
   readonly deliveryPrice = computed(() => {
     const threshold = this.currentBranch?.minimumFreeDeleveryOrderPrice;
     if (!this.isDelivery() || threshold === null || threshold === undefined) return 0;
@@ -148,9 +149,7 @@ export class CompleteOrderPage implements OnDestroy {
     this.nav.back();
   }
 
-  lineExtras(line: Partial<CartLine>): string {
-    return (line.extras ?? []).map((extra) => extra.name).join(' , ');
-  }
+  readonly getExtras = getExtras;
 
   sizeName(line: Partial<CartLine>): string {
     return line.size?.name ?? '';

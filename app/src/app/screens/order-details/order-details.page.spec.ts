@@ -6,7 +6,8 @@ import { Order } from '../../core/records';
 import { coreFakes } from '../../../testing/fakes';
 import '../../../testing/ionic-dom';
 import { branch, order, settle } from '../../../testing/order-fixtures';
-import { OrderDetailsPage, getTotalPrice, orderTime } from './order-details.page';
+import { getTotalPrice } from '../../core/cart-lines';
+import { OrderDetailsPage, orderTime } from './order-details.page';
 
 async function setUp(over: Partial<Order> = {}, chosenBranch = true) {
   const fakes = coreFakes();
