@@ -14,7 +14,7 @@ import { add, bagHandleOutline, remove, trashOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
-import { FunctionsService } from '../../core/functions.service';
+import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { ModalSheet } from '../../core/ionic';
 import { getExtras, linePrice, quantityStep } from '../../core/cart-lines';
 import { CartLine, OrderType, UserRecord } from '../../core/records';
@@ -157,7 +157,7 @@ export class CartPage {
       initialBreakpoint: 1,
       cssClass: 'phone-sheet',
     });
-    if (!shown) await this.functionsService.presentToast('خطأ بالشبكة');
+    if (!shown) await this.functionsService.presentToast(NETWORK_ERROR);
   }
 
   protected closePhoneSheet(): Promise<void> {
@@ -178,7 +178,7 @@ export class CartPage {
     try {
       checkNumber = await this.loadNumberCheck();
     } catch {
-      await this.functionsService.presentToast('خطأ بالشبكة');
+      await this.functionsService.presentToast(NETWORK_ERROR);
       return;
     }
     if (!checkNumber(phone)) {

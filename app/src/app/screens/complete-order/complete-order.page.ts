@@ -17,7 +17,7 @@ import { arrowBack, chevronForward, chevronDown, ticketOutline } from 'ionicons/
 import { CartService } from '../../core/cart.service';
 import { getExtras, linesPrice } from '../../core/cart-lines';
 import { DataService } from '../../core/data.service';
-import { FunctionsService } from '../../core/functions.service';
+import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { ModalSheet, modalController, popoverController } from '../../core/ionic';
 import { Address, CartLine, Coupon, Order, OrderType } from '../../core/records';
 import { ViewState } from '../../core/view-state';
@@ -176,7 +176,7 @@ export class CompleteOrderPage implements OnDestroy {
         cssClass: 'order-type-popover',
       });
     } catch {
-      await this.functionsService.presentToast('خطأ بالشبكة');
+      await this.functionsService.presentToast(NETWORK_ERROR);
       return;
     }
     popover.style.setProperty('--width', '170px');
@@ -297,7 +297,7 @@ export class CompleteOrderPage implements OnDestroy {
       initialBreakpoint: 0.7,
       cssClass: 'coupon-sheet',
     });
-    if (!shown) await this.functionsService.presentToast('خطأ بالشبكة');
+    if (!shown) await this.functionsService.presentToast(NETWORK_ERROR);
   }
 
   protected closeCouponSheet(): Promise<void> {

@@ -111,11 +111,9 @@ describe('OrderDetailsPage', () => {
     ['the call centre member', { phone: '07709998877' }, '07709998877'],
     ['the branch', undefined, '07801112233'],
   ])('calls %s about the order', async (_who, callCenterUser, dialled) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const t = await setUp({ callCenterUser });
     t.page.call(t.page.branchPhone);
-    expect(open).toHaveBeenCalledWith(`tel:${dialled}`, '_system');
-    open.mockRestore();
+    expect(t.functions.dial).toHaveBeenCalledWith(dialled);
   });
 
   it('shows the driver on the way and hands the route over to tracking', async () => {

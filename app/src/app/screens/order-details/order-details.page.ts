@@ -128,7 +128,7 @@ export class OrderDetailsPage {
   }
 
   call(phone: string | undefined): void {
-    if (phone) window.open(`tel:${phone}`, '_system');
+    this.functionsService.dial(phone);
   }
 
   showRoute(): void {

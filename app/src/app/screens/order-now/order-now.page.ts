@@ -12,7 +12,7 @@ import { call, checkmark, happyOutline, locationOutline, navigateCircleOutline }
 import { environment } from '../../../environments/environment';
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
-import { FunctionsService } from '../../core/functions.service';
+import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { LocationService } from '../../core/location.service';
 import { Branch, Category, OrderType } from '../../core/records';
 import { ViewState } from '../../core/view-state';
@@ -116,7 +116,7 @@ export class OrderNowPage {
       next: async (types) => {
         this.typesPending = false;
         this.functionsService.dismissLoading();
-        if (!Array.isArray(types)) return void this.functionsService.presentToast('خطأ بالشبكة');
+        if (!Array.isArray(types)) return void this.functionsService.presentToast(NETWORK_ERROR);
         this.orderTypes.set(types);
         this.dataService.orderTypes = types;
         if (types.length === 1) {
@@ -157,19 +157,19 @@ export class OrderNowPage {
     this.dataService.getData<Category[]>(`category?branch_id=${branch?._id}&status=1`).subscribe({
       next: (categories) => {
         this.functionsService.dismissLoading();
-        if (!Array.isArray(categories)) return void this.functionsService.presentToast('خطأ بالشبكة');
+        if (!Array.isArray(categories)) return void this.functionsService.presentToast(NETWORK_ERROR);
         this.dataService.categories = categories;
         void this.navCtrl.navigateForward('/tabs/menue');
       },
       error: () => {
         this.functionsService.dismissLoading();
-        void this.functionsService.presentToast('خطأ بالشبكة');
+        void this.functionsService.presentToast(NETWORK_ERROR);
       },
     });
   }
 
   call(phone: string): void {
-    window.location.href = `tel:${phone}`;
+    this.functionsService.dial(phone);
   }
 
   async direction(branch: Branch): Promise<void> {
