@@ -18,7 +18,6 @@ import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { ModalSheet } from '../../core/ionic';
 import { getExtras, linePrice, quantityStep } from '../../core/cart-lines';
 import { CartLine, OrderType, UserRecord } from '../../core/records';
-import { StorageService } from '../../core/storage.service';
 import { AmountPipe, formatAmount } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
@@ -59,7 +58,6 @@ export class CartPage {
   private readonly cartService = inject(CartService);
   private readonly functionsService = inject(FunctionsService);
   private readonly authService = inject(AuthService);
-  private readonly storage = inject(StorageService);
   private readonly nav = inject(NavController);
 
   /** The store's own list: quantity changes edit its lines in place, so every set must redraw. */
@@ -208,14 +206,10 @@ export class CartPage {
     await this.functionsService.presentFailure(failure, 'خطأ في الشبكة او البيانات');
   }
 
-  /** Stores the edited user as the signed-in one and tells the screens that show it. */
+  /** Stores the edited user as the signed-in one; either way the screens that show it are told. */
   private async storeUser(answer: UserRecord): Promise<void> {
-    if (answer.accessToken && answer.refreshToken) {
-      // With tokens the answer is a full sign-in answer; on phones the tokens go to secure storage.
-      await this.authService.signIn(answer);
-      return;
-    }
-    await this.storage.set('user', answer);
-    this.dataService.emit(this.dataService.watchUser);
+    // With tokens the answer is a full sign-in answer; on phones the tokens go to secure storage.
+    if (answer.accessToken && answer.refreshToken) await this.authService.signIn(answer);
+    else await this.authService.storeUser(answer);
   }
 }

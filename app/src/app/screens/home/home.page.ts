@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, chevronDown, searchOutline } from 'ionicons/icons';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { forkJoin } from 'rxjs';
+import { withQuery } from '../../core/data.service';
 import { Category, Offer, OrderType, Product, Slide } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
@@ -99,13 +100,13 @@ export class HomePage extends ProductSheetHost {
       this.showError(refresher);
       return;
     }
-    const branch = `branch_id=${encodeURIComponent(branchId)}`;
+    const active = { branch_id: branchId, status: 1 };
     forkJoin({
-      categories: this.dataService.getData<Category[]>(`category?${branch}&status=1`),
-      sliders: this.dataService.getData<Slide[]>(`slide?${branch}&status=1`),
-      featured: this.dataService.getData<Product[]>(`product?${branch}&status=1&special=true`),
-      offers: this.dataService.getData<Offer[]>(`offer?${branch}&status=1`),
-      popular: this.dataService.getData<Product[]>(`bestSeller?${branch}`),
+      categories: this.dataService.getData<Category[]>(withQuery('category', active)),
+      sliders: this.dataService.getData<Slide[]>(withQuery('slide', active)),
+      featured: this.dataService.getData<Product[]>(withQuery('product', { ...active, special: true })),
+      offers: this.dataService.getData<Offer[]>(withQuery('offer', active)),
+      popular: this.dataService.getData<Product[]>(withQuery('bestSeller', { branch_id: branchId })),
     }).subscribe({
       next: (answer) => {
         if (!Object.values(answer).every(Array.isArray)) {

@@ -29,6 +29,7 @@ import type {
 } from '@ionic/core/components';
 import { Subscription } from 'rxjs';
 import { ListControl } from '../../core/ionic';
+import { withQuery } from '../../core/data.service';
 import { Category, Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
@@ -152,8 +153,12 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   }
 
   endPoint(category: Category): string {
-    const branchId = encodeURIComponent(this.dataService.currentBranch?._id ?? '');
-    return `product?skip=${this.skip}&category=${encodeURIComponent(category._id)}&branch_id=${branchId}&status=1`;
+    return withQuery('product', {
+      skip: this.skip,
+      category: category._id,
+      branch_id: this.dataService.currentBranch?._id ?? '',
+      status: 1,
+    });
   }
 
   /** Starts the list again; whatever is still on its way belongs to the old one. */

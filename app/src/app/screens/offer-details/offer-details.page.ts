@@ -8,6 +8,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
+import { withQuery } from '../../core/data.service';
 import { Offer, Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
@@ -57,22 +58,20 @@ export class OfferDetailsPage extends ProductSheetHost {
   getData(control?: HTMLIonRefresherElement): void {
     const offer = this.offer;
     if (!offer?._id) return this.failed(control);
-    const branchId = encodeURIComponent(this.dataService.currentBranch?._id ?? '');
-    this.dataService
-      .getData<{
-        products?: Product[];
-      }>(`offer/${encodeURIComponent(offer._id)}?branch_id=${branchId}`)
-      .subscribe({
-        next: (answer) => {
-          if (!answer || typeof answer !== 'object') return this.failed(control);
-          // An offer without a product list simply shows no card.
-          this.products.set(Array.isArray(answer.products) ? answer.products : []);
-          this.view.succeed();
-          control?.complete();
-        },
-        error: () => this.failed(control),
-        complete: () => control?.complete(),
-      });
+    const path = withQuery(`offer/${encodeURIComponent(offer._id)}`, {
+      branch_id: this.dataService.currentBranch?._id ?? '',
+    });
+    this.dataService.getData<{ products?: Product[] }>(path).subscribe({
+      next: (answer) => {
+        if (!answer || typeof answer !== 'object') return this.failed(control);
+        // An offer without a product list simply shows no card.
+        this.products.set(Array.isArray(answer.products) ? answer.products : []);
+        this.view.succeed();
+        control?.complete();
+      },
+      error: () => this.failed(control),
+      complete: () => control?.complete(),
+    });
   }
 
   private failed(control?: HTMLIonRefresherElement): void {

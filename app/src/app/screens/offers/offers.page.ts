@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { pricetagsOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import type { RefresherCustomEvent } from '@ionic/core/components';
-import { DataService } from '../../core/data.service';
+import { DataService, withQuery } from '../../core/data.service';
 import { Offer } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
@@ -59,8 +59,8 @@ export class OffersPage implements OnDestroy {
   }
 
   getData(control?: HTMLIonRefresherElement): void {
-    const branchId = encodeURIComponent(this.dataService.currentBranch?._id ?? '');
-    this.dataService.getData<Offer[]>(`offer?branch_id=${branchId}&status=1`).subscribe({
+    const branchId = this.dataService.currentBranch?._id ?? '';
+    this.dataService.getData<Offer[]>(withQuery('offer', { branch_id: branchId, status: 1 })).subscribe({
       next: (offers) => {
         if (!Array.isArray(offers)) return this.failed(control);
         this.offers.set(offers);

@@ -20,6 +20,7 @@ import type {
   RefresherCustomEvent,
 } from '@ionic/core/components';
 import { ListControl } from '../../core/ionic';
+import { withQuery } from '../../core/data.service';
 import { Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { MessageViewComponent } from '../../shared/message-view.component';
@@ -78,10 +79,12 @@ export class ProductsPage extends ProductSheetHost {
   }
 
   endPoint(): string {
-    const branchId = encodeURIComponent(this.dataService.currentBranch?._id ?? '');
-    const text = this.searchText().trim();
-    const search = text ? `&searchText=${encodeURIComponent(text)}` : '';
-    return `product?skip=${this.skip}&branch_id=${branchId}&status=1${search}`;
+    return withQuery('product', {
+      skip: this.skip,
+      branch_id: this.dataService.currentBranch?._id ?? '',
+      status: 1,
+      searchText: this.searchText().trim() || undefined,
+    });
   }
 
   private getData(control?: ListControl): void {
