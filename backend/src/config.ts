@@ -183,8 +183,14 @@ export function resolveDataDir(config: Config): string {
  */
 export function describeStartupFailure(error: unknown, env: NodeJS.ProcessEnv = process.env): string {
   if (error instanceof SettingError) return error.message;
-  const { code, port, address, path: file, message } = (error ?? {}) as Record<string, unknown>;
-  const text = typeof message === 'string' ? message : String(error);
+  const {
+    code,
+    port,
+    address,
+    path: file,
+    message,
+  } = (error ?? {}) as Record<string, string | number | undefined>;
+  const text = message === undefined ? String(error) : String(message);
   if (code === 'EADDRINUSE')
     return `PORT: port ${String(port)} is already in use (another program, or another start of this one); set PORT to a free port.`;
   if (code === 'EACCES' && port !== undefined)

@@ -4,10 +4,11 @@ import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { describeStartupFailure, loadConfig, logDestination, type Config } from './config.js';
-import { openDatabase } from './db/index.js';
-import { TokenService } from './lib/auth.js';
 import { installErrorHandlers } from './lib/errors.js';
+import authPlugin from './plugins/auth.js';
+import databasePlugin from './plugins/database.js';
 import authRoutes from './routes/auth.js';
 import addressRoutes from './routes/addresses.js';
 import catalogueRoutes from './routes/catalogue.js';
@@ -17,6 +18,12 @@ import notificationRoutes from './routes/notifications.js';
 import orderRoutes from './routes/orders.js';
 import userRoutes from './routes/users.js';
 import webRoutes from './routes/web.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
 
 /** Query values that are secrets; they must never reach a log line. */
 const secretParams = /([?&](?:token|refreshToken|accessToken|password)=)[^&#]*/gi;
@@ -45,14 +52,13 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
     bodyLimit: 256 * 1024,
   });
 
-  const db = openDatabase(config);
-  app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('tokens', new TokenService(db, config));
-  app.decorateRequest('user', null);
-  app.addHook('onClose', async () => db.close());
-
+  // Routes declare their body, query and path as zod schemas.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   installErrorHandlers(app);
+  await app.register(databasePlugin, { config });
+  await app.register(authPlugin, { config });
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
