@@ -34,6 +34,8 @@ export interface Config {
   seedBigCategory: boolean;
   /** Branch ids (or "all") that start with the menu at seeding. */
   seedStartWithMenu: string[];
+  /** Driving speed (km/h) of the routing stand-in's durations. */
+  routeSpeedKmh: number;
 }
 
 /** A setting that cannot work; the message names the setting and what was typed. */
@@ -154,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    routeSpeedKmh: int(env.ROUTE_SPEED_KMH, 30, 'ROUTE_SPEED_KMH'),
   };
 }
 

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { isUniqueViolation, userRecord, type UserRow } from '../data/users.js';
 import { HttpError, messages } from '../lib/errors.js';
 import { iraqiMobileNumber } from '../lib/phone.js';
+import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { idParams, text } from './schemas.js';
 
@@ -16,6 +17,7 @@ const editBody = z.object({
 });
 
 const userRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'accounts', 'required');
   app.addHook('onRequest', authenticate('required'));
   const { users } = app.data;
 
