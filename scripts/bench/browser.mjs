@@ -1,0 +1,199 @@
+// Chromium as a phone behind the link: its own profile folder, every request
+// through the link's proxy, the CPU slowed down, and a log of every request
+// (CORS preflights included) from the DevTools protocol.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { probeScript } from './probe.mjs';
+
+const flags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-domain-reliability',
+];
+
+export function newProfile() {
+  const dir = mkdtempSync(join(tmpdir(), 'sunbulan-bench-profile-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Starts Chromium on `profile` and opens a page with the probe. `firstContent`
+ * is the probe's watch target for the first content.
+ */
+export async function openPhone({ executablePath, profile, linkPort, cpuRate, firstContent }) {
+  const context = await chromium.launchPersistentContext(profile.dir, {
+    executablePath,
+    headless: true,
+    args: [...flags, `--proxy-server=http://127.0.0.1:${linkPort}`, '--proxy-bypass-list=<-loopback>'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar-IQ',
+    timezoneId: 'Asia/Baghdad',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await context.addInitScript(probeScript(firstContent));
+  const cdp = await context.newCDPSession(page);
+  const network = new NetworkLog(cdp);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return {
+    context,
+    page,
+    network,
+    errors,
+    async close() {
+      await cdp.detach().catch(() => {});
+      await context.close();
+    },
+  };
+}
+
+/** Every request the page's network stack sends, on the wall clock (epoch ms). */
+class NetworkLog {
+  constructor(cdp) {
+    this.requests = new Map();
+    this.offset = undefined; // wall clock minus the protocol's monotonic clock, in ms
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.wallTime && this.offset === undefined) this.offset = e.wallTime * 1000 - e.timestamp * 1000;
+      const previous = this.requests.get(e.requestId);
+      // A redirect ends one request and starts the next under the same id.
+      if (previous && e.redirectResponse) {
+        previous.end = e.timestamp * 1000;
+        this.requests.set(`${e.requestId}#${previous.redirects + 1}`, previous);
+      }
+      const headers = e.request.headers ?? {};
+      this.requests.set(e.requestId, {
+        method: e.request.method,
+        url: e.request.url,
+        type: e.type ?? '',
+        preflight:
+          e.request.method === 'OPTIONS' &&
+          Object.keys(headers).some((h) => h.toLowerCase() === 'access-control-request-method'),
+        start: e.timestamp * 1000,
+        end: undefined,
+        bytes: 0,
+        cached: false,
+        failed: false,
+        redirects: previous?.redirects ?? 0,
+      });
+    });
+    cdp.on('Network.requestServedFromCache', (e) => {
+      const r = this.requests.get(e.requestId);
+      if (r) r.cached = true;
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const r = this.requests.get(e.requestId);
+      if (r && (e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache))
+        r.cached = true;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = this.requests.get(e.requestId);
+      if (r) {
+        r.end = e.timestamp * 1000;
+        r.bytes = e.encodedDataLength;
+      }
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      const r = this.requests.get(e.requestId);
+      if (r) {
+        r.end = e.timestamp * 1000;
+        r.failed = true;
+      }
+    });
+  }
+
+  /** The requests so far, times on the wall clock; data: URLs left out. */
+  list() {
+    const offset = this.offset ?? 0;
+    return [...this.requests.values()]
+      .filter((r) => !r.url.startsWith('data:') && !r.url.startsWith('blob:'))
+      .map((r) => ({ ...r, start: r.start + offset, end: r.end === undefined ? undefined : r.end + offset }))
+      .sort((a, b) => a.start - b.start);
+  }
+
+  inFlight() {
+    let n = 0;
+    for (const r of this.requests.values()) if (r.end === undefined && !r.url.startsWith('data:')) n++;
+    return n;
+  }
+
+  /** Resolves once no request has been in flight for `quietMs`, or after `maxMs`. */
+  async settle(quietMs = 1000, maxMs = 10_000) {
+    const end = Date.now() + maxMs;
+    let quietSince = Date.now();
+    while (Date.now() < end) {
+      if (this.inFlight() > 0) quietSince = Date.now();
+      else if (Date.now() - quietSince >= quietMs) return true;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return false;
+  }
+}
+
+/** The longest chain of requests, each sent after the one before had finished. */
+export function serialDepth(requests) {
+  const done = requests.filter((r) => r.end !== undefined).sort((a, b) => a.start - b.start);
+  const depth = [];
+  let best = 0;
+  for (let i = 0; i < done.length; i++) {
+    let d = 1;
+    for (let j = 0; j < i; j++) if (done[j].end <= done[i].start && depth[j] + 1 > d) d = depth[j] + 1;
+    depth.push(d);
+    best = Math.max(best, d);
+  }
+  return best;
+}
+
+/** The page's clock origin, in epoch ms. */
+export const timeOrigin = (page) => page.evaluate(() => performance.timeOrigin);
+
+/** Waits for a probe mark; the mark's time on the page's clock, or undefined after the timeout. */
+export async function waitForMark(page, name, timeoutMs = 60_000) {
+  try {
+    const handle = await page.waitForFunction((n) => window.__bench?.marks[n], name, {
+      timeout: timeoutMs,
+      polling: 100,
+    });
+    return await handle.jsonValue();
+  } catch {
+    return undefined;
+  }
+}
+
+export const watch = (page, name, target) =>
+  page.evaluate(([n, t]) => window.__bench.watch(n, t), [name, target]);
+export const arm = (page, name) => page.evaluate((n) => (window.__bench.armed = n), name);
+export const probeState = (page) =>
+  page.evaluate(() => ({ marks: window.__bench.marks, shifts: window.__bench.shifts }));
+
+/**
+ * Cumulative layout shift as the web's vitals count it: the largest burst of
+ * shifts (gaps under 1 s, at most 5 s long) not caused by input.
+ */
+export function cumulativeLayoutShift(shifts, untilMs = Infinity) {
+  let best = 0;
+  let windowValue = 0;
+  let windowStart = -Infinity;
+  let previous = -Infinity;
+  for (const s of shifts.filter((s) => !s.input && s.t < untilMs).sort((a, b) => a.t - b.t)) {
+    if (s.t - previous > 1000 || s.t - windowStart > 5000) {
+      windowStart = s.t;
+      windowValue = 0;
+    }
+    windowValue += s.value;
+    previous = s.t;
+    best = Math.max(best, windowValue);
+  }
+  return best;
+}

@@ -1,0 +1,138 @@
+// Production builds: ours in place, the reference app in a temporary copy
+// (its source folder may be read-only), cached by the hash of its source.
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { dirname, join, relative } from 'node:path';
+import { root, run, runNpm } from '../lib.mjs';
+
+export const ourDist = join(root, 'app', 'dist', 'app', 'browser');
+
+/**
+ * The reference app's source: REFERENCE_APP, else shared/ beside the clone, or
+ * beside the main checkout when this is one of its worktrees. Undefined when absent.
+ */
+export function findReference() {
+  const candidates = [process.env.REFERENCE_APP, join(root, '..', 'shared', 'reference-app')];
+  const common = spawnSync('git', ['rev-parse', '--path-format=absolute', '--git-common-dir'], {
+    cwd: root,
+    encoding: 'utf8',
+  }).stdout?.trim();
+  if (common) candidates.push(join(dirname(common), '..', 'shared', 'reference-app'));
+  return candidates.find((dir) => dir && existsSync(join(dir, 'package.json')));
+}
+const cacheRoot = join(tmpdir(), 'sunbulan-bench');
+const skipped = new Set(['node_modules', 'dist', '.angular', '.git']);
+
+export async function buildOurs() {
+  for (const workspace of ['app', 'backend']) {
+    console.log(`Building ${workspace} (production) …`);
+    const code = await runNpm(['run', 'build', '-w', workspace], { stdio: ['ignore', 'ignore', 'inherit'] });
+    if (code !== 0) throw new Error(`building ${workspace} failed`);
+  }
+}
+
+/**
+ * Builds the reference app once per source version and returns its browser
+ * folder and how its dependencies were provided.
+ */
+export async function buildReference(referenceSource, { forceInstall = false } = {}) {
+  const pkg = JSON.parse(readFileSync(join(referenceSource, 'package.json'), 'utf8'));
+  const reuse = !forceInstall && compatibleWithOurs(pkg);
+  const hash = createHash('sha256');
+  for (const file of sourceFiles(referenceSource)) {
+    hash.update(relative(referenceSource, file));
+    hash.update(readFileSync(file));
+  }
+  hash.update(reuse ? `reuse ${installedVersions(pkg).join(',')}` : 'npm ci');
+  const key = hash.digest('hex').slice(0, 16);
+  const cached = join(cacheRoot, `reference-${key}`);
+  const dependencies = reuse ? "the project's node_modules (versions compatible)" : 'npm ci in the copy';
+  if (existsSync(join(cached, 'index.html'))) return { dir: cached, dependencies, cached: true };
+
+  console.log(`Building the reference app (${dependencies}) …`);
+  mkdirSync(cacheRoot, { recursive: true });
+  const work = await mkdtemp(join(tmpdir(), 'sunbulan-bench-reference-'));
+  try {
+    cpSync(referenceSource, work, {
+      recursive: true,
+      filter: (from) => !skipped.has(from.split(/[\\/]/).pop() ?? ''),
+    });
+    if (reuse) symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+    else if ((await runNpm(['ci', '--no-audit', '--no-fund'], { cwd: work })) !== 0)
+      throw new Error('npm ci of the reference app failed');
+    const ng = join(work, 'node_modules', '.bin', 'ng');
+    const code = await run(ng, ['build', '--configuration', 'production'], {
+      cwd: work,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
+    if (code !== 0) throw new Error('building the reference app failed');
+    const out = join(work, 'dist', 'probe-app', 'browser');
+    rmSync(cached, { recursive: true, force: true });
+    cpSync(out, cached, { recursive: true });
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return { dir: cached, dependencies, cached: false };
+}
+
+function sourceFiles(dir) {
+  const files = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
+    a.name.localeCompare(b.name),
+  )) {
+    if (skipped.has(entry.name)) continue;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) files.push(...sourceFiles(path));
+    else if (entry.isFile()) files.push(path);
+  }
+  return files;
+}
+
+function declared(pkg) {
+  return { ...pkg.dependencies, ...pkg.devDependencies };
+}
+
+function installedVersion(name) {
+  for (const base of [join(root, 'node_modules'), join(root, 'app', 'node_modules')]) {
+    try {
+      return JSON.parse(readFileSync(join(base, name, 'package.json'), 'utf8')).version;
+    } catch {
+      // not in this folder
+    }
+  }
+  return undefined;
+}
+
+function installedVersions(pkg) {
+  return Object.keys(declared(pkg)).map((name) => `${name}@${installedVersion(name)}`);
+}
+
+/** Whether every dependency the reference declares is installed here in a version its range allows. */
+function compatibleWithOurs(pkg) {
+  return Object.entries(declared(pkg)).every(([name, range]) => {
+    const version = installedVersion(name);
+    return version !== undefined && satisfies(version, range);
+  });
+}
+
+/** The range forms the reference uses: exact, ~x.y.z and ^x.y.z; anything else counts as not met. */
+export function satisfies(version, range) {
+  const v = parse(version);
+  const m = /^([~^]?)(\d+\.\d+\.\d+)$/.exec(range.trim());
+  if (!v || !m) return false;
+  const r = parse(m[2]);
+  const cmp = v[0] - r[0] || v[1] - r[1] || v[2] - r[2];
+  if (m[1] === '') return cmp === 0;
+  if (cmp < 0) return false;
+  if (m[1] === '~') return v[0] === r[0] && v[1] === r[1];
+  return r[0] > 0 ? v[0] === r[0] : r[1] > 0 ? v[0] === 0 && v[1] === r[1] : v[1] === 0 && v[2] === r[2];
+}
+
+function parse(version) {
+  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : undefined;
+}
