@@ -124,6 +124,12 @@ describe('address book and picker', () => {
     const book = page.locator('app-addresses');
     await book.getByText('لا يوجد عناوين').waitFor();
     assert.equal(await book.locator('article.card').count(), 0);
+    // The start screen has gone once the page transition is over.
+    await page.waitForFunction(() => {
+      const start = document.querySelector('app-start');
+      return !start || start.classList.contains('ion-page-hidden');
+    });
+    await screenshot(page, 'addresses-empty');
 
     // ── Add: the pin starts where the phone stands, the text follows a drag ──
     await book.getByRole('button', { name: 'إضافة عنوان' }).click();
@@ -157,7 +163,9 @@ describe('address book and picker', () => {
 
     // Clearing the text leaves the sheet's button disabled.
     await page.getByRole('button', { name: 'مسح' }).click();
-    assert.equal(await searchField(page).inputValue(), '');
+    await page.waitForFunction(
+      () => (document.querySelector('app-add-address input') as HTMLInputElement).value === '',
+    );
     await page.locator('app-add-address ion-footer').getByRole('button', { name: 'تأكيد العنوان' }).click();
     const sheet = page.locator('app-address-sheet');
     await sheet.getByRole('textbox', { name: 'حدد اسم للعنوان' }).fill('البيت');
@@ -191,7 +199,10 @@ describe('address book and picker', () => {
     await screenshot(page, 'addresses-picker-search');
     const chosenText = (await suggestion.textContent())!;
     await suggestion.click();
-    assert.equal(await searchField(page).inputValue(), chosenText);
+    await page.waitForFunction(
+      (text) => (document.querySelector('app-add-address input') as HTMLInputElement).value === text,
+      chosenText,
+    );
     await saveOnSheet(page, 'العمل');
     await page.getByText('تم الإضافة بنجاح').waitFor();
     await book.locator('article.card', { hasText: 'العمل' }).waitFor();
@@ -217,7 +228,9 @@ describe('address book and picker', () => {
       .getByRole('button', { name: 'تعديل البيت' })
       .click();
     await mapReady(page);
-    assert.equal(await searchField(page).inputValue(), 'زقاق 12 دار 4');
+    await page.waitForFunction(
+      () => (document.querySelector('app-add-address input') as HTMLInputElement).value === 'زقاق 12 دار 4',
+    );
     await page.locator('app-add-address ion-footer').getByRole('button', { name: 'تأكيد العنوان' }).click();
     await page.locator('app-address-sheet').getByRole('textbox', { name: 'أقرب نقطة دالة' }).waitFor();
     assert.equal(
