@@ -117,8 +117,8 @@ async function cataloguePage(backendUrl) {
 async function backendFigures(url) {
   await flatOut(url, 16, 1000); // warm-up
   const out = { rates: {} };
-  for (const rate of rates) out.rates[rate] = await atRate(url, rate, 3000);
-  out.max = await flatOut(url, 32, 4000);
+  for (const rate of rates) out.rates[rate] = await atRate(url, rate, 2500);
+  out.max = await flatOut(url, 32, 3000);
   return out;
 }
 
