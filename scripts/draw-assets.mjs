@@ -36,6 +36,8 @@ const jobs = [
   { src: 'bike.svg', out: join(images, 'bike.png'), width: 160, height: 160, background: null },
   // profile avatar, cropped to a circle by the screen
   { src: 'person.svg', out: join(images, 'person.png'), width: 256, height: 256 },
+  // the contact screen's band, 200 px high across the width (drawn for a 3x screen)
+  { src: 'about.svg', out: join(images, 'about.png'), width: 1170, height: 600 },
 ];
 
 // SMIL-animated SVGs: `frames` evenly spaced moments of a `loop`-second loop, each shown `loop / frames` s.

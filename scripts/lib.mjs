@@ -1,38 +1,88 @@
-// Shared bits of the start and test scripts. Plain Node, no dependencies.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, accessSync, constants } from 'node:fs';
+// Shared bits of the start, build and test scripts. Plain Node: they run before
+// the dependencies are installed.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/** Runs a command in the repository, streaming its output; resolves with its exit code. */
-export function run(command, args, options = {}) {
+/** Children still running; a stop request is passed on to them. */
+export const children = new Set();
+
+/**
+ * Runs a command in the repository; resolves with its exit code. With `quiet`, its output is
+ * kept and handed to `onOutput` (code, text) instead of being printed.
+ */
+export function run(command, args, { quiet = false, onOutput, ...options } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-    child.on('error', () => resolve(1));
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      ...options,
+    });
+    children.add(child);
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('error', (error) => {
+      output += error.message;
+    });
+    child.on('close', (code, signal) => {
+      children.delete(child);
+      const status = code ?? (signal ? 1 : 0);
+      onOutput?.(status, output);
+      resolve(status);
+    });
   });
 }
 
 export const runNpm = (args, options) => run(npm, args, options);
 
-/** Installs the dependencies when a fresh clone has none yet. */
+/** Passes a stop request on to the running children. */
+export function stopChildren(signal = 'SIGTERM') {
+  for (const child of children) child.kill(signal);
+}
+
+export function sha256(data) {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+// Written only after a complete install: an install cut short (Ctrl-C) is simply run again.
+const installStamp = join(root, 'node_modules', '.sunbulan-install');
+
+/** Installs the dependencies on a fresh clone, after an interrupted install, or when the lock file changed. */
 export async function ensureDependencies() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  const betterSqlite = join(
-    root,
-    'node_modules',
-    'better-sqlite3',
-    'build',
-    'Release',
-    'better_sqlite3.node',
+  const lockFile = join(root, 'package-lock.json');
+  const lockHash = sha256(readFileSync(lockFile));
+  const stamp = existsSync(installStamp) ? readFileSync(installStamp, 'utf8').trim() : '';
+  if (stamp === lockHash) return;
+  if (installedSince(lockFile)) {
+    // npm itself installed after the lock file last changed (npm install <package>, or a
+    // checkout from before this stamp): the tree matches it.
+    writeFileSync(installStamp, lockHash + '\n');
+    return;
+  }
+  console.log(
+    stamp
+      ? 'package-lock.json changed: installing the dependencies again (npm ci) …'
+      : 'Installing the dependencies (npm ci, first run) …',
   );
-  if (existsSync(marker) && existsSync(betterSqlite)) return;
-  console.log('Installing dependencies (first run) …');
+  console.log(
+    'This takes a few minutes; compiling the database driver (better-sqlite3) alone takes a minute or two.',
+  );
   const code = await runNpm(['ci', '--no-audit', '--no-fund']);
-  if (code !== 0) throw new Error('npm ci failed');
+  if (code !== 0) throw new Error(`Installing the dependencies failed (npm ci, exit code ${code}).`);
+  writeFileSync(installStamp, lockHash + '\n');
+}
+
+/** npm writes its own record of the tree last, when an install is complete. */
+function installedSince(lockFile) {
+  const record = join(root, 'node_modules', '.package-lock.json');
+  const driver = join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+  return existsSync(record) && existsSync(driver) && statSync(record).mtimeMs >= statSync(lockFile).mtimeMs;
 }
 
 function isExecutable(file) {
@@ -56,8 +106,4 @@ export function findChromium() {
     }
   }
   return undefined;
-}
-
-export function which(command) {
-  return spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' }).stdout.trim() || undefined;
 }

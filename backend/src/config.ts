@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,20 +21,35 @@ export interface Config {
   refreshTokenTtl: number;
   /** Built app to serve from the backend's own origin; empty to serve none. */
   staticDir: string;
+  /** Google Maps key written into the served page; empty: the app's maps run on Leaflet. */
+  mapsKey: string;
+  /** Backend address written into the served page; empty: the address the page was loaded from. */
+  backendUrl: string;
   logLevel: string;
+  /** Log lines printed readably (a person at a terminal) rather than as JSON. */
+  logPretty: boolean;
   /** Destination for log lines (tests capture them); stdout when unset. */
   logStream?: { write(line: string): void };
   /** Adds a 300-product category to the first branch at seeding (performance checks). */
   seedBigCategory: boolean;
   /** Branch ids (or "all") that start with the menu at seeding. */
   seedStartWithMenu: string[];
+  /** Driving speed (km/h) of the routing stand-in's durations. */
+  routeSpeedKmh: number;
 }
 
-function int(value: string | undefined, fallback: number, name: string, min = 1): number {
+/** A setting that cannot work; the message names the setting and what was typed. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function int(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < min)
-    throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  const n = Number(value.trim());
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}; it is "${value}".`);
   return n;
 }
 
@@ -40,28 +57,119 @@ function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
 }
 
+/** Folder paths are typed relative to where the command was run (npm keeps that in INIT_CWD). */
+function resolvePath(env: NodeJS.ProcessEnv, value: string): string {
+  return path.resolve(env.INIT_CWD || process.cwd(), value);
+}
+
+/** The file's details; none when it, or a folder on its way, does not exist. */
+function statOf(file: string): fs.Stats | undefined {
+  try {
+    return fs.statSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+    throw error;
+  }
+}
+
+/** Fails at once, naming the file, when the database cannot live at this path. */
+export function checkDatabaseFile(file: string): void {
+  if (file === ':memory:') return;
+  const info = statOf(file);
+  if (info?.isDirectory())
+    throw new SettingError(
+      `DB_FILE: ${file} is a folder; point DB_FILE at a file in it, e.g. ${path.join(file, 'sunbulan.db')}.`,
+    );
+  if (info && !info.isFile()) throw new SettingError(`DB_FILE: ${file} is not a regular file.`);
+  if (info) {
+    if (!writable(file)) throw new SettingError(`DB_FILE: ${file} cannot be written.`);
+    return;
+  }
+  // A new file: the nearest folder that exists must take it (and the folders to create).
+  let dir = path.dirname(file);
+  let dirInfo = statOf(dir);
+  while (!dirInfo && path.dirname(dir) !== dir) {
+    dir = path.dirname(dir);
+    dirInfo = statOf(dir);
+  }
+  if (!dirInfo?.isDirectory())
+    throw new SettingError(`DB_FILE: cannot create ${file}: ${dir} is not a folder.`);
+  if (!writable(dir)) throw new SettingError(`DB_FILE: cannot create ${file}: ${dir} cannot be written.`);
+}
+
+function writable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function checkStaticDir(dir: string): void {
+  if (!fs.existsSync(path.join(dir, 'index.html')))
+    throw new SettingError(`STATIC_DIR: ${dir} holds no index.html (build the app first: npm run build).`);
+}
+
+/** Reads and checks every setting; throws a SettingError before anything has started. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dbFile =
     env.DB_FILE === ':memory:'
       ? ':memory:'
       : env.DB_FILE
-        ? path.resolve(env.DB_FILE)
+        ? resolvePath(env, env.DB_FILE)
         : path.join(backendDir, 'data', 'sunbulan.db');
+  checkDatabaseFile(dbFile);
+  const staticDir = env.STATIC_DIR ? resolvePath(env, env.STATIC_DIR) : '';
+  if (staticDir) checkStaticDir(staticDir);
+  const logLevel = (env.LOG_LEVEL || 'info').trim().toLowerCase();
+  if (!logLevels.includes(logLevel))
+    throw new SettingError(`LOG_LEVEL must be one of ${logLevels.join(', ')}; it is "${env.LOG_LEVEL}".`);
+  const jwtSecret = env.JWT_SECRET ?? '';
+  // The secret itself is never repeated back.
+  if (jwtSecret && jwtSecret.length < 32)
+    throw new SettingError(
+      `JWT_SECRET must be at least 32 characters long; it has ${jwtSecret.length}. Leave it unset to have one generated.`,
+    );
+  const backendUrl = (env.BACKEND_URL ?? '').trim();
+  if (backendUrl && !/^https?:\/\/[^\s"'<>]+$/i.test(backendUrl))
+    throw new SettingError(`BACKEND_URL must be an http:// or https:// address; it is "${env.BACKEND_URL}".`);
+  const mapsKey = (env.MAPS_KEY ?? '').trim();
+  if (mapsKey && !/^[\w-]+$/.test(mapsKey))
+    throw new SettingError(`MAPS_KEY may hold only letters, digits, "-" and "_"; it is "${env.MAPS_KEY}".`);
   return {
-    port: int(env.PORT, 6501, 'PORT', 0), // 0: any free port (printed at start)
-    host: env.HOST || '0.0.0.0',
+    port: int(env.PORT, 6501, 'PORT', 0, 65535), // 0: any free port (printed at start)
+    host: env.HOST?.trim() || '0.0.0.0',
     dbFile,
-    dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : '',
-    jwtSecret: env.JWT_SECRET ?? '',
-    accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 900, 'ACCESS_TOKEN_TTL'),
-    refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 90 * 24 * 3600, 'REFRESH_TOKEN_TTL'),
-    staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : '',
-    logLevel: env.LOG_LEVEL || 'info',
+    dataDir: env.DATA_DIR ? resolvePath(env, env.DATA_DIR) : '',
+    jwtSecret,
+    accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 900, 'ACCESS_TOKEN_TTL', 1, 365 * 24 * 3600),
+    refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 90 * 24 * 3600, 'REFRESH_TOKEN_TTL', 1, 10 * 365 * 24 * 3600),
+    staticDir,
+    mapsKey,
+    backendUrl: backendUrl && !backendUrl.endsWith('/') ? backendUrl + '/' : backendUrl,
+    logLevel,
+    logPretty: process.stdout.isTTY === true,
     seedBigCategory: flag(env.SEED_BIG_CATEGORY),
     seedStartWithMenu: (env.SEED_START_WITH_MENU ?? '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    routeSpeedKmh: int(env.ROUTE_SPEED_KMH, 30, 'ROUTE_SPEED_KMH'),
+  };
+}
+
+/** Pino's destination: the given stream, pino's pretty printer for a terminal, JSON otherwise. */
+export function logDestination(config: Config): object {
+  if (config.logStream) return { stream: config.logStream };
+  if (!config.logPretty || config.logLevel === 'silent') return {};
+  const target = createRequire(import.meta.url).resolve('pino-pretty');
+  return {
+    transport: {
+      target,
+      options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true },
+    },
   };
 }
 
@@ -70,4 +178,38 @@ export function resolveDataDir(config: Config): string {
   if (config.dataDir) return config.dataDir;
   if (config.dbFile === ':memory:') return '';
   return path.dirname(path.resolve(config.dbFile));
+}
+
+/**
+ * One line for a start-up that failed: the setting at fault where there is one, the stack
+ * only for what nobody could have set right.
+ */
+export function describeStartupFailure(error: unknown, env: NodeJS.ProcessEnv = process.env): string {
+  if (error instanceof SettingError) return error.message;
+  const {
+    code,
+    port,
+    address,
+    path: file,
+    message,
+  } = (error ?? {}) as Record<string, string | number | undefined>;
+  const text = message === undefined ? String(error) : String(message);
+  if (code === 'EADDRINUSE')
+    return `PORT: port ${String(port)} is already in use (another program, or another start of this one); set PORT to a free port.`;
+  if (code === 'EACCES' && port !== undefined)
+    return `PORT: this user may not listen on port ${String(port)}; choose one above 1023.`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+    return `HOST: cannot listen on "${String(address ?? env.HOST)}", not an address of this machine.`;
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) {
+    let dbFile = env.DB_FILE ?? '';
+    try {
+      dbFile = loadConfig(env).dbFile;
+    } catch {
+      // keep what was typed
+    }
+    return `DB_FILE: cannot open the database ${dbFile}: ${text} (${code}).`;
+  }
+  if (typeof file === 'string' && typeof code === 'string')
+    return `Cannot use ${file}: ${text}. Check DB_FILE, DATA_DIR and STATIC_DIR.`;
+  return error instanceof Error ? (error.stack ?? text) : text;
 }

@@ -4,18 +4,28 @@ import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import { loadConfig, type Config } from './config.js';
-import { openDatabase } from './db/index.js';
-import { TokenService } from './lib/auth.js';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { describeStartupFailure, loadConfig, logDestination, type Config } from './config.js';
 import { installErrorHandlers } from './lib/errors.js';
+import authPlugin from './plugins/auth.js';
+import databasePlugin from './plugins/database.js';
+import openapiPlugin from './plugins/openapi.js';
 import authRoutes from './routes/auth.js';
 import addressRoutes from './routes/addresses.js';
 import catalogueRoutes from './routes/catalogue.js';
 import couponRoutes from './routes/coupons.js';
+import geoRoutes from './routes/geo.js';
+import healthRoutes from './routes/health.js';
 import notificationRoutes from './routes/notifications.js';
 import orderRoutes from './routes/orders.js';
 import userRoutes from './routes/users.js';
 import webRoutes from './routes/web.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
 
 /** Query values that are secrets; they must never reach a log line. */
 const secretParams = /([?&](?:token|refreshToken|accessToken|password)=)[^&#]*/gi;
@@ -29,7 +39,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(config.logStream ? { stream: config.logStream } : {}),
+      ...logDestination(config),
       serializers: {
         req(request: FastifyRequest) {
           return {
@@ -44,14 +54,13 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
     bodyLimit: 256 * 1024,
   });
 
-  const db = openDatabase(config);
-  app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('tokens', new TokenService(db, config));
-  app.decorateRequest('user', null);
-  app.addHook('onClose', async () => db.close());
-
+  // Routes declare their body, query and path as zod schemas.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   installErrorHandlers(app);
+  await app.register(databasePlugin, { config });
+  await app.register(authPlugin, { config });
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -59,7 +68,9 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
     maxAge: 86400,
   });
   await app.register(compress);
+  if (process.env.NODE_ENV !== 'production') await app.register(openapiPlugin);
 
+  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(catalogueRoutes);
   await app.register(userRoutes);
@@ -67,6 +78,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   await app.register(couponRoutes);
   await app.register(orderRoutes);
   await app.register(notificationRoutes);
+  await app.register(geoRoutes);
   // The web routes own the not-found handler, so they sit in the root scope, not a plugin's.
   await webRoutes(app);
   return app;
@@ -76,21 +88,26 @@ async function main(): Promise<void> {
   const app = await buildServer();
   const { port, host } = app.config;
   const address = await app.listen({ port, host });
-  console.log(`سنبلان backend listening on ${address} (database ${app.config.dbFile})`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
+  // Started by npm start (with a channel to it), the parent prints the banner.
+  if (process.send) process.send({ listening: address });
+  else console.log(`سنبلان backend listening on ${address} (database ${app.config.dbFile})`);
+  let closing: Promise<void> | undefined;
+  const stop = () => {
+    closing ??= app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  // The parent is gone: nobody will stop us any more.
+  process.once('disconnect', stop);
 }
 
 const entry = process.argv[1] ? pathToFileURL(fs.realpathSync(path.resolve(process.argv[1]))).href : '';
 if (import.meta.url === entry) {
   main().catch((error: unknown) => {
-    console.error(error);
+    console.error(describeStartupFailure(error));
     process.exit(1);
   });
 }

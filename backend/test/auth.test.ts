@@ -188,7 +188,7 @@ describe('access tokens', () => {
   it('lives for the configured lifetime', async () => {
     const user = await deviceUser(server.app);
     const [, payload] = user.accessToken.split('.');
-    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString());
     expect(claims.exp - claims.iat).toBe(900);
     expect(claims.sub).toBe(user._id);
   });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { BranchRow } from '../src/data/branches.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.js';
+import { addCategory, addProduct, deviceUser, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let branches: Record<string, { _id: string; isOpen: boolean }>;
@@ -9,11 +10,9 @@ const host = { host: 'shop.example:6501' };
 
 beforeAll(async () => {
   server = await startServer();
-  const list = (await server.app.inject({ url: '/branch?status=1' })).json() as {
-    _id: string;
-    name: string;
-    isOpen: boolean;
-  }[];
+  const list = (await server.app.inject({ url: '/branch?status=1' })).json<
+    { _id: string; name: string; isOpen: boolean }[]
+  >();
   branches = Object.fromEntries(list.map((b) => [b.name, b]));
 });
 afterAll(() => server.close());
@@ -23,14 +22,15 @@ const get = async (url: string) => {
   expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
   return res.json();
 };
-const karrada = () => branches['فرع الكرادة']._id;
-const categoryNamed = async (branchId: string, name: string) =>
-  ((await get(`/category?branch_id=${branchId}&status=1`)) as { _id: string; name: string }[]).find(
-    (c) => c.name === name,
-  )!;
+const branchNamed = (name: string) => {
+  const branch = branches[name];
+  if (!branch) throw new Error(`no branch ${name}`);
+  return branch;
+};
+const karrada = () => branchNamed('فرع الكرادة')._id;
 
 describe('start-up records', () => {
-  it('settings, colours and three branches with every field the app reads', async () => {
+  it('settings, colours and the active branches with every field the app reads', async () => {
     expect(await get('/settings')).toMatchObject({
       otp: true,
       totalInCart: false,
@@ -40,9 +40,21 @@ describe('start-up records', () => {
     for (const key of ['primary', 'contrast', 'dark', 'scecond'])
       expect(color[key]).toMatch(/^#[0-9a-fA-F]{6}$/);
 
+    // A switched-off branch is never listed; the rest come in the chain's order.
+    const [first] = server.app.db.prepare('SELECT * FROM branches ORDER BY sort').all() as { id: string }[];
+    server.app.data.branches.insert({
+      ...(first as BranchRow),
+      id: '0000000000000000000000b0',
+      name: 'فرع مغلق نهائيا',
+      status: 0,
+    });
     const list = await get('/branch?status=1');
-    expect(list).toHaveLength(3);
-    expect(list.filter((b: { isOpen: boolean }) => b.isOpen)).toHaveLength(2);
+    const active = server.app.db
+      .prepare('SELECT id, is_open FROM branches WHERE status = 1 ORDER BY sort, name')
+      .all() as { id: string; is_open: number }[];
+    expect(list.map((b: { _id: string; isOpen: boolean }) => [b._id, b.isOpen])).toEqual(
+      active.map((b) => [b.id, b.is_open === 1]),
+    );
     for (const b of list) {
       expect(Object.keys(b)).toEqual(
         expect.arrayContaining([
@@ -69,15 +81,22 @@ describe('start-up records', () => {
     }
   });
 
-  it('SEED_START_WITH_MENU flips a branch at seeding', async () => {
+  it('SEED_START_WITH_MENU flips a branch when the database is created, and only then', async () => {
     const other = await startServer({ seedStartWithMenu: [karrada()] });
     try {
-      const list = (await other.app.inject({ url: '/branch' })).json() as {
-        _id: string;
-        startWithMenu: boolean;
-      }[];
-      expect(list.find((b) => b._id === karrada())!.startWithMenu).toBe(true);
-      expect(list.filter((b) => b.startWithMenu)).toHaveLength(1);
+      const menuFirst = async () =>
+        (await other.app.inject({ url: '/branch' }))
+          .json<{ _id: string; startWithMenu: boolean }[]>()
+          .filter((b) => b.startWithMenu)
+          .map((b) => b._id);
+      expect(await menuFirst()).toEqual([karrada()]);
+      const products = () =>
+        (other.app.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+      const before = products();
+      // An existing database is migrated, never seeded again, whatever the seed settings say now.
+      await other.restart({ seedStartWithMenu: ['all'], seedBigCategory: true });
+      expect(await menuFirst()).toEqual([karrada()]);
+      expect(products()).toBe(before);
     } finally {
       await other.close();
     }
@@ -86,7 +105,7 @@ describe('start-up records', () => {
 
 describe('types, categories and banners', () => {
   it('each branch has its types; Mansour only take-away', async () => {
-    const types = (name: string) => get(`/type?branch_id=${branches[name]._id}&status=1`);
+    const types = (name: string) => get(`/type?branch_id=${branchNamed(name)._id}&status=1`);
     expect((await types('فرع الكرادة')).map((t: { type: number; name: string }) => [t.type, t.name])).toEqual(
       [
         [1, 'سفري'],
@@ -97,11 +116,15 @@ describe('types, categories and banners', () => {
     expect(await get('/type?branch_id=000000000000000000000000&status=1')).toEqual([]);
   });
 
-  it('6 to 10 categories per branch, with absolute picture addresses on the request host', async () => {
+  it("lists a branch's active categories in its order, with absolute picture addresses on the request host", async () => {
+    const hidden = addCategory(server.app, karrada(), { status: 0 });
     for (const b of Object.values(branches)) {
       const list = await get(`/category?branch_id=${b._id}&status=1`);
-      expect(list.length).toBeGreaterThanOrEqual(6);
-      expect(list.length).toBeLessThanOrEqual(10);
+      const held = server.app.db
+        .prepare('SELECT id FROM categories WHERE branch_id = ? AND status = 1 ORDER BY sort, name')
+        .all(b._id) as { id: string }[];
+      expect(list.map((c: { _id: string }) => c._id)).toEqual(held.map((c) => c.id));
+      expect(list.map((c: { _id: string }) => c._id)).not.toContain(hidden.id);
       for (const c of list)
         expect(c.image).toMatch(/^http:\/\/shop\.example:6501\/images\/category-[a-z]+\.svg$/);
     }
@@ -125,21 +148,20 @@ describe('types, categories and banners', () => {
 
 describe('products', () => {
   it('pages of 20: a category of exactly 20 and one of 22', async () => {
-    const sweets = await categoryNamed(karrada(), 'الحلويات الشرقية');
-    const pastries = await categoryNamed(karrada(), 'المعجنات والفطائر');
+    const twenty = addCategory(server.app, karrada());
+    const more = addCategory(server.app, karrada());
+    for (let i = 0; i < 20; i++) addProduct(server.app, twenty);
+    const made = Array.from({ length: 22 }, () => addProduct(server.app, more).id);
     const page = (cat: string, skip: number) =>
       get(`/product?skip=${skip}&category=${cat}&branch_id=${karrada()}&status=1`);
-    expect(await page(sweets._id, 0)).toHaveLength(20);
-    expect(await page(sweets._id, 1)).toHaveLength(0);
-    const first = await page(pastries._id, 0);
-    const second = await page(pastries._id, 1);
+    expect(await page(twenty.id, 0)).toHaveLength(20);
+    expect(await page(twenty.id, 1)).toHaveLength(0);
+    const first = await page(more.id, 0);
+    const second = await page(more.id, 1);
     expect(first).toHaveLength(20);
     expect(second).toHaveLength(2);
-    const ids = [...first, ...second].map((p: { _id: string }) => p._id);
-    expect(new Set(ids).size).toBe(22);
-    expect([...first, ...second].every((p: { category_id: string }) => p.category_id === pastries._id)).toBe(
-      true,
-    );
+    // In menu order, each product once.
+    expect([...first, ...second].map((p: { _id: string }) => p._id)).toEqual(made);
   });
 
   it('a bad page number is a 400', async () => {
@@ -162,16 +184,22 @@ describe('products', () => {
     expect(detail.addones.some((a: { kind: number }) => a.kind === 2)).toBe(true);
   });
 
-  it('discounted products carry a higher mainPrice', async () => {
+  it("the pages hold every product of the branch's active categories once; discounts carry a higher mainPrice", async () => {
     const all = [];
     for (let skip = 0; ; skip++) {
       const page = await get(`/product?skip=${skip}&branch_id=${karrada()}&status=1`);
       all.push(...page);
       if (page.length < 20) break;
     }
-    expect(all.length).toBeGreaterThanOrEqual(120);
+    const held = server.app.db
+      .prepare(
+        `SELECT p.id FROM products p JOIN categories c ON c.id = p.category_id
+         WHERE p.branch_id = ? AND p.status = 1 AND c.status = 1`,
+      )
+      .all(karrada()) as { id: string }[];
+    expect(all.map((p: { _id: string }) => p._id).sort()).toEqual(held.map((p) => p.id).sort());
     const discounted = all.filter((p) => p.discount);
-    expect(discounted.length).toBeGreaterThan(3);
+    expect(discounted.length).toBeGreaterThan(0);
     for (const p of discounted) expect(p.mainPrice).toBeGreaterThan(p.price);
     expect(all.some((p) => p.kind === 1) && all.some((p) => p.kind === 2)).toBe(true);
   });
@@ -232,6 +260,70 @@ describe('products', () => {
   });
 });
 
+describe('a category that is switched off', () => {
+  it('keeps its products out of every list and out of search', async () => {
+    const own = await startServer();
+    try {
+      const { app } = own;
+      const branch = karrada();
+      const off = addCategory(app, branch, { status: 0, sort: -1 }); // first in the menu once on
+      const hidden = addProduct(app, off, { name: 'كعكة الاختبار المخفية', special: 1 });
+      // Also in an offer, a side dish of a product in view, and the branch's best seller.
+      const [offer] = app.data.catalogue.offers(branch);
+      const shown = addProduct(app, addCategory(app, branch));
+      app.data.catalogue.insertOfferProduct(offer!.id, hidden.id, 99);
+      app.data.catalogue.insertAddone(shown.id, hidden.id, 0);
+      const buyer = await deviceUser(app);
+      const now = new Date().toISOString();
+      app.data.orders.place(
+        {
+          id: '0000000000000000000000c1',
+          user_id: buyer._id,
+          branch_id: branch,
+          order_type: 1,
+          state: 0,
+          address_id: null,
+          address: null,
+          coupon_id: null,
+          note: '',
+          main_price: 50000,
+          discount: 0,
+          delivery_price: 0,
+          price: 50000,
+          cancel_reason: '',
+          created_at: now,
+          updated_at: now,
+        },
+        [{ ...hidden, product_id: hidden.id, size: null, extras: [], quantity: 50, note: '' }],
+      );
+
+      const ids = async (url: string) => {
+        const res = await app.inject({ url });
+        expect(res.statusCode, url).toBe(200);
+        const answer = res.json();
+        return (Array.isArray(answer) ? answer : (answer.products ?? answer.addones)).map(
+          (p: { _id: string }) => p._id,
+        );
+      };
+      const lists = [
+        `/product?branch_id=${branch}`,
+        `/product?branch_id=${branch}&category=${off.id}`,
+        `/product?branch_id=${branch}&special=true`,
+        `/product?branch_id=${branch}&searchText=${encodeURIComponent('كعكة الاختبار')}`,
+        `/bestSeller?branch_id=${branch}`,
+        `/offer/${offer!.id}`,
+        `/product/${shown.id}`,
+      ];
+      for (const url of lists) expect(await ids(url), url).not.toContain(hidden.id);
+      // Switched back on, it is found again: the lists above did look for it.
+      app.db.prepare('UPDATE categories SET status = 1 WHERE id = ?').run(off.id);
+      for (const url of lists) expect(await ids(url), url).toContain(hidden.id);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('offers and best sellers', () => {
   it('lists the branch offers and one offer with its products', async () => {
     const offers = await get(`/offer?branch_id=${karrada()}&status=1`);
@@ -240,7 +332,7 @@ describe('offers and best sellers', () => {
     expect(detail.name).toBe(offers[0].name);
     expect(detail.products.length).toBeGreaterThan(0);
     const elsewhere = await server.app.inject({
-      url: `/offer/${offers[0]._id}?branch_id=${branches['فرع المنصور']._id}`,
+      url: `/offer/${offers[0]._id}?branch_id=${branchNamed('فرع المنصور')._id}`,
     });
     expect(elsewhere.statusCode).toBe(404);
   });
@@ -279,6 +371,7 @@ describe('pictures and the app', () => {
       '..%2Fpackage.json',
       '..%2F..%2Fetc%2Fpasswd',
       'product-nothing-1.svg',
+      'category-constructor.svg',
       'banner-1.png',
     ]) {
       expect((await server.app.inject({ url: `/images/${bad}` })).statusCode, bad).toBe(404);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, deviceUser, startServer, type SignedIn, type TestServer } from './helpers.js';
-import { branchIds } from '../src/db/seed.js';
+import type { CouponRow } from '../src/data/coupons.js';
+import { addCoupon, bearer, deviceUser, startServer, type SignedIn, type TestServer } from './helpers.js';
+import { branchIds } from '../src/seed/branches.js';
 
 let server: TestServer;
 let alice: SignedIn;
@@ -17,6 +18,12 @@ interface Option {
   _id: string;
   name: string;
   price: number;
+}
+/** The entry at i, which the test's own fixture guarantees. */
+function at<T>(list: T[], i: number): T {
+  const item = list[i];
+  if (item === undefined) throw new Error(`no entry ${i}`);
+  return item;
 }
 interface Product extends Option {
   kind: number;
@@ -86,7 +93,7 @@ describe('placing an order', () => {
     const kleicha = await product('كليجة بالتمر');
     const discounted = await product('بورك بالجبن');
     const lines = [
-      cartLine(pizza, 2, pizza.sizes[1], [pizza.extras[0], pizza.extras[2]]),
+      cartLine(pizza, 2, at(pizza.sizes, 1), [at(pizza.extras, 0), at(pizza.extras, 2)]),
       cartLine(fries, 1),
       cartLine(pickles, 0.5),
       cartLine(kleicha, 1.5),
@@ -215,7 +222,9 @@ describe('placing an order', () => {
       'an extra of another product',
       async () =>
         body([
-          cartLine(await product('صمون حجري'), 1, undefined, [(await product('بيتزا مارغريتا')).extras[0]]),
+          cartLine(await product('صمون حجري'), 1, undefined, [
+            at((await product('بيتزا مارغريتا')).extras, 0),
+          ]),
         ]),
       422,
       'الإضافات',
@@ -254,6 +263,31 @@ describe('coupons', () => {
     branch_id: branchIds.karrada,
     ...extra,
   });
+  const day = 24 * 3600 * 1000;
+  // Our own coupons, one per rule; their codes start with "T-" (the seed's do not).
+  const coupon = {} as Record<string, CouponRow>;
+  beforeAll(() => {
+    const add = (key: string, fields: Partial<CouponRow>) =>
+      (coupon[key] = addCoupon(server.app, { code: `T-${key.toUpperCase()}`, ...fields }));
+    add('percent', { discount_type: 'percent', value: 10, max_discount: 5000, min_order_price: 5000 });
+    add('once', { value: 2000, min_order_price: 10000, max_uses_per_user: 1 });
+    add('branch', { value: 5000, min_order_price: 20000, branch_id: branchIds.karrada });
+    add('delivery', { value: 1500, order_type: 2 });
+    add('lines', {
+      discount_type: 'percent',
+      value: 20,
+      max_discount: 7500,
+      min_order_price: 15000,
+      min_lines: 3,
+    });
+    add('big', { value: 50000 });
+    add('ended', { ends_at: new Date(Date.now() - day).toISOString() });
+    add('later', { starts_at: new Date(Date.now() + day).toISOString() });
+    add('single', { value: 3000, max_uses_total: 1, listed: 0 });
+    add('off', { status: 0 });
+  });
+  const check = (user: SignedIn, code: string, order: object) =>
+    post(user, '/copune/check', { code, ...order });
 
   it('offers only the listed coupons this order meets', async () => {
     const fresh = await deviceUser(server.app);
@@ -262,8 +296,9 @@ describe('coupons', () => {
     const codes = res
       .json()
       .map((c: { code: string }) => c.code)
+      .filter((code: string) => code.startsWith('T-'))
       .sort();
-    expect(codes).toEqual(['KARRADA5000', 'SUNBUL10', 'WELCOME2000']);
+    expect(codes).toEqual(['T-BIG', 'T-BRANCH', 'T-ONCE', 'T-PERCENT']);
     for (const c of res.json())
       expect(Object.keys(c)).toEqual(
         expect.arrayContaining(['_id', 'name', 'description', 'code', 'discount']),
@@ -271,70 +306,86 @@ describe('coupons', () => {
   });
 
   it.each([
-    ['percent', 'SUNBUL10', facts(20000), 2000],
-    ['percent up to its cap', 'SUNBUL10', facts(80000), 5000],
-    ['fixed', 'KARRADA5000', facts(20000), 5000],
-    ['for delivery', 'DELIVERY1500', facts(3000, { orderType: 2 }), 1500],
-    ['with enough lines', 'FAMILY20', facts(20000, { orderQty: 3 }), 4000],
-    ['typed in lower case', 'sunbul10', facts(20000), 2000],
+    ['percent', 'T-PERCENT', facts(20000), 2000],
+    ['percent up to its cap', 'T-PERCENT', facts(80000), 5000],
+    ['fixed', 'T-BRANCH', facts(20000), 5000],
+    ['for delivery', 'T-DELIVERY', facts(3000, { orderType: 2 }), 1500],
+    ['with enough lines', 'T-LINES', facts(20000, { orderQty: 3 }), 4000],
+    ['typed in lower case', 't-percent', facts(20000), 2000],
+    ['no larger than the order', 'T-BIG', facts(3000), 3000],
+    ['no larger than a small delivery order', 'T-DELIVERY', facts(500, { orderType: 2 }), 500],
   ])('grants a %s discount', async (_case, code, order, discount) => {
-    const res = await post(alice, '/copune/check', { code, ...order });
+    const res = await check(alice, code, order);
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toMatchObject({ discount, code: code.toUpperCase() });
   });
 
+  it('takes off an order no more than its products cost, never the delivery fee', async () => {
+    const home = await address(alice, 33.31, 44.43);
+    const lines = await samoonCart(4); // 1,000; T-BIG is worth 50,000
+    const pickUp = await post(alice, '/order', body(lines, { copune_id: coupon.big!.id }));
+    expect(pickUp.json()).toMatchObject({ mainPrice: 1000, discount: 1000, deliveryPrice: 0, price: 0 });
+    const delivered = await post(
+      alice,
+      '/order',
+      body(lines, { copune_id: coupon.big!.id, orderType: 2, address_id: home }),
+    );
+    expect(delivered.json()).toMatchObject({
+      mainPrice: 1000,
+      discount: 1000,
+      deliveryPrice: 3000,
+      price: 3000,
+    });
+  });
+
   it('refuses a coupon for each rule, saying why', async () => {
     const user = await deviceUser(server.app);
-    // Use up LUCKY1 (one use in total) and WELCOME2000 (once per user).
+    // Use up T-SINGLE (one use in total) and T-ONCE (once per user).
     const lines = await samoonCart(40); // 10,000
-    const lucky = (await post(user, '/copune/check', { code: 'LUCKY1', ...facts(10000) })).json();
-    expect((await post(user, '/order', body(lines, { copune_id: lucky._id }))).statusCode).toBe(200);
-    const welcome = (await post(user, '/copune/check', { code: 'WELCOME2000', ...facts(10000) })).json();
-    expect((await post(user, '/order', body(lines, { copune_id: welcome._id }))).statusCode).toBe(200);
+    for (const used of [coupon.single!, coupon.once!])
+      expect((await post(user, '/order', body(lines, { copune_id: used.id }))).statusCode).toBe(200);
 
     const cases: [string, string, object, string][] = [
       ['unknown code', 'NOPE', facts(20000), 'غير صحيح'],
-      ['ended', 'EID2025', facts(20000), 'انتهت صلاحية'],
-      ['not started', 'RAMADAN', facts(20000), 'غير متاح بعد'],
-      ['another branch', 'KARRADA5000', facts(20000, { branch_id: branchIds.mansour }), 'الفرع'],
-      ['another order type', 'DELIVERY1500', facts(20000), 'التوصيل فقط'],
-      ['below the minimum price', 'SUNBUL10', facts(4999), '5,000 د.ع'],
-      ['too few lines', 'FAMILY20', facts(20000, { orderQty: 2 }), '3 منتجات'],
-      ['used up in total', 'LUCKY1', facts(20000), 'استنفاد'],
-      ['used up by this user', 'WELCOME2000', facts(20000), 'من قبل'],
+      ['switched off', 'T-OFF', facts(20000), 'غير فعال'],
+      ['ended', 'T-ENDED', facts(20000), 'انتهت صلاحية'],
+      ['not started', 'T-LATER', facts(20000), 'غير متاح بعد'],
+      ['another branch', 'T-BRANCH', facts(20000, { branch_id: branchIds.mansour }), 'الفرع'],
+      ['another order type', 'T-DELIVERY', facts(20000), 'التوصيل فقط'],
+      ['below the minimum price', 'T-PERCENT', facts(4999), '5,000 د.ع'],
+      ['too few lines', 'T-LINES', facts(20000, { orderQty: 2 }), '3 منتجات'],
+      ['used up in total', 'T-SINGLE', facts(20000), 'استنفاد'],
+      ['used up by this user', 'T-ONCE', facts(20000), 'من قبل'],
     ];
     for (const [rule, code, order, words] of cases) {
-      const res = await post(user, '/copune/check', { code, ...order });
+      const res = await check(user, code, order);
       expect(res.statusCode, rule).toBe(422);
       expect(res.json().message, rule).toContain(words);
     }
-    // Another user may still use WELCOME2000.
-    expect((await post(bob, '/copune/check', { code: 'WELCOME2000', ...facts(20000) })).statusCode).toBe(200);
+    // Another user may still use T-ONCE.
+    expect((await check(bob, 'T-ONCE', facts(20000))).statusCode).toBe(200);
   });
 
   it('re-checks the coupon on the order against the real price', async () => {
-    const coupon = (await post(alice, '/copune/check', { code: 'SUNBUL10', ...facts(90000) })).json();
-    expect(coupon.discount).toBe(5000);
+    const checked = (await check(alice, 'T-PERCENT', facts(90000))).json();
+    expect(checked.discount).toBe(5000);
     const lines = await samoonCart(80); // 20,000: the discount is 10% of that
-    const order = (await post(alice, '/order', body(lines, { copune_id: coupon._id }))).json();
-    expect(order).toMatchObject({ mainPrice: 20000, discount: 2000, price: 18000, copune_id: coupon._id });
+    const order = (await post(alice, '/order', body(lines, { copune_id: checked._id }))).json();
+    expect(order).toMatchObject({ mainPrice: 20000, discount: 2000, price: 18000, copune_id: checked._id });
 
-    const small = await post(alice, '/order', body(await samoonCart(4), { copune_id: coupon._id }));
+    const small = await post(alice, '/order', body(await samoonCart(4), { copune_id: checked._id }));
     expect(small.statusCode).toBe(422);
     expect(small.json().message).toContain('الحد الأدنى');
   });
 
   it('a cancelled order gives its coupon use back', async () => {
     const user = await deviceUser(server.app);
-    const welcome = (await post(user, '/copune/check', { code: 'WELCOME2000', ...facts(10000) })).json();
-    const order = (await post(user, '/order', body(await samoonCart(40), { copune_id: welcome._id }))).json();
-    expect((await post(user, '/copune/check', { code: 'WELCOME2000', ...facts(10000) })).statusCode).toBe(
-      422,
-    );
+    const order = (
+      await post(user, '/order', body(await samoonCart(40), { copune_id: coupon.once!.id }))
+    ).json();
+    expect((await check(user, 'T-ONCE', facts(10000))).statusCode).toBe(422);
     expect((await post(user, `/order/${order._id}`, {})).statusCode).toBe(200);
-    expect((await post(user, '/copune/check', { code: 'WELCOME2000', ...facts(10000) })).statusCode).toBe(
-      200,
-    );
+    expect((await check(user, 'T-ONCE', facts(10000))).statusCode).toBe(200);
   });
 });
 
@@ -379,6 +430,11 @@ describe('following an order', () => {
     expect(now.map((o: { _id: string }) => o._id)).toEqual([ids[0]]);
     expect(now[0].branch_id.name).toBe('فرع الكرادة');
     expect(await page('state=before&skip=0')).toEqual([]);
+    for (const bad of ['state=later', 'state=toString', 'skip=-1', 'skip=abc']) {
+      const res = await server.app.inject({ url: `/order?${bad}`, headers: bearer(carol.accessToken) });
+      expect(res.statusCode, bad).toBe(400);
+      expect(res.json().message, bad).toMatch(/[؀-ۿ]/);
+    }
   });
 
   it('best sellers put the most ordered products first', async () => {

@@ -1,20 +1,17 @@
 import type Database from 'better-sqlite3';
-import type { Config } from '../config.js';
-import { seedBranches, seedSettings } from './seed.js';
-import { seedProducts, seedTypesCategoriesSlides } from './seed-catalogue.js';
-import { seedCoupons } from './seed-coupons.js';
 
 export interface Migration {
   name: string;
-  up(db: Database.Database, config: Config): void;
+  up(db: Database.Database): void;
 }
 
 // Ordered steps; each runs once, in a transaction, and its number is kept in user_version.
-// Add new steps at the end; never edit a step that has shipped.
+// Add new steps at the end; never edit a step that has shipped. Steps shape the schema only:
+// they read no settings, and the starting data is seeded after them (src/seed).
 export const migrations: Migration[] = [
   {
     name: 'accounts, settings and branches',
-    up(db, config) {
+    up(db) {
       db.exec(`
         CREATE TABLE app_settings (
           key   TEXT PRIMARY KEY,
@@ -61,13 +58,11 @@ export const migrations: Migration[] = [
           sort                INTEGER NOT NULL DEFAULT 0
         );
       `);
-      seedSettings(db);
-      seedBranches(db, config);
     },
   },
   {
     name: 'order types, categories and banners',
-    up(db, config) {
+    up(db) {
       db.exec(`
         CREATE TABLE order_types (
           id        TEXT PRIMARY KEY,
@@ -97,12 +92,11 @@ export const migrations: Migration[] = [
           sort        INTEGER NOT NULL DEFAULT 0
         );
       `);
-      seedTypesCategoriesSlides(db, config);
     },
   },
   {
     name: 'products and offers',
-    up(db, config) {
+    up(db) {
       db.exec(`
         CREATE TABLE products (
           id          TEXT PRIMARY KEY,
@@ -160,7 +154,6 @@ export const migrations: Migration[] = [
           PRIMARY KEY (offer_id, product_id)
         );
       `);
-      seedProducts(db, config);
     },
   },
   {
@@ -247,7 +240,6 @@ export const migrations: Migration[] = [
         );
         CREATE INDEX notifications_user ON notifications(user_id, read_at);
       `);
-      seedCoupons(db);
     },
   },
 ];

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { z } from 'zod';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 
 /** An error whose message is meant for the user (Arabic) and whose status is part of the API. */
 export class HttpError extends Error {
@@ -21,29 +21,29 @@ export const messages = {
   signInFirst: 'يجب تسجيل الدخول اولا',
   sessionExpired: 'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مجددا',
   accountDisabled: 'تم تعطيل حسابك',
+  phoneTaken: 'رقم الهاتف مسجل مسبقا بحساب آخر',
 } as const;
 
-const arabic = /[\u0600-\u06FF]/;
-
-/**
- * Validates input with a zod schema. A refusal is a 400 whose message is the first issue's own
- * Arabic text when the schema gave one, else the caller's general message.
- */
-export function parse<T extends z.ZodType>(
-  schema: T,
-  value: unknown,
-  fallback: string = messages.badBody,
-): z.infer<T> {
-  const result = schema.safeParse(value);
-  if (result.success) return result.data;
-  const own = result.error.issues.find((issue) => arabic.test(issue.message));
-  throw new HttpError(400, own?.message ?? fallback);
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a refused body or query of this route says when no rule gave its own Arabic text. */
+    badInput?: string;
+  }
 }
+
+const arabic = /[\u0600-\u06FF]/;
 
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.status).send({ message: error.message });
+    }
+    // A refused body, query or path: the first rule that speaks Arabic says why, else the route's text.
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      const own = error.validation.find((issue) => arabic.test(issue.message ?? ''));
+      return reply
+        .code(400)
+        .send({ message: own?.message ?? request.routeOptions.config.badInput ?? messages.badBody });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

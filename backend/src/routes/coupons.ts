@@ -1,14 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { authenticate, currentUser } from '../lib/auth.js';
-import { couponDiscount, couponRecord, couponRefusal, type CouponRow } from '../lib/coupons.js';
-import { HttpError, parse } from '../lib/errors.js';
+import { couponRecord, noUses } from '../data/coupons.js';
+import { couponDiscount, couponRefusal, type OrderFacts } from '../domain/coupons.js';
+import { HttpError } from '../lib/errors.js';
+import { documentRoutes } from '../plugins/openapi.js';
+import { authenticate, currentUser } from '../plugins/auth.js';
+import { branchId, orderType } from './schemas.js';
 
 const facts = z.object({
   orderPrice: z.number({ error: 'قيمة الطلب غير صالحة' }).min(0).max(1e9),
-  orderType: z.union([z.literal(1), z.literal(2)], { error: 'نوع الطلب غير صالح' }),
+  orderType,
   orderQty: z.number().int().min(0).max(1000),
-  branch_id: z.string({ error: 'يجب تحديد الفرع' }).max(64),
+  branch_id: branchId,
 });
 const check = facts.extend({
   code: z
@@ -18,42 +21,37 @@ const check = facts.extend({
     .max(50, { error: 'كود الكوبون غير صحيح' }),
 });
 
-export default async function couponRoutes(app: FastifyInstance): Promise<void> {
+const orderFacts = (body: z.infer<typeof facts>): OrderFacts => ({
+  orderPrice: body.orderPrice,
+  orderType: body.orderType,
+  orderQty: body.orderQty,
+  branchId: body.branch_id,
+});
+
+const couponRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'coupons', 'required');
   app.addHook('onRequest', authenticate('required'));
-  const db = app.db;
+  const { coupons } = app.data;
 
   // The coupons on offer for this very order: listed ones whose every rule it meets.
-  app.post('/copune/copunes', async (request) => {
-    const body = parse(facts, request.body);
+  app.post('/copune/copunes', { schema: { body: facts } }, async (request) => {
     const user = currentUser(request);
-    const order = {
-      orderPrice: body.orderPrice,
-      orderType: body.orderType,
-      orderQty: body.orderQty,
-      branchId: body.branch_id,
-      userId: user.id,
-    };
-    const rows = db
-      .prepare('SELECT * FROM coupons WHERE listed = 1 AND status = 1 ORDER BY rowid')
-      .all() as CouponRow[];
-    return rows
-      .filter((c) => couponRefusal(db, c, order) === null)
-      .map((c) => couponRecord(c, couponDiscount(c, body.orderPrice)));
+    const order = orderFacts(request.body);
+    const uses = coupons.allUses(user.id);
+    return coupons
+      .listed()
+      .filter((c) => couponRefusal(c, order, uses.get(c.id) ?? noUses) === null)
+      .map((c) => couponRecord(c, couponDiscount(c, order.orderPrice)));
   });
 
-  app.post('/copune/check', async (request) => {
-    const body = parse(check, request.body);
+  app.post('/copune/check', { schema: { body: check } }, async (request) => {
     const user = currentUser(request);
-    const coupon = db.prepare('SELECT * FROM coupons WHERE code = ?').get(body.code) as CouponRow | undefined;
+    const coupon = coupons.byCode(request.body.code);
     if (!coupon) throw new HttpError(422, 'كود الكوبون غير صحيح');
-    const refusal = couponRefusal(db, coupon, {
-      orderPrice: body.orderPrice,
-      orderType: body.orderType,
-      orderQty: body.orderQty,
-      branchId: body.branch_id,
-      userId: user.id,
-    });
+    const order = orderFacts(request.body);
+    const refusal = couponRefusal(coupon, order, coupons.uses(coupon.id, user.id));
     if (refusal) throw new HttpError(422, refusal);
-    return couponRecord(coupon, couponDiscount(coupon, body.orderPrice));
+    return couponRecord(coupon, couponDiscount(coupon, order.orderPrice));
   });
-}
+};
+export default couponRoutes;

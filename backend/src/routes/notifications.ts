@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { authenticate, currentUser } from '../lib/auth.js';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { documentRoutes } from '../plugins/openapi.js';
+import { authenticate, currentUser } from '../plugins/auth.js';
 
-export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
+const notificationRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'notifications', 'required');
   app.addHook('onRequest', authenticate('required'));
+  const { notifications } = app.data;
 
-  app.get('/notification/count', async (request) => {
-    const user = currentUser(request);
-    const { count } = app.db
-      .prepare('SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND read_at IS NULL')
-      .get(user.id) as { count: number };
-    return { count };
-  });
-}
+  app.get('/notification/count', async (request) => ({
+    count: notifications.unreadCount(currentUser(request).id),
+  }));
+};
+export default notificationRoutes;

@@ -1,15 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { authenticate, currentUser, userRecord, type UserRow } from '../lib/auth.js';
-import { HttpError, parse } from '../lib/errors.js';
+import { isUniqueViolation, userRecord, type UserRow } from '../data/users.js';
+import { HttpError, messages } from '../lib/errors.js';
 import { iraqiMobileNumber } from '../lib/phone.js';
-import { isUniqueViolation, phoneTaken } from './auth.js';
-
-const text = (max: number) =>
-  z
-    .union([z.string(), z.number()])
-    .transform((v) => String(v).trim())
-    .pipe(z.string().max(max));
+import { documentRoutes } from '../plugins/openapi.js';
+import { authenticate, currentUser } from '../plugins/auth.js';
+import { idParams, text } from './schemas.js';
 
 // A password change has its own route; a `password` key here is ignored.
 const editBody = z.object({
@@ -20,14 +16,15 @@ const editBody = z.object({
   phone: text(40).optional(),
 });
 
-export default async function userRoutes(app: FastifyInstance): Promise<void> {
+const userRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'accounts', 'required');
   app.addHook('onRequest', authenticate('required'));
+  const { users } = app.data;
 
-  app.put('/user/:id', async (request) => {
+  app.put('/user/:id', { schema: { params: idParams, body: editBody } }, async (request) => {
     const user = currentUser(request);
-    const { id } = request.params as { id: string };
-    if (id !== user.id) throw new HttpError(403, 'لا يمكنك تعديل حساب مستخدم آخر');
-    const body = parse(editBody, request.body);
+    if (request.params.id !== user.id) throw new HttpError(403, 'لا يمكنك تعديل حساب مستخدم آخر');
+    const body = request.body;
 
     let phone = user.phone;
     // The number the account already has may stay as it is (a device account keeps its device id);
@@ -37,10 +34,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       if (!mobile) throw new HttpError(400, 'هذا الرقم غير صالح، أدخل رقم موبايل عراقي مثل 07701234567');
       phone = mobile;
     }
-    if (phone !== user.phone) {
-      const other = app.db.prepare('SELECT id FROM users WHERE phone = ? AND id != ?').get(phone, user.id);
-      if (other) throw new HttpError(409, phoneTaken);
-    }
+    if (phone !== user.phone && users.phoneTakenByOther(phone, user.id))
+      throw new HttpError(409, messages.phoneTaken);
     const next: UserRow = {
       ...user,
       first_name: body.firstName ?? user.first_name,
@@ -49,17 +44,14 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       updated_at: new Date().toISOString(),
     };
     try {
-      app.db
-        .prepare(
-          'UPDATE users SET first_name = @first_name, last_name = @last_name, phone = @phone, updated_at = @updated_at WHERE id = @id',
-        )
-        .run(next);
+      users.update(next);
     } catch (error) {
-      if (isUniqueViolation(error)) throw new HttpError(409, phoneTaken);
+      if (isUniqueViolation(error)) throw new HttpError(409, messages.phoneTaken);
       throw error;
     }
     // Fresh tokens come with the record, as with every user answer. The client's stored refresh
     // token is not rotated here: the app keeps its own tokens after an edit.
     return { ...userRecord(next), ...(await app.tokens.pair(user.id)) };
   });
-}
+};
+export default userRoutes;

@@ -4,10 +4,28 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
-import { renderPicture } from '../db/pictures.js';
+import { renderPicture } from '../seed/pictures.js';
 
-// Build output names carry a content hash (main-ABCD1234.js): those never change and may be cached for good.
-const hashed = /[-.][A-Za-z0-9_]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp|avif|wav|mp3)$/;
+const year = 'public, max-age=31536000, immutable';
+const hour = 'public, max-age=3600';
+
+/**
+ * How long a file of the built app may be kept. The build names what it emits after the content
+ * (main-ABCD1234.js, media/cairo-arabic-400-normal-XWZ6R4JL.woff2): those never change. Files
+ * under assets/ are copied as they are, so their names say nothing.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const file = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  if (file === 'index.html') return 'no-cache';
+  if (!file.startsWith('assets/') && /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(file)) return year;
+  return hour;
+}
+
+const attribute = (text: string) =>
+  text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c] ?? c);
 
 function wantsHtml(request: FastifyRequest): boolean {
   return (
@@ -16,18 +34,30 @@ function wantsHtml(request: FastifyRequest): boolean {
   );
 }
 
-/** Serves the built app from our own origin, telling it where its backend is. */
+/**
+ * Serves the built app from our own origin (so its requests need no CORS preflight), telling the
+ * page where its backend is and which maps key to use. The build leaves brotli and gzip copies
+ * beside its files; those are sent to clients that take them.
+ */
 export default async function webRoutes(app: FastifyInstance): Promise<void> {
   const root = app.config.staticDir;
+  let index: { mtime: number; html: string } | undefined;
 
   async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
-    const html = await fs.readFile(path.join(root, 'index.html'), 'utf8');
-    const origin = requestOrigin(request);
-    // The build's minifier may drop an empty value (`content` alone), so the whole tag is rewritten.
-    const page = html.replace(
-      /<meta\s+name=["']?backend-url["']?[^>]*>/i,
-      `<meta name="backend-url" content="${origin}/">`,
-    );
+    const file = path.join(root, 'index.html');
+    const { mtimeMs } = await fs.stat(file);
+    if (index?.mtime !== mtimeMs) index = { mtime: mtimeMs, html: await fs.readFile(file, 'utf8') };
+    const backendUrl = app.config.backendUrl || `${requestOrigin(request)}/`;
+    // The build's minifier may drop an empty value (`content` alone), so the whole tags are rewritten.
+    const page = index.html
+      .replace(
+        /<meta\s+name=["']?backend-url["']?[^>]*>/i,
+        `<meta name="backend-url" content="${attribute(backendUrl)}">`,
+      )
+      .replace(
+        /<meta\s+name=["']?maps-key["']?[^>]*>/i,
+        `<meta name="maps-key" content="${attribute(app.config.mapsKey)}">`,
+      );
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
   }
 
@@ -37,12 +67,13 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
       prefix: '/',
       index: false,
       wildcard: true,
+      preCompressed: true,
       cacheControl: false,
+      // The compressed copies are sent in place of their originals, never asked for by name.
+      allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
       setHeaders(res, file) {
-        const name = path.basename(file);
-        if (name === 'index.html') res.setHeader('cache-control', 'no-cache');
-        else if (hashed.test(name)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'public, max-age=3600');
+        res.setHeader('cache-control', cacheControlFor(path.relative(root, file)));
+        res.setHeader('vary', 'accept-encoding');
       },
     });
     app.get('/', sendIndex);
@@ -51,8 +82,6 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
     app.get('/', async () => ({ name: 'sunbulan', ok: true }));
   }
 
-  app.get('/health', async () => ({ ok: true }));
-
   // Seed pictures are drawn on first use and never change: cache them here and in the client.
   const pictures = new Map<string, string>();
   app.get('/images/:file', async (request, reply) => {
@@ -60,10 +89,7 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
     const picture = pictures.get(file) ?? renderPicture(file);
     if (!picture) return reply.code(404).send({ message: messages.notFound });
     pictures.set(file, picture);
-    return reply
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .type('image/svg+xml; charset=utf-8')
-      .send(picture);
+    return reply.header('cache-control', year).type('image/svg+xml; charset=utf-8').send(picture);
   });
 
   // Navigations of the single-page app get index.html; everything else a JSON 404.

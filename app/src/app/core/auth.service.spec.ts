@@ -89,6 +89,33 @@ describe('AuthService', () => {
     expect(t.storage.map.size).toBe(0);
   });
 
+  it('loginByPhone rejects with the refusal so the screen can tell it, storing nothing', async () => {
+    const t = setUp();
+    const result = t.auth.loginByPhone({ phone: '07701234567', password: 'bad' });
+    t.http
+      .expectOne(t.url('user/user/login'))
+      .flush({ message: 'لا' }, { status: 429, statusText: 'Too Many' });
+    await expect(result).rejects.toMatchObject({ status: 429, error: { message: 'لا' } });
+    expect(t.storage.map.size).toBe(0);
+    expect(t.signals).toHaveLength(0);
+  });
+
+  it.each([
+    ['web', { ...account, accessToken: 'a2', refreshToken: 'r2' }],
+    ['android', account],
+  ] as const)(
+    'storeUser on %s replaces the record, keeps the session and tells the screens',
+    async (platform, kept) => {
+      const t = setUp(platform);
+      await t.storage.set('refreshToken', 'r1');
+      await t.auth.storeUser({ ...account, accessToken: 'a2', refreshToken: 'r2' });
+      expect(await t.storage.get('user')).toEqual(kept);
+      expect(await t.storage.get('refreshToken')).toBe('r1');
+      expect(t.secrets.map.size).toBe(0);
+      expect(t.signals).toHaveLength(1);
+    },
+  );
+
   it('logs out: no key left, one watchUser, the start screen as root', async () => {
     const t = setUp();
     await t.storage.set('user', account);

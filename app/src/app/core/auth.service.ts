@@ -86,13 +86,27 @@ export class AuthService {
     } catch {
       return false;
     }
+    await this.acceptLogin(answer);
+    return true;
+  }
+
+  /**
+   * `login` for the login screen: a refusal rejects with the request's failure,
+   * so the screen can tell the user the backend's reason.
+   */
+  async loginByPhone(body: { phone: string; password: string }): Promise<void> {
+    await this.acceptLogin(
+      await firstValueFrom(this.dataService.postData<UserRecord | null>('user/user/login', body)),
+    );
+  }
+
+  private async acceptLogin(answer: UserRecord | null): Promise<void> {
     const record = answer && typeof answer === 'object' ? answer : null;
     if (!record || record.status === false) {
       setTimeout(() => void this.functionsService.presentToast('تم تعطيل حسابك'), 3000);
     }
     // A login answer without a record stores nothing: there is no one to sign in.
     if (record) await this.signIn(record);
-    return true;
   }
 
   async createAccount(body: {
@@ -139,6 +153,16 @@ export class AuthService {
     }
     this.dataService.emit(this.dataService.watchUser);
     await this.nav.navigateRoot('/start');
+  }
+
+  /**
+   * Stores an edited user record in place of the old one and tells the screens.
+   * The session keeps its tokens; on phones none are left in the plain store.
+   */
+  async storeUser(record: UserRecord): Promise<void> {
+    const { accessToken: _access, refreshToken: _refresh, ...user } = record;
+    await this.storage.set(USER, this.onPhone ? user : record);
+    this.dataService.emit(this.dataService.watchUser);
   }
 
   /** Stores an answer of login, registration or a user edit as the signed-in user. */

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { Channel, FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { Browser, OpenOptions } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
 import { Geolocation, PositionOptions } from '@capacitor/geolocation';
@@ -68,5 +69,52 @@ export const SECURE_STORAGE = new InjectionToken<SecretStore>('secure-storage', 
     getItem: (key: string) => SecureStorage.getItem(key),
     setItem: (key: string, value: string) => SecureStorage.setItem(key, value),
     removeItem: (key: string) => SecureStorage.removeItem(key),
+  }),
+});
+
+/** A push message as the app reads it, in the foreground or when tapped. */
+export interface PushMessage {
+  title?: string;
+  body?: string;
+  data?: unknown;
+}
+
+/** An Android notification channel. */
+export type PushChannel = Channel;
+
+/**
+ * Push messaging through Firebase Cloud Messaging. The plugin is reached by its
+ * bridge name: its own entry point would pull the Firebase web SDK into the
+ * build for a browser fallback the app never uses.
+ */
+export interface PushPlugin {
+  requestPermissions(): Promise<unknown>;
+  /** Registers the device with the push service (fetches its token). */
+  register(): Promise<unknown>;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+  createChannel(channel: PushChannel): Promise<void>;
+  /** A message received while the app is in the foreground. */
+  onMessage(handler: (message: PushMessage) => void): Promise<unknown>;
+  /** A tap on a message in the notification tray. */
+  onTap(handler: (message: PushMessage) => void): Promise<unknown>;
+}
+
+// Registered on first use, so a browser never registers it at all.
+let messaging: FirebaseMessagingPlugin | undefined;
+const firebaseMessaging = () => (messaging ??= registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'));
+
+export const PUSH = new InjectionToken<PushPlugin>('push', {
+  providedIn: 'root',
+  factory: () => ({
+    requestPermissions: () => firebaseMessaging().requestPermissions(),
+    register: () => firebaseMessaging().getToken(),
+    subscribeToTopic: (topic: string) => firebaseMessaging().subscribeToTopic({ topic }),
+    unsubscribeFromTopic: (topic: string) => firebaseMessaging().unsubscribeFromTopic({ topic }),
+    createChannel: (channel: PushChannel) => firebaseMessaging().createChannel(channel),
+    onMessage: (handler) =>
+      firebaseMessaging().addListener('notificationReceived', (event) => handler(event.notification)),
+    onTap: (handler) =>
+      firebaseMessaging().addListener('notificationActionPerformed', (event) => handler(event.notification)),
   }),
 });

@@ -1,13 +1,112 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { DataService } from '../../core/data.service';
+import { FunctionsService } from '../../core/functions.service';
+
+type Field = 'oldPassword' | 'newPassword' | 'newPasswordAgain';
+
+const rule = [Validators.required, Validators.minLength(6)];
 
 @Component({
   selector: 'app-change-password',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+  ],
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
 })
-export class ChangePasswordPage {}
+export class ChangePasswordPage {
+  private readonly dataService = inject(DataService);
+  private readonly functionsService = inject(FunctionsService);
+  private readonly nav = inject(NavController);
+
+  readonly form = new FormGroup({
+    oldPassword: new FormControl('', { nonNullable: true, validators: rule }),
+    newPassword: new FormControl('', { nonNullable: true, validators: rule }),
+    newPasswordAgain: new FormControl('', { nonNullable: true, validators: rule }),
+  });
+  readonly visible1 = signal(false);
+  readonly visible2 = signal(false);
+  readonly visible3 = signal(false);
+
+  /** The three fields in the order shown, with their words and eye switch. */
+  readonly fields = [
+    { name: 'oldPassword', label: 'كلمة المرور الحالية', placeholder: 'كلمة المرور', visible: this.visible1 },
+    { name: 'newPassword', label: 'كلمة المرور الجديدة', placeholder: 'كلمة المرور', visible: this.visible2 },
+    {
+      name: 'newPasswordAgain',
+      label: 'تأكيد كلمة المرور',
+      placeholder: 'تأكيد كلمة المرور',
+      visible: this.visible3,
+    },
+  ] as const;
+
+  constructor() {
+    addIcons({ arrowBack, eyeOutline, eyeOffOutline });
+  }
+
+  invalid(name: Field): boolean {
+    const control = this.form.controls[name];
+    return control.invalid && control.touched;
+  }
+
+  toggle1(): void {
+    this.visible1.update((v) => !v);
+  }
+
+  toggle2(): void {
+    this.visible2.update((v) => !v);
+  }
+
+  toggle3(): void {
+    this.visible3.update((v) => !v);
+  }
+
+  toggle(name: Field): void {
+    if (name === 'oldPassword') this.toggle1();
+    else if (name === 'newPassword') this.toggle2();
+    else this.toggle3();
+  }
+
+  change(): void {
+    if (this.form.invalid) return;
+    const body = this.form.getRawValue();
+    if (body.newPassword !== body.newPasswordAgain) {
+      void this.functionsService.presentToast('خطأ في تأكيد كلمة المرور');
+      return;
+    }
+    this.functionsService.showLoading();
+    this.dataService.postData('user/change-password', body).subscribe({
+      next: () => {
+        this.functionsService.dismissLoading();
+        void this.functionsService.presentToast('تم التعديل بنجاح', false);
+        // The tabs as the new root: the back gesture cannot return here.
+        void this.nav.navigateRoot('/tabs');
+      },
+      error: (failure: unknown) => void this.functionsService.presentFailure(failure),
+    });
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+}

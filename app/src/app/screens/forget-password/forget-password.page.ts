@@ -1,13 +1,150 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputOtp } from '@ionic/angular/ion-input-otp';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack, callOutline, chatbubbleEllipsesOutline, lockClosedOutline } from 'ionicons/icons';
+import { Observable } from 'rxjs';
+import { DataService } from '../../core/data.service';
+import { FunctionsService } from '../../core/functions.service';
+import { checkNumber } from '../cart/check-number';
+
+const CODE_LENGTH = 6;
 
 @Component({
   selector: 'app-forget-password',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonInputOtp,
+  ],
   templateUrl: './forget-password.page.html',
   styleUrl: './forget-password.page.scss',
 })
-export class ForgetPasswordPage {}
+export class ForgetPasswordPage {
+  private readonly dataService = inject(DataService);
+  private readonly functionsService = inject(FunctionsService);
+  private readonly nav = inject(NavController);
+
+  /** 1 the number, 2 the code, 3 the new password. */
+  readonly index = signal(1);
+  readonly phone = new FormControl('', { nonNullable: true, validators: [Validators.required] });
+  readonly code = signal('');
+  readonly password = new FormControl('', { nonNullable: true, validators: [Validators.required] });
+  readonly confirmPassword = new FormControl('', { nonNullable: true, validators: [Validators.required] });
+  readonly visible1 = signal(false);
+  readonly visible2 = signal(false);
+  readonly codeLength = CODE_LENGTH;
+
+  constructor() {
+    addIcons({ arrowBack, callOutline, chatbubbleEllipsesOutline, lockClosedOutline });
+  }
+
+  invalid(control: FormControl<string>): boolean {
+    return control.invalid && control.touched;
+  }
+
+  checkNumber(): boolean {
+    return checkNumber(this.phone.value.trim());
+  }
+
+  sendCode(): void {
+    if (!this.checkNumber()) {
+      void this.functionsService.presentToast('هذا الرقم غير متاح');
+      return;
+    }
+    this.request(this.dataService.postData('sms/send', { phone: this.phone.value }), () => {
+      void this.functionsService.presentToast('تم ارسال كود على هذا الرقم', false);
+      this.next();
+    });
+  }
+
+  onOtpChange(code: string | null | undefined): void {
+    this.code.set(code ?? '');
+  }
+
+  confirm(): void {
+    if (this.code().length !== CODE_LENGTH) return;
+    const body = { phone: this.phone.value, code: this.code() };
+    this.request(this.dataService.postData('sms/confirm', body), () => {
+      void this.functionsService.presentToast('تمت العملية بنجاح', false);
+      this.next();
+    });
+  }
+
+  changePassword(): void {
+    const password = this.password.value;
+    if (password.length < 6) {
+      void this.functionsService.presentToast('يجب الا تقل كلمة المرور عن 6 ارقام');
+      return;
+    }
+    if (password !== this.confirmPassword.value) {
+      void this.functionsService.presentToast('خطأ في تأكيد كلمة المرور');
+      return;
+    }
+    const body = { phone: this.phone.value, code: this.code(), password };
+    this.request(this.dataService.editData('sms/changePassword', body), () => {
+      void this.functionsService.presentToast('تم تغيير كلمة  المرور', false);
+      this.pop();
+    });
+  }
+
+  /** Runs a request under the overlay; a failure keeps the step as it is. */
+  private request(call: Observable<unknown>, done: () => void): void {
+    this.functionsService.showLoading();
+    call.subscribe({
+      next: () => {
+        this.functionsService.dismissLoading();
+        done();
+      },
+      error: (failure: unknown) => void this.functionsService.presentFailure(failure),
+    });
+  }
+
+  changeNumber(): void {
+    this.phone.reset();
+    this.code.set('');
+    this.index.set(1);
+  }
+
+  toggle1(): void {
+    this.visible1.update((v) => !v);
+  }
+
+  toggle2(): void {
+    this.visible2.update((v) => !v);
+  }
+
+  /** The title bar's arrow: a step back (the code goes), or away from the first step. */
+  back(): void {
+    if (this.index() === 1) {
+      this.pop();
+      return;
+    }
+    this.code.set('');
+    this.index.update((i) => i - 1);
+  }
+
+  next(): void {
+    this.index.update((i) => i + 1);
+  }
+
+  pop(): void {
+    this.nav.back();
+  }
+}

@@ -1,13 +1,225 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline, checkmark, chevronForward, funnelOutline } from 'ionicons/icons';
+import { DataService } from '../../core/data.service';
+import { FunctionsService } from '../../core/functions.service';
+import { Order } from '../../core/records';
+import { ViewState } from '../../core/view-state';
+import { AmountPipe } from '../../shared/amount.pipe';
+import { MessageViewComponent } from '../../shared/message-view.component';
+import { orderTime } from '../order-details/order-details.page';
+
+const PAGE_SIZE = 20;
+
+export type OrderGroup = '0' | 'now' | 'before';
+
+/** The segments, in this order; the backend decides which states each one holds. */
+export const groups: { value: OrderGroup; label: string }[] = [
+  { value: '0', label: 'الانتظار' },
+  { value: 'now', label: 'جارية' },
+  { value: 'before', label: 'مكتملة' },
+];
+
+export interface OrderTypeFilter {
+  name: string;
+  type: number;
+}
+
+export const types: OrderTypeFilter[] = [
+  { name: 'سفري', type: 1 },
+  { name: 'توصيل', type: 2 },
+];
+
+/** Label and chip colour of each status; codes missing here read as being prepared. */
+const states: Record<number, { label: string; color: string }> = {
+  0: { label: 'انتظار', color: 'tertiary' },
+  1: { label: 'قبول', color: 'secondary' },
+  2: { label: 'قيد العمل', color: 'teal' },
+  4: { label: 'في الطريق', color: 'orange' },
+  5: { label: 'تم الاستلام', color: 'success' },
+  6: { label: 'تم الالغاء', color: 'danger' },
+};
+const preparing = states[2];
+
+export function getStateText(state: number | undefined): string {
+  return (states[state ?? -1] ?? preparing).label;
+}
+
+/** The chip colour's name, used as a class of the chip. */
+export function stateColor(state: number | undefined): string {
+  return (states[state ?? -1] ?? preparing).color;
+}
+
+/** The pull-to-refresh or load-more control that asked for a page. */
+interface Control {
+  complete(): unknown;
+}
+
+/** What asked for a page: a control, 0 for a group change, nothing for the screen's entry. */
+type Trigger = Control | 0 | undefined;
 
 @Component({
   selector: 'app-orders',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonIcon,
+    IonPopover,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonSpinner,
+    AmountPipe,
+    MessageViewComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',
 })
-export class OrdersPage {}
+export class OrdersPage {
+  private readonly dataService = inject(DataService);
+  private readonly functionsService = inject(FunctionsService);
+
+  readonly groups = groups;
+  readonly types = types;
+  readonly getStateText = getStateText;
+  readonly stateColor = stateColor;
+  readonly orderTime = orderTime;
+
+  readonly segment = signal<OrderGroup>('0');
+  skip = 0;
+  readonly orders = signal<Order[]>([]);
+  readonly currentType = signal<OrderTypeFilter | undefined>(undefined);
+  readonly viewOrders = computed(() => {
+    const type = this.currentType()?.type;
+    const orders = this.orders();
+    return type === undefined ? orders : orders.filter((order) => order.orderType === type);
+  });
+  readonly stopLoading = signal(false);
+
+  private readonly content = viewChild(IonContent);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly empty = this.view.empty;
+  readonly error = this.view.error;
+
+  /** Bumped by every load of a first page; answers for an older list are dropped. */
+  private generation = 0;
+  /** Group changes still waiting for their page; the overlay stays while any is. */
+  private groupChanges = 0;
+
+  constructor() {
+    addIcons({ funnelOutline, checkmark, chevronForward, chatbubblesOutline });
+  }
+
+  /** Every time the screen shows, also when coming back from an order's details. */
+  ionViewWillEnter(): void {
+    this.skip = 0;
+    void this.getorders();
+  }
+
+  /** Loads page `skip` of the current group; resolves true when it was applied. */
+  getorders(trigger?: Trigger): Promise<boolean> {
+    const page = this.skip;
+    if (page === 0) this.generation += 1;
+    const generation = this.generation;
+    const control = trigger || undefined;
+    const path = `order?state=${encodeURIComponent(this.segment())}&skip=${page}`;
+    return new Promise<boolean>((resolve) => {
+      const finish = (applied: boolean) => {
+        control?.complete();
+        resolve(applied);
+      };
+      this.dataService.getData<Order[]>(path).subscribe({
+        next: (list) => {
+          if (generation !== this.generation) return finish(false);
+          if (!Array.isArray(list)) return finish(this.failed(page));
+          this.received(list, page);
+          finish(true);
+        },
+        error: () => finish(generation === this.generation && this.failed(page)),
+      });
+    });
+  }
+
+  private received(list: Order[], page: number): void {
+    this.orders.set(page === 0 ? list : [...this.orders(), ...list]);
+    this.showList();
+    this.stopLoading.set(list.length !== PAGE_SIZE);
+  }
+
+  /** The error view over whatever was loaded before; always false (nothing applied). */
+  private failed(page: number): false {
+    // The page is asked for again by the next scroll to the end, not skipped.
+    if (page > 0 && this.skip === page) this.skip = page - 1;
+    this.view.fail();
+    this.view.empty.set(false);
+    return false;
+  }
+
+  private showList(): void {
+    this.view.succeed(this.viewOrders().length === 0);
+  }
+
+  async changeSegment(event: Event): Promise<void> {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (!groups.some((group) => group.value === value) || value === this.segment()) return;
+    this.segment.set(value as OrderGroup);
+    this.groupChanges += 1;
+    this.functionsService.showLoading();
+    this.skip = 0;
+    try {
+      // Another group's list starts at its top, not where the last one was left.
+      if (await this.getorders(0)) void this.content()?.scrollToTop(0);
+    } finally {
+      if (--this.groupChanges === 0) this.functionsService.dismissLoading();
+    }
+  }
+
+  /** Narrows what is already loaded; no request. */
+  changeType(type: OrderTypeFilter): void {
+    if (type.type === this.currentType()?.type) return;
+    this.currentType.set(type);
+    this.showList();
+  }
+
+  doRefresh(event: Event): void {
+    this.skip = 0;
+    void this.getorders(event.target as unknown as Control);
+  }
+
+  loadData(event: Event): void {
+    this.skip += 1;
+    void this.getorders(event.target as unknown as Control);
+  }
+
+  orderDetails(id: string): void {
+    void this.dataService.orderDetails(id);
+  }
+}

@@ -1,0 +1,5 @@
+package iq.sunbulan.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,138 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { DataService } from '../../core/data.service';
+import { coreFakes, flushAsync } from '../../../testing/fakes';
+import '../../../testing/ionic-dom';
+import { CreateAccountPage } from './create-account.page';
+
+const device = { _id: 'u1', firstName: 'dev-42abcd', lastName: ' ', phone: 'dev-42abcd', status: true };
+
+async function setUp(edit: boolean | undefined) {
+  localStorage.clear();
+  const fakes = coreFakes();
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+  });
+  fakes.storage.map.set('user', { ...device, accessToken: 'a', refreshToken: 'r' });
+  const data = TestBed.inject(DataService);
+  data.setParams(edit === undefined ? {} : { edit });
+  const fixture = TestBed.createComponent(CreateAccountPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await flushAsync();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  await render();
+  return {
+    ...fakes,
+    data,
+    page: fixture.componentInstance,
+    el,
+    render,
+    http: TestBed.inject(HttpTestingController),
+    url: (path: string) => data.baseUrl + path,
+    submit: () => el.querySelector<HTMLIonButtonElement>('ion-button.submit')!,
+  };
+}
+
+describe('CreateAccountPage', () => {
+  it.each([
+    [true, 'سارة', '0770123', '', false],
+    [true, 'سارة', '07701234', '', true],
+    [true, '', '07701234', '', false],
+    [false, 'سارة', '0770123', 'secret', false],
+    [false, 'سارة', '07701234', 'secre', false],
+    [false, 'سارة', '07701234', 'secret', true],
+  ])(
+    'edit %s, name "%s", phone "%s", password "%s": button enabled %s',
+    async (edit, firstName, phone, password, on) => {
+      const t = await setUp(edit);
+      t.page.form.setValue({ firstName, phone, password });
+      await t.render();
+      expect(t.submit().disabled).toBe(!on);
+    },
+  );
+
+  it('in edit mode opens with the device account as it is stored, without a password field', async () => {
+    const t = await setUp(true);
+    expect(t.page.form.getRawValue()).toMatchObject({ firstName: 'dev-42abcd', phone: 'dev-42abcd' });
+    expect(t.el.querySelector('h2')?.textContent).toBe('تعديل الحساب');
+    expect(t.el.querySelector('[formcontrolname="password"]')).toBeNull();
+    expect(t.submit().disabled).toBe(false);
+  });
+
+  it('in create mode (no edit key) starts empty with the password field', async () => {
+    const t = await setUp(undefined);
+    expect(t.page.form.getRawValue()).toEqual({ firstName: '', phone: '', password: '' });
+    expect(t.el.querySelector('h2')?.textContent).toBe('انشاء حساب');
+    expect(t.el.querySelector('[formcontrolname="password"]')).not.toBeNull();
+  });
+
+  it('edits name and phone, stores the answer, tells the screens and opens the tabs', async () => {
+    const t = await setUp(true);
+    const signals: number[] = [];
+    t.data.watchUser.subscribe((v) => signals.push(v));
+    t.page.form.patchValue({ firstName: 'سارة', phone: '07701234567' });
+    t.page.submit();
+    const request = t.http.expectOne(t.url('user/u1'));
+    expect(request.request.method).toBe('PUT');
+    expect(request.request.body).toEqual({ firstName: 'سارة', phone: '07701234567', lastName: ' ' });
+    const answer = {
+      ...device,
+      firstName: 'سارة',
+      phone: '07701234567',
+      accessToken: 'a2',
+      refreshToken: 'r2',
+    };
+    request.flush(answer);
+    await flushAsync();
+    expect(await t.storage.get('user')).toEqual(answer);
+    expect(signals).toHaveLength(2);
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tabs');
+    expect(t.functions.presentToast).toHaveBeenCalledWith('تم التعديل بنجاح', false);
+  });
+
+  it("tells a refused edit in the backend's words and keeps the form", async () => {
+    const t = await setUp(true);
+    t.page.form.patchValue({ phone: '07701234567' });
+    t.page.submit();
+    t.http.expectOne(t.url('user/u1')).flush({ message: 'مسجل' }, { status: 409, statusText: 'Conflict' });
+    await flushAsync();
+    expect(t.functions.presentFailure).toHaveBeenCalledWith(expect.anything(), 'خطأ في الشبكة او البيانات');
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+    expect(t.page.form.getRawValue().phone).toBe('07701234567');
+  });
+
+  it('creates an account with the one-space last name, goes back and stores nothing', async () => {
+    const t = await setUp(false);
+    t.page.form.setValue({ firstName: 'سارة', phone: '07701234567', password: 'secret' });
+    t.page.submit();
+    const request = t.http.expectOne(t.url('user/register'));
+    expect(request.request.body).toEqual({
+      firstName: 'سارة',
+      phone: '07701234567',
+      password: 'secret',
+      lastName: ' ',
+    });
+    request.flush({ _id: 'u2' });
+    await flushAsync();
+    expect(t.nav.back).toHaveBeenCalled();
+    expect(t.functions.presentToast).toHaveBeenCalledWith('يمكنك تسجيل الدخول الآن', false);
+    expect(await t.storage.get('user')).toEqual({ ...device, accessToken: 'a', refreshToken: 'r' });
+  });
+
+  it('tells a refused creation with its own text, not the backend message', async () => {
+    const t = await setUp(false);
+    t.page.form.setValue({ firstName: 'سارة', phone: '07701234567', password: 'secret' });
+    t.page.submit();
+    t.http
+      .expectOne(t.url('user/register'))
+      .flush({ message: 'مسجل' }, { status: 409, statusText: 'Conflict' });
+    await flushAsync();
+    expect(t.functions.dismissLoading).toHaveBeenCalled();
+    expect(t.functions.presentToast).toHaveBeenCalledWith('خطأ في الشبكة او البيانات');
+    expect(t.nav.back).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,28 @@
+// The data layer: every SQL statement of the server, prepared once per database.
+import type { DB } from '../db/index.js';
+import { addressesTable } from './addresses.js';
+import { branchesTable } from './branches.js';
+import { catalogueTable } from './catalogue.js';
+import { couponsTable } from './coupons.js';
+import { notificationsTable } from './notifications.js';
+import { ordersTable } from './orders.js';
+import { refreshTokensTable } from './refresh-tokens.js';
+import { settingsTable } from './settings.js';
+import { usersTable } from './users.js';
+
+export function createStore(db: DB) {
+  return {
+    settings: settingsTable(db),
+    users: usersTable(db),
+    refreshTokens: refreshTokensTable(db),
+    branches: branchesTable(db),
+    catalogue: catalogueTable(db),
+    addresses: addressesTable(db),
+    coupons: couponsTable(db),
+    orders: ordersTable(db),
+    notifications: notificationsTable(db),
+    /** Runs `work` in one transaction: all of its writes land, or none. */
+    transaction: <T>(work: () => T): T => db.transaction(work)(),
+  };
+}
+export type Store = ReturnType<typeof createStore>;

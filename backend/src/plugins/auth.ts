@@ -1,0 +1,152 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { SignJWT, jwtVerify } from 'jose';
+import { resolveDataDir, type Config } from '../config.js';
+import type { Store } from '../data/index.js';
+import { isActiveUser, type UserRow } from '../data/users.js';
+import { HttpError, messages } from '../lib/errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by `authenticate`; null for an anonymous request. */
+    user: UserRow | null;
+  }
+  interface FastifyInstance {
+    tokens: TokenService;
+  }
+}
+
+// ---- secret ---------------------------------------------------------------------------------
+
+const SECRET_FILE = 'jwt-secret';
+
+/**
+ * The signing secret: JWT_SECRET when set (at least 32 characters), else one generated once into
+ * the data folder with mode 0600. An in-memory database without a data folder gets a fresh secret
+ * per process (tokens then die with the process, as the data does).
+ */
+export function resolveJwtSecret(config: Config): Uint8Array {
+  if (config.jwtSecret) {
+    if (config.jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
+    return new TextEncoder().encode(config.jwtSecret);
+  }
+  const dir = resolveDataDir(config);
+  if (!dir) return randomBytes(48);
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, SECRET_FILE);
+  try {
+    fs.writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // Written by an earlier start; keep it private even if someone loosened its mode.
+    if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  }
+  const secret = fs.readFileSync(file, 'utf8').trim();
+  if (secret.length < 32) throw new Error(`${file} holds a secret shorter than 32 characters`);
+  return new TextEncoder().encode(secret);
+}
+
+// ---- tokens ---------------------------------------------------------------------------------
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export class TokenService {
+  private readonly key: Uint8Array;
+
+  constructor(
+    private readonly refreshTokens: Store['refreshTokens'],
+    private readonly config: Config,
+  ) {
+    this.key = resolveJwtSecret(config);
+  }
+
+  async accessToken(userId: string): Promise<string> {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(userId)
+      .setIssuedAt(now)
+      .setExpirationTime(now + this.config.accessTokenTtl)
+      .sign(this.key);
+  }
+
+  /** The user id of a valid access token, or null for an expired, forged or malformed one. */
+  async verifyAccessToken(token: string): Promise<string | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      return typeof payload.sub === 'string' ? payload.sub : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A new random refresh token; only its hash is stored. */
+  refreshToken(userId: string): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    this.refreshTokens.add(sha256(token), userId, now + this.config.refreshTokenTtl, now);
+    return token;
+  }
+
+  /** Spends a refresh token: its user id when it was valid and unused, else null. It can never be used again. */
+  consumeRefreshToken(token: string): string | null {
+    return this.refreshTokens.spend(sha256(token), Math.floor(Date.now() / 1000));
+  }
+
+  async pair(userId: string): Promise<{ accessToken: string; refreshToken: string }> {
+    return { accessToken: await this.accessToken(userId), refreshToken: this.refreshToken(userId) };
+  }
+}
+
+// ---- request authorisation ------------------------------------------------------------------
+
+/** Token text of the Authorization header; null when the request is anonymous ("bearer null" included). */
+function bearerToken(header: string | undefined): string | null | undefined {
+  if (header === undefined || header.trim() === '') return null;
+  const match = /^bearer\s*(.*)$/i.exec(header.trim());
+  if (!match) return undefined; // some other scheme: present but not ours
+  const token = (match[1] ?? '').trim();
+  if (token === '' || token === 'null' || token === 'undefined') return null;
+  return token;
+}
+
+/**
+ * Resolves the signed-in user from the bearer token. A token that is present but not valid is 401
+ * on every route (so the app refreshes); a valid token of a disabled or deleted user is 406.
+ * In `optional` mode anonymous requests go on with `request.user` null.
+ */
+export function authenticate(mode: 'optional' | 'required') {
+  return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    request.user = null;
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) {
+      if (mode === 'required') throw new HttpError(401, messages.signInFirst);
+      return;
+    }
+    const userId = token === undefined ? null : await request.server.tokens.verifyAccessToken(token);
+    if (!userId) throw new HttpError(401, messages.sessionExpired);
+    const user = request.server.data.users.byId(userId);
+    if (!isActiveUser(user)) throw new HttpError(406, messages.accountDisabled);
+    request.user = user;
+  };
+}
+
+/** The signed-in user of a route guarded by `authenticate('required')`. */
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new HttpError(401, messages.signInFirst);
+  return request.user;
+}
+
+/** Tokens for every route, and `request.user` for the routes that call `authenticate`. */
+export default fp<{ config: Config }>(
+  async (app, { config }) => {
+    app.decorate('tokens', new TokenService(app.data.refreshTokens, config));
+    app.decorateRequest('user', null);
+  },
+  { name: 'auth', fastify: '5.x', dependencies: ['database'] },
+);

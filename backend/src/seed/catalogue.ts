@@ -1,0 +1,233 @@
+import type { Config } from '../config.js';
+import type { Store } from '../data/index.js';
+import { seedId } from '../lib/ids.js';
+import { normaliseArabic } from '../lib/text.js';
+import {
+  addoneSets,
+  bigCategory,
+  branchCatalogue,
+  categories,
+  extraSets,
+  sizeSets,
+  type CategorySeed,
+} from './catalogue-data.js';
+import { branchIds } from './branches.js';
+
+type BranchKey = keyof typeof branchIds;
+const branchKeys = Object.keys(branchIds) as BranchKey[];
+
+export const categoryId = (branch: BranchKey, key: string) => seedId(`category:${branch}:${key}`);
+export const productId = (branch: BranchKey, name: string) => seedId(`product:${branch}:${name}`);
+
+function categoriesOf(branch: BranchKey, config: Config): [CategorySeed, number][] {
+  const list = branchCatalogue[branch].map(([key, count]): [CategorySeed, number] => {
+    const category = categories.find((c) => c.key === key);
+    if (!category) throw new Error(`unknown seed category ${key}`);
+    return [category, count];
+  });
+  if (branch === 'karrada' && config.seedBigCategory) {
+    const big = bigCategory();
+    list.push([big, big.products.length]);
+  }
+  return list;
+}
+
+export function seedTypesCategoriesSlides(data: Store, config: Config): void {
+  const { branches, catalogue } = data;
+  for (const branch of branchKeys) {
+    // Mansour is a small shop without drivers: take-away only.
+    const types: [number, string][] =
+      branch === 'mansour'
+        ? [[1, 'سفري']]
+        : [
+            [1, 'سفري'],
+            [2, 'توصيل'],
+          ];
+    types.forEach(([code, name], sort) =>
+      branches.insertOrderType({
+        id: seedId(`type:${branch}:${code}`),
+        branch_id: branchIds[branch],
+        type: code,
+        name,
+        status: 1,
+        sort,
+      }),
+    );
+  }
+
+  for (const branch of branchKeys) {
+    categoriesOf(branch, config).forEach(([c], sort) =>
+      catalogue.insertCategory({
+        id: categoryId(branch, c.key),
+        branch_id: branchIds[branch],
+        name: c.name,
+        image: `images/category-${c.motif}.svg`,
+        status: 1,
+        sort,
+      }),
+    );
+  }
+
+  const slide = (id: string, branchId: string | null, n: number, categoryId: string | null, sort: number) =>
+    catalogue.insertSlide({
+      id,
+      branch_id: branchId,
+      image: `images/banner-${n}.svg`,
+      product_id: null,
+      category_id: categoryId,
+      status: 1,
+      sort,
+    });
+  // Chain-wide banners (start screen), then each branch's own (home tab).
+  [1, 2, 3].forEach((n, sort) => slide(seedId(`slide:chain:${n}`), null, n, null, sort));
+  const branchSlides: Record<BranchKey, [n: number, category: string | null][]> = {
+    karrada: [
+      [4, null], // points at a product once products exist
+      [5, 'sweets'],
+      [6, null],
+    ],
+    mansour: [
+      [7, 'croissant'],
+      [8, null],
+    ],
+    adhamiya: [[9, null]],
+  };
+  for (const branch of branchKeys) {
+    branchSlides[branch].forEach(([n, cat], sort) =>
+      slide(seedId(`slide:${branch}:${n}`), branchIds[branch], n, cat ? categoryId(branch, cat) : null, sort),
+    );
+  }
+}
+
+export function seedProducts(data: Store, config: Config): void {
+  const { catalogue } = data;
+
+  for (const branch of branchKeys) {
+    const names = new Set<string>();
+    const pending: [string, string[]][] = [];
+    let sort = 0;
+    for (const [category, count] of categoriesOf(branch, config)) {
+      category.products.slice(0, count).forEach(([name, description, base, options = {}], index) => {
+        const id = productId(branch, name);
+        // Branches price a little differently, as real shops do.
+        const mainPrice = branch === 'mansour' ? Math.round((base * 1.1) / 250) * 250 : base;
+        const price = options.discount
+          ? Math.round((mainPrice * (1 - options.discount / 100)) / 250) * 250
+          : mainPrice;
+        const motif = options.motif ?? category.motif;
+        catalogue.insertProduct({
+          id,
+          branch_id: branchIds[branch],
+          category_id: categoryId(branch, category.key),
+          name,
+          description,
+          search_text: normaliseArabic(`${name} ${description}`),
+          image: `images/product-${motif}-${(sort + index) % 24}.svg`,
+          price,
+          main_price: mainPrice,
+          discount: options.discount ?? 0,
+          kind: options.kind ?? category.kind,
+          special: options.special ? 1 : 0,
+          status: 1,
+          sort: sort++,
+        });
+        names.add(name);
+        if (options.sizes) {
+          sizeSets[options.sizes](mainPrice).forEach(([label, add], i) =>
+            catalogue.insertSize({
+              id: seedId(`size:${id}:${i}`),
+              product_id: id,
+              name: label,
+              price: add,
+              sort: i,
+            }),
+          );
+        }
+        if (options.extras) {
+          extraSets[options.extras].forEach(([label, add], i) =>
+            catalogue.insertExtra({
+              id: seedId(`extra:${id}:${i}`),
+              product_id: id,
+              name: label,
+              price: add,
+              sort: i,
+            }),
+          );
+        }
+        if (options.addones) pending.push([id, addoneSets[options.addones]]);
+      });
+    }
+    // Side dishes are the branch's own products; link them once all exist.
+    for (const [id, sideNames] of pending) {
+      sideNames
+        .filter((n) => names.has(n))
+        .forEach((n, i) => catalogue.insertAddone(id, productId(branch, n), i));
+    }
+  }
+
+  // The first Karrada banner leads to the margherita.
+  catalogue.linkSlideToProduct(seedId('slide:karrada:4'), productId('karrada', 'بيتزا مارغريتا'));
+
+  const offers: Record<
+    BranchKey,
+    [name: string, description: string, picture: number, products: string[]][]
+  > = {
+    karrada: [
+      [
+        'عرض الفطور',
+        'صمون حار وفطائر وشاي لبداية يومك',
+        1,
+        ['صمون حجري', 'فطيرة جبن', 'فطيرة زعتر', 'شاي عراقي', 'قهوة عربية'],
+      ],
+      [
+        'عرض العائلة',
+        'بيتزا وكيك ومعجنات للعائلة كلها',
+        2,
+        ['بيتزا مارغريتا', 'كيك الشوكولاتة', 'معجنات مشكلة (12 قطعة)', 'مشروب غازي'],
+      ],
+      [
+        'حلويات المناسبات',
+        'أطيب الحلويات الشرقية لمناسباتكم',
+        3,
+        ['بقلاوة بالفستق', 'كليجة بالتمر', 'زنود الست', 'تورتة عيد ميلاد #1'],
+      ],
+    ],
+    mansour: [
+      [
+        'عرض الفطور',
+        'صمون حار وفطائر وشاي لبداية يومك',
+        1,
+        ['صمون حجري', 'فطيرة جبن', 'فطيرة زعتر', 'شاي عراقي'],
+      ],
+      [
+        'عرض الكرواسان',
+        'كرواسان طازج كل صباح',
+        4,
+        ['كرواسان بالزبدة', 'كرواسان بالشوكولاتة', 'كرواسان باللوز', 'ميني كرواسان 6+1'],
+      ],
+    ],
+    adhamiya: [
+      [
+        'حلويات المناسبات',
+        'أطيب الحلويات الشرقية لمناسباتكم',
+        3,
+        ['بقلاوة بالفستق', 'كليجة بالتمر', 'زنود الست'],
+      ],
+    ],
+  };
+  for (const branch of branchKeys) {
+    offers[branch].forEach(([name, description, picture, products], sort) => {
+      const id = seedId(`offer:${branch}:${name}`);
+      catalogue.insertOffer({
+        id,
+        branch_id: branchIds[branch],
+        name,
+        description,
+        image: `images/offer-${picture}.svg`,
+        status: 1,
+        sort,
+      });
+      products.forEach((p, i) => catalogue.insertOfferProduct(id, productId(branch, p), i));
+    });
+  }
+}

@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhone, recordRequests, screenshot, useStack, type Stack } from './harness.ts';
+
+/** Places `count` take-away orders of one product for the signed-in phone; their ids, oldest first. */
+async function placeOrders(stack: Stack, token: string, count: number): Promise<string[]> {
+  const headers = { authorization: `bearer ${token}` };
+  const branches = (await stack.server.inject({ url: '/branch?status=1', headers })).json();
+  const branch = branches.find((b: { name: string }) => b.name === 'فرع الكرادة');
+  const products = (
+    await stack.server.inject({ url: `/product?branch_id=${branch._id}&status=1&skip=0`, headers })
+  ).json();
+  const product = products.find((p: { sizes?: unknown[] }) => !p.sizes?.length) ?? products[0];
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const answer = await stack.server.inject({
+      method: 'POST',
+      url: '/order',
+      headers: { ...headers, 'idempotency-key': `orders-list-${i}` },
+      payload: {
+        orderType: 1,
+        branch_id: branch._id,
+        products: [{ _id: product._id, quantity: 1 + (i % 3), extras: [] }],
+      },
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    ids.push(answer.json()._id);
+  }
+  return ids;
+}
+
+/** Opens a route inside the running app, as a typed address would after start-up. */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+describe('the orders list', () => {
+  const env = useStack();
+
+  it('pages through the waiting orders, filters without asking, switches groups and survives a failure', async () => {
+    const { context, page } = await newPhone(env.browser);
+    await page.goto(env.stack.url);
+    await page.getByRole('button', { name: 'اطلب الان' }).waitFor();
+    const token = await page.evaluate(() => localStorage.getItem('accessToken'));
+    assert.ok(token);
+
+    const ids = await placeOrders(env.stack, token, 24);
+    const setState = env.stack.server.db.prepare('UPDATE orders SET state = ? WHERE id = ?');
+    setState.run(3, ids[0]);
+    setState.run(5, ids[1]);
+    setState.run(6, ids[2]);
+
+    const requests = recordRequests(page, env.stack);
+    const asked = () => requests.filter((r) => r.startsWith('GET order?'));
+    await openInApp(page, '/orders');
+    const list = page.locator('app-orders');
+    const cards = list.locator('.order');
+    await cards.nth(19).waitFor();
+    assert.equal(await cards.count(), 20);
+    assert.match(
+      await cards.first().innerText(),
+      /رقم الطلب : \d+[\s\S]*انتظار[\s\S]*فرع الكرادة[\s\S]*د\.ع/,
+    );
+    await page.waitForTimeout(300);
+    await screenshot(page, 'orders-waiting');
+
+    // The end of the list asks for page 1, which holds the 21st and last waiting order.
+    await list.locator('ion-content').evaluate(async (content) => {
+      const scroller = await (
+        content as unknown as { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await cards.nth(20).waitFor();
+    assert.deepEqual(asked(), ['GET order?state=0&skip=0', 'GET order?state=0&skip=1']);
+
+    // Only take-away orders: "توصيل" empties the list, "سفري" brings it back, both without a request.
+    await list.getByRole('button', { name: 'نوع الطلب' }).click();
+    await page.getByRole('radio', { name: 'توصيل' }).click();
+    await list.getByText('لا يوجد طلبات').waitFor();
+    assert.equal(await cards.count(), 0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'orders-filter-empty');
+    await list.getByRole('button', { name: 'نوع الطلب' }).click();
+    await page.getByRole('radio', { name: 'سفري' }).click();
+    await cards.nth(20).waitFor();
+    assert.equal(asked().length, 2);
+
+    // Under way: the prepared order reads "قيد العمل"; done: received and cancelled.
+    await list.locator('ion-segment-button', { hasText: 'جارية' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('app-orders .order').length === 1);
+    assert.equal((await cards.first().locator('.state').innerText()).trim(), 'قيد العمل');
+    await list.locator('ion-segment-button', { hasText: 'مكتملة' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('app-orders .order').length === 2);
+    assert.deepEqual(
+      (await cards.locator('.state').allInnerTexts()).map((t) => t.trim()),
+      ['تم الالغاء', 'تم الاستلام'],
+    );
+    await page.waitForTimeout(300);
+    await screenshot(page, 'orders-done');
+
+    // A failed group change: the error view over the cards already shown, and no overlay left.
+    await page.route('**/order?state=now*', (route) => route.fulfill({ status: 500, body: '{}' }));
+    await list.locator('ion-segment-button', { hasText: 'جارية' }).click();
+    await list.getByText('خطأ بالشبكة').waitFor();
+    assert.equal(await cards.count(), 2);
+    await page.locator('.loading-class-div.hidden').waitFor({ state: 'attached' });
+    await page.unroute('**/order?state=now*');
+    await screenshot(page, 'orders-failed-group');
+
+    // An order's details and back: the same group is asked for again from its first page.
+    await cards.first().getByRole('button', { name: 'تفاصيل الطلب' }).click();
+    await page.waitForURL(/\/order-details$/);
+    await page.locator('app-order-details').getByText('تفاصيل الطلب').first().waitFor();
+    const before = asked().length;
+    await page.locator('app-order-details').getByRole('button', { name: 'رجوع' }).click();
+    await page.waitForURL(/\/orders$/);
+    await page.waitForFunction(() => !document.querySelector('app-orders app-message-view'));
+    assert.deepEqual(asked().slice(before), ['GET order?state=now&skip=0']);
+    assert.equal(await cards.count(), 1);
+
+    await context.close();
+  });
+});
+
+describe('following a driver', () => {
+  const env = useStack();
+
+  it('opens tracking from an order on its way, with both markers and the figures, and comes back', async () => {
+    const { context, page } = await newPhone(env.browser);
+    const driver = { lat: 33.3128, lng: 44.3615 };
+    const home = { lat: 33.3032, lng: 44.3968 };
+    // Until the backend sends drivers out, the order comes back on its way and the route is a fixed one.
+    await page.route(/\/order\/[^/?]+$/, async (route) => {
+      const answer = await route.fetch();
+      const order = { ...(await answer.json()), state: 4, orderType: 2, address: { _id: 'a1', ...home } };
+      order.driver = { _id: 'd1', firstName: 'علي', lastName: 'حسن', phone: '07701234567', location: driver };
+      await route.fulfill({ response: answer, json: order });
+    });
+    await page.route('**/osrm/route/v1/driving/**', (route) =>
+      route.fulfill({
+        json: {
+          code: 'Ok',
+          routes: [
+            {
+              distance: 12000,
+              duration: 450,
+              geometry: {
+                coordinates: [
+                  [driver.lng, driver.lat],
+                  [home.lng, home.lat],
+                ],
+              },
+            },
+          ],
+        },
+      }),
+    );
+    await page.goto(env.stack.url);
+    await page.getByRole('button', { name: 'اطلب الان' }).waitFor();
+    const token = await page.evaluate(() => localStorage.getItem('accessToken'));
+    await placeOrders(env.stack, token!, 1);
+
+    await openInApp(page, '/orders');
+    await page.locator('app-orders .order').first().click();
+    await page.waitForURL(/\/order-details$/);
+    await page.getByRole('button', { name: 'تتبع السائق' }).click();
+    await page.waitForURL(/\/order-route$/);
+    const tracking = page.locator('app-order-route');
+    await tracking.getByText('12,000 متر').waitFor();
+    await tracking.getByText('7.5 دقيقة').waitFor();
+    assert.equal(await tracking.locator('.leaflet-marker-icon').count(), 2);
+    assert.deepEqual(
+      (await tracking.locator('.map-label').allInnerTexts()).map((t) => t.trim()).sort(),
+      ['السائق', 'موقع التوصيل'].sort(),
+    );
+    await page.waitForTimeout(600);
+    await screenshot(page, 'order-tracking');
+
+    await tracking.getByRole('button', { name: 'رجوع' }).click();
+    await page.waitForURL(/\/order-details$/);
+    await context.close();
+  });
+});
