@@ -2,8 +2,8 @@
 // measured side by side with the reference app (an empty Ionic tabs app built
 // the same way) in the same run, on an emulated phone link, runs interleaved.
 //
-//   npm run bench [-- --runs N] [--only start,home,menu,backend] [--no-build]
-//                 [--think MS] [--rates 200,500,1000] [--ref-npm-ci] [--out FILE]
+//   npm run bench [-- --runs N] [--only start,home,menu,backend] [--think MS]
+//                 [--rates 200,500,1000] [--ref-npm-ci] [--no-build] [--out FILE]
 import { fork, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,12 +11,13 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
-import { buildOurs, buildReference, findReference, ourDist } from './bench/build.mjs';
+import { ensureBuilt } from './build.mjs';
 import { checkLink } from './bench/link.mjs';
 import { atRate, flatOut } from './bench/load.mjs';
 import { formatTable, medians, tableRows } from './bench/report.mjs';
 import { apps, listSession, startSession } from './bench/scenarios.mjs';
-import { serveApp, startBackend } from './bench/stack.mjs';
+import { buildReference, findReference } from './bench/reference.mjs';
+import { ourDist, startServer } from './bench/stack.mjs';
 import { ensureDependencies, findChromium, root } from './lib.mjs';
 
 const LINK = { rttMs: 150, downBps: 1.6e6, upBps: 0.75e6 };
@@ -29,10 +30,10 @@ const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
     only: { type: 'string' },
-    'no-build': { type: 'boolean', default: false },
     think: { type: 'string', default: '1000' },
     rates: { type: 'string', default: '200,500,1000' },
     'ref-npm-ci': { type: 'boolean', default: false },
+    'no-build': { type: 'boolean', default: false },
     out: { type: 'string', default: join(root, 'bench-report.json') },
   },
 });
@@ -150,7 +151,11 @@ async function main() {
   if (browserSections.length && !executablePath)
     throw new Error('Chromium was not found (CHROME_PATH or the PATH); e.g. apt-get install -y chromium');
 
-  if (!args['no-build']) await buildOurs();
+  // Production builds, remade only when their sources changed (as npm start does).
+  // --no-build measures the builds that are there, as they are.
+  if (!args['no-build'])
+    for (const name of ['backend', 'app'])
+      if ((await ensureBuilt(name)) !== 0) throw new Error(`building the ${name} failed`);
   const referenceSource = findReference();
   const reference = referenceSource
     ? {
@@ -193,30 +198,24 @@ async function main() {
         `down ${c.downMbps} Mbps, up ${c.upMbps} Mbps; CPU ${CPU_SLOWDOWN}× slower`,
     );
 
+    // Each app from its own server, as npm start serves ours: one address for the page and its API.
     const targets = {};
+    let backend;
     if (reference && browserSections.length) {
-      const server = await serveApp(reference.dir);
+      const server = await startServer({ staticDir: reference.dir });
       cleanup.push(() => server.stop());
       targets.reference = { app: apps.reference, url: server.url, listUrl: server.url };
     }
-    let backend;
     if (sections.has('start') || sections.has('home') || sections.has('backend')) {
-      backend = await startBackend();
+      backend = await startServer({ staticDir: ourDist });
       cleanup.push(() => backend.stop());
     }
     if (browserSections.length) {
-      targets.ours = { app: apps.ours };
-      if (backend && (sections.has('start') || sections.has('home'))) {
-        const server = await serveApp(ourDist, backend);
-        cleanup.push(() => server.stop());
-        targets.ours.url = server.url;
-      }
+      targets.ours = { app: apps.ours, url: backend?.url };
       if (sections.has('menu')) {
-        const big = await startBackend({ seedBigCategory: true });
+        const big = await startServer({ staticDir: ourDist, seedBigCategory: true });
         cleanup.push(() => big.stop());
-        const server = await serveApp(ourDist, big);
-        cleanup.push(() => server.stop());
-        targets.ours.listUrl = server.url;
+        targets.ours.listUrl = big.url;
       }
       await warmUp(
         executablePath,
