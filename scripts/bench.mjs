@@ -170,6 +170,7 @@ async function main() {
   else console.log('No reference app found (../shared/reference-app): measuring ours alone.');
 
   const cleanup = [];
+  const failures = [];
   const report = {
     date: new Date().toISOString(),
     commit: gitCommit(),
@@ -236,61 +237,65 @@ async function main() {
       phone: { executablePath, linkPort: link.port, cpuRate: CPU_SLOWDOWN },
     };
     const order = ['reference', 'ours'].filter((k) => targets[k]);
+    // A measurement that fails is reported and left out of the medians; the others go on.
+    const measure = async (label, work, describe) => {
+      process.stdout.write(`${label} … `);
+      try {
+        const result = await work();
+        console.log(describe(result));
+        return result;
+      } catch (error) {
+        failures.push(`${label}: ${error.message}`);
+        console.log(`FAILED: ${error.message}`);
+        return { failed: error.message };
+      }
+    };
+    const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
     for (let run = 1; run <= runs; run++) {
       const record = { reference: {}, ours: {} };
       report.runs.push(record);
-      for (const key of order) {
-        const { app, url } = targets[key];
-        if (!(sections.has('start') || sections.has('home')) || !url) continue;
-        process.stdout.write(`run ${run}/${runs}: ${app.label}, start … `);
-        const r = await startSession({
-          app,
-          url,
-          env,
-          tap: sections.has('home'),
-          repeat: sections.has('start'),
-        });
-        record[key].start = r;
-        console.log(
-          [
-            `first content ${(r.coldMs / 1000).toFixed(2)} s`,
-            r.repeatMs !== undefined && `repeat ${(r.repeatMs / 1000).toFixed(2)} s`,
-            r.tapMs !== undefined && `tap ${(r.tapMs / 1000).toFixed(2)} s`,
-            `${r.requests} requests (${r.preflights} preflights), depth ${r.depth}, CLS ${r.cls.toFixed(3)}`,
-          ]
-            .filter(Boolean)
-            .join(', '),
-        );
-      }
+      if (sections.has('start') || sections.has('home'))
+        for (const key of order) {
+          const { app, url } = targets[key];
+          record[key].start = await measure(
+            `run ${run}/${runs}: ${app.label}, start`,
+            () => startSession({ app, url, env, tap: sections.has('home'), repeat: sections.has('start') }),
+            (r) =>
+              [
+                `first content ${seconds(r.coldMs)}`,
+                r.repeatMs !== undefined && `repeat ${seconds(r.repeatMs)}`,
+                r.tapMs !== undefined && `tap ${seconds(r.tapMs)}`,
+                `${r.requests} requests (${r.preflights} preflights), depth ${r.depth}, CLS ${r.cls.toFixed(3)}`,
+              ]
+                .filter(Boolean)
+                .join(', '),
+          );
+        }
       if (sections.has('menu'))
         for (const key of order) {
           const { app, listUrl } = targets[key];
-          process.stdout.write(`run ${run}/${runs}: ${app.label}, scrolling … `);
-          const r = await listSession({ app, url: listUrl, env });
-          record[key].list = r;
-          console.log(
-            `${r.frames} frames, p99 ${r.p99FrameMs} ms, ${r.longTasks} long tasks (longest ${r.longestTaskMs} ms)` +
+          record[key].list = await measure(
+            `run ${run}/${runs}: ${app.label}, scrolling`,
+            () => listSession({ app, url: listUrl, env }),
+            (r) =>
+              `${r.frames} frames, p99 ${r.p99FrameMs} ms, ${r.longTasks} long tasks (longest ${r.longestTaskMs} ms)` +
               (key === 'ours' ? `, ${r.cards} cards${r.reachedEnd ? '' : ', end NOT reached'}` : ''),
           );
         }
-      if (sections.has('backend')) {
-        for (const [key, base] of [
-          ['reference', floor.url],
-          ['ours', backend.url.replace(/\/$/, '')],
-        ]) {
-          process.stdout.write(
-            `run ${run}/${runs}: ${key === 'reference' ? 'bare Fastify' : 'our backend'} … `,
-          );
-          const r = await backendFigures(base + catalogue.path);
-          record[key].backend = r;
-          console.log(
-            `max ${r.max.perSecond}/s, ` +
+      if (sections.has('backend'))
+        for (const [key, label, base] of [
+          ['reference', 'bare Fastify', floor.url],
+          ['ours', 'our backend', backend.url.replace(/\/$/, '')],
+        ])
+          record[key].backend = await measure(
+            `run ${run}/${runs}: ${label}`,
+            () => backendFigures(base + catalogue.path),
+            (r) =>
+              `max ${r.max.perSecond}/s, ` +
               rates
                 .map((rate) => `${rate}/s p50 ${r.rates[rate].p50Ms} p99 ${r.rates[rate].p99Ms} ms`)
                 .join(', '),
           );
-        }
-      }
     }
     if (executablePath) {
       const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout?.trim();
@@ -304,13 +309,22 @@ async function main() {
     reference: sectionMedians(report.runs.map((r) => r.reference)),
     ours: sectionMedians(report.runs.map((r) => r.ours)),
   };
-  const rows = tableRows(report.medians, { rttMs: LINK.rttMs, startRoundTrips: START_ROUND_TRIPS });
+  const rows = tableRows(report.medians, {
+    rttMs: LINK.rttMs,
+    startRoundTrips: START_ROUND_TRIPS,
+    sections,
+  });
+  report.failures = failures;
   report.table = rows;
   report.seconds = Math.round((performance.now() - started) / 1000);
   writeFileSync(args.out, JSON.stringify(report, null, 2) + '\n');
   console.log(`\nMedians of ${runs} run${runs > 1 ? 's' : ''} (${report.seconds} s in all):\n`);
   console.log(formatTable(rows));
   console.log(`\nReport: ${args.out}`);
+  if (failures.length) {
+    console.error(`\n${failures.length} measurement(s) failed:\n  ${failures.join('\n  ')}`);
+    process.exitCode = 1;
+  }
 }
 
 function sectionMedians(records) {
