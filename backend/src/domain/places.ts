@@ -154,10 +154,10 @@ export function searchPlaces(places: readonly SeedPlace[], q: string, options: S
  * longitude, as a car on a street grid would go. Distances are measured on it.
  */
 export function drivingPath(points: Point[]): Point[] {
-  const path: Point[] = [points[0]];
+  const path: Point[] = points.slice(0, 1);
   for (let i = 1; i < points.length; i++) {
-    const from = points[i - 1];
-    const to = points[i];
+    const from = points[i - 1]!;
+    const to = points[i]!;
     if (from.lat !== to.lat && from.lng !== to.lng) path.push({ lat: to.lat, lng: from.lng });
     path.push(to);
   }
@@ -167,7 +167,7 @@ export function drivingPath(points: Point[]): Point[] {
 function pathMetres(path: Point[]): number {
   let metres = 0;
   for (let i = 1; i < path.length; i++)
-    metres += distanceKm(path[i - 1].lat, path[i - 1].lng, path[i].lat, path[i].lng) * 1000;
+    metres += distanceKm(path[i - 1]!.lat, path[i - 1]!.lng, path[i]!.lat, path[i]!.lng) * 1000;
   return metres;
 }
 
@@ -177,7 +177,7 @@ export function encodePolyline(path: Point[]): string {
   let out = '';
   for (const p of path) {
     const now = [Math.round(p.lat * 1e5), Math.round(p.lng * 1e5)];
-    for (const delta of [now[0] - last[0], now[1] - last[1]]) {
+    for (const delta of [now[0]! - last[0]!, now[1]! - last[1]!]) {
       let v = delta < 0 ? ~(delta << 1) : delta << 1;
       while (v >= 0x20) {
         out += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
@@ -201,7 +201,7 @@ const round1 = (n: number) => Math.round(n * 10) / 10;
 /** OSRM `route/v1/driving` for the given waypoints (two or more). */
 export function drivingRoute(points: Point[], options: RouteOptions) {
   const legs = points.slice(1).map((to, i) => {
-    const leg = drivingPath([points[i], to]);
+    const leg = drivingPath([points[i]!, to]);
     const distance = round1(pathMetres(leg));
     const duration = round1(distance / ((options.speedKmh * 1000) / 3600));
     return { distance, duration, weight: duration, summary: '', steps: [] as unknown[] };

@@ -83,9 +83,9 @@ export function drawTile(z: number, x: number, y: number): Buffer {
   const buildings = z >= 15;
   const pixels = Buffer.alloc(TILE_SIZE * TILE_SIZE * 3);
   for (let r = 0; r < TILE_SIZE; r++) {
-    const row = rows[r];
+    const row = rows[r]!;
     for (let c = 0; c < TILE_SIZE; c++) {
-      const col = columns[c];
+      const col = columns[c]!;
       let colour: Rgb = LAND;
       const park = hash(col.block, row.block) % 100 < 7;
       if (park) colour = PARK;
@@ -124,7 +124,7 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(data: Buffer): number {
   let c = 0xffffffff;
-  for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  for (const byte of data) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
