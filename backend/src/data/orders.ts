@@ -174,6 +174,9 @@ export function ordersTable(db: DB) {
   const events = db.prepare<[string], OrderEventRow>(
     'SELECT * FROM order_events WHERE order_id = ? ORDER BY id',
   );
+  const onTheWay = db.prepare<[], { driver_id: string; order_number: number }>(
+    'SELECT driver_id, order_number FROM orders WHERE state = 4 AND driver_id IS NOT NULL ORDER BY order_number',
+  );
   const delivering = db.prepare<[string, string], { id: string }>(
     'SELECT id FROM orders WHERE user_id = ? AND driver_id = ? AND state = 4 LIMIT 1',
   );
@@ -222,6 +225,8 @@ export function ordersTable(db: DB) {
     }) => setState.run(change).changes === 1,
     addEvent: (event: Omit<OrderEventRow, 'id'>) => void addEvent.run(event),
     events: (orderId: string) => events.all(orderId),
+    /** The orders on their way, with their drivers. */
+    onTheWay: () => onTheWay.all(),
     /** Whether the driver is out with one of the user's orders now. */
     isDelivering: (userId: string, driverId: string) => delivering.get(userId, driverId) !== undefined,
   };
