@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
-import { renderPicture } from '../seed/pictures.js';
+import { renderPicture } from '../seed/pictures/index.js';
 
 const year = 'public, max-age=31536000, immutable';
 const hour = 'public, max-age=3600';
