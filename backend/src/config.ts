@@ -38,6 +38,16 @@ export interface Config {
   seedBigCategory: boolean;
   /** Branch ids (or "all") that start with the menu at seeding. */
   seedStartWithMenu: string[];
+  /** Driving speed (km/h) of the routing stand-in's durations. */
+  routeSpeedKmh: number;
+  /** Service-account JSON file of the chain's Firebase project; empty: push messages go to the outbox table. */
+  fcmServiceAccount: string;
+  /** Walk new orders through their states on a timer, and drive their drivers. */
+  simulate: boolean;
+  /** Seconds an order stays in each state before the simulation moves it on. */
+  simulateStepSeconds: number;
+  /** Speed (km/h) of the simulated drivers. */
+  simulateSpeedKmh: number;
 }
 
 /** A setting that cannot work; the message names the setting and what was typed. */
@@ -64,10 +74,21 @@ function resolvePath(env: NodeJS.ProcessEnv, value: string): string {
   return path.resolve(env.INIT_CWD || process.cwd(), value);
 }
 
+/** The file's details; none when it, or a folder on its way, does not exist. */
+function statOf(file: string): fs.Stats | undefined {
+  try {
+    return fs.statSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+    throw error;
+  }
+}
+
 /** Fails at once, naming the file, when the database cannot live at this path. */
 export function checkDatabaseFile(file: string): void {
   if (file === ':memory:') return;
-  const info = fs.statSync(file, { throwIfNoEntry: false });
+  const info = statOf(file);
   if (info?.isDirectory())
     throw new SettingError(
       `DB_FILE: ${file} is a folder; point DB_FILE at a file in it, e.g. ${path.join(file, 'sunbulan.db')}.`,
@@ -79,10 +100,10 @@ export function checkDatabaseFile(file: string): void {
   }
   // A new file: the nearest folder that exists must take it (and the folders to create).
   let dir = path.dirname(file);
-  let dirInfo = fs.statSync(dir, { throwIfNoEntry: false });
+  let dirInfo = statOf(dir);
   while (!dirInfo && path.dirname(dir) !== dir) {
     dir = path.dirname(dir);
-    dirInfo = fs.statSync(dir, { throwIfNoEntry: false });
+    dirInfo = statOf(dir);
   }
   if (!dirInfo?.isDirectory())
     throw new SettingError(`DB_FILE: cannot create ${file}: ${dir} is not a folder.`);
@@ -96,6 +117,26 @@ function writable(file: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The service account must be a readable JSON file with a key; its contents are never repeated back. */
+function checkServiceAccount(file: string): void {
+  let account: Record<string, unknown>;
+  try {
+    account = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new SettingError(
+      `FCM_SERVICE_ACCOUNT: ${file} ${code ? `cannot be read (${code})` : 'is not JSON'}; download the service-account key from the Firebase console.`,
+    );
+  }
+  const missing = ['project_id', 'client_email', 'private_key'].filter(
+    (key) => typeof account?.[key] !== 'string',
+  );
+  if (missing.length)
+    throw new SettingError(
+      `FCM_SERVICE_ACCOUNT: ${file} is not a service-account key (no ${missing.join(', ')}).`,
+    );
 }
 
 function checkStaticDir(dir: string): void {
@@ -126,6 +167,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const backendUrl = (env.BACKEND_URL ?? '').trim();
   if (backendUrl && !/^https?:\/\/[^\s"'<>]+$/i.test(backendUrl))
     throw new SettingError(`BACKEND_URL must be an http:// or https:// address; it is "${env.BACKEND_URL}".`);
+  const fcmServiceAccount = env.FCM_SERVICE_ACCOUNT?.trim()
+    ? resolvePath(env, env.FCM_SERVICE_ACCOUNT.trim())
+    : '';
+  if (fcmServiceAccount) checkServiceAccount(fcmServiceAccount);
   const mapsKey = (env.MAPS_KEY ?? '').trim();
   if (mapsKey && !/^[\w-]+$/.test(mapsKey))
     throw new SettingError(`MAPS_KEY may hold only letters, digits, "-" and "_"; it is "${env.MAPS_KEY}".`);
@@ -154,6 +199,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    routeSpeedKmh: int(env.ROUTE_SPEED_KMH, 30, 'ROUTE_SPEED_KMH', 1, 200),
+    fcmServiceAccount,
+    simulate: flag(env.SIMULATE),
+    simulateStepSeconds: int(env.SIMULATE_STEP_SECONDS, 10, 'SIMULATE_STEP_SECONDS', 1, 24 * 3600),
+    simulateSpeedKmh: int(env.SIMULATE_SPEED_KMH, 60, 'SIMULATE_SPEED_KMH', 1, 1000),
   };
 }
 
@@ -162,7 +212,12 @@ export function logDestination(config: Config): object {
   if (config.logStream) return { stream: config.logStream };
   if (!config.logPretty || config.logLevel === 'silent') return {};
   const target = createRequire(import.meta.url).resolve('pino-pretty');
-  return { transport: { target, options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' } } };
+  return {
+    transport: {
+      target,
+      options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true },
+    },
+  };
 }
 
 /** The folder for generated secrets: DATA_DIR, else the database's folder; none for an in-memory database. */

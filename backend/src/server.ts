@@ -9,10 +9,14 @@ import { describeStartupFailure, loadConfig, logDestination, type Config } from 
 import { installErrorHandlers } from './lib/errors.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
+import openapiPlugin from './plugins/openapi.js';
+import pushPlugin from './plugins/push.js';
+import simulationPlugin from './plugins/simulation.js';
 import authRoutes from './routes/auth.js';
 import addressRoutes from './routes/addresses.js';
 import catalogueRoutes from './routes/catalogue.js';
 import couponRoutes from './routes/coupons.js';
+import geoRoutes from './routes/geo.js';
 import healthRoutes from './routes/health.js';
 import notificationRoutes from './routes/notifications.js';
 import orderRoutes from './routes/orders.js';
@@ -60,6 +64,8 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   installErrorHandlers(app);
   await app.register(databasePlugin, { config });
   await app.register(authPlugin, { config });
+  await app.register(pushPlugin, { config });
+  await app.register(simulationPlugin, { config });
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -67,6 +73,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
     maxAge: 86400,
   });
   await app.register(compress);
+  if (process.env.NODE_ENV !== 'production') await app.register(openapiPlugin);
 
   await app.register(healthRoutes);
   await app.register(authRoutes);
@@ -77,6 +84,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   await app.register(couponRoutes);
   await app.register(orderRoutes);
   await app.register(notificationRoutes);
+  await app.register(geoRoutes);
   // The web routes own the not-found handler, so they sit in the root scope, not a plugin's.
   await webRoutes(app);
   return app;

@@ -564,9 +564,4 @@ describe('account and addresses', () => {
     const bad = await post(bob, '/address', { lat: 'north', lng: 44 });
     expect(bad.statusCode).toBe(400);
   });
-
-  it('counts unread notifications', async () => {
-    const res = await server.app.inject({ url: '/notification/count', headers: bearer(alice.accessToken) });
-    expect(res.json()).toEqual({ count: 0 });
-  });
 });

@@ -155,17 +155,18 @@ describe('password recovery', () => {
     await client().send(a.phone);
     await client().send(b.phone);
     const lines: string[] = [];
-    expect(
-      runAdmin(
-        ['sms', '2'],
-        server.app.data,
-        (line) => lines.push(line),
-        () => undefined,
-      ),
-    ).toBe(0);
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toContain(`${b.phone}  code ${sentCode(b.phone)}`);
-    expect(lines[1]).toContain(`${a.phone}  code ${sentCode(a.phone)}`);
+    const context = {
+      data: server.app.data,
+      push: server.app.push,
+      operator: 'test',
+      out: (l: string) => void lines.push(l),
+    };
+    expect(await runAdmin(['sms', '2'], context)).toBe(0);
+    // A header, then the newest message first, each with its code in a column of its own.
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/phone\s+code/);
+    expect(lines[1]).toMatch(new RegExp(`${b.phone}\\s+${sentCode(b.phone)}\\s`));
+    expect(lines[2]).toMatch(new RegExp(`${a.phone}\\s+${sentCode(a.phone)}\\s`));
   });
 
   it('settings offer the recovery to the login screen', async () => {

@@ -306,6 +306,49 @@ export const migrations: Migration[] = [
     },
   },
   {
+    name: 'drivers, order history, notification pictures and the push outbox',
+    up(db) {
+      db.exec(`
+        CREATE TABLE drivers (
+          id         TEXT PRIMARY KEY,
+          first_name TEXT NOT NULL,
+          last_name  TEXT NOT NULL DEFAULT '',
+          phone      TEXT NOT NULL UNIQUE,
+          lat        REAL,                      -- null: no position known
+          lng        REAL,
+          located_at TEXT,
+          status     INTEGER NOT NULL DEFAULT 1, -- 0 = no longer driving for the chain
+          created_at TEXT NOT NULL
+        );
+        ALTER TABLE orders ADD COLUMN driver_id TEXT REFERENCES drivers(id);
+        CREATE INDEX orders_driver ON orders(driver_id, state);
+        CREATE TABLE order_events (
+          id         INTEGER PRIMARY KEY,
+          order_id   TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+          from_state INTEGER NOT NULL,
+          to_state   INTEGER NOT NULL,
+          actor      TEXT NOT NULL,              -- customer, operator or simulation
+          actor_id   TEXT NOT NULL DEFAULT '',   -- the customer's id, the operator's login name
+          driver_id  TEXT,
+          reason     TEXT NOT NULL DEFAULT '',
+          at         TEXT NOT NULL
+        );
+        CREATE INDEX order_events_order ON order_events(order_id, id);
+        ALTER TABLE notifications ADD COLUMN image TEXT;
+        CREATE INDEX notifications_page ON notifications(user_id, created_at);
+        CREATE TABLE push_outbox (
+          id         INTEGER PRIMARY KEY,
+          topic      TEXT NOT NULL,              -- a user's id, or "all"
+          title      TEXT NOT NULL,
+          body       TEXT NOT NULL,
+          data       TEXT NOT NULL,              -- JSON of the message's data fields
+          channel    TEXT NOT NULL,              -- Android channel id
+          created_at TEXT NOT NULL
+        );
+      `);
+    },
+  },
+  {
     name: 'password recovery codes and the SMS outbox',
     up(db) {
       db.exec(`

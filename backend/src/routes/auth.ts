@@ -7,6 +7,7 @@ import { HttpError, messages } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
 import { hashPassword } from '../lib/passwords.js';
 import { iraqiMobileNumber } from '../lib/phone.js';
+import { documentRoutes } from '../plugins/openapi.js';
 import { chosenPassword, name, password, text } from './schemas.js';
 
 const loginBody = z.object({ phone: text(100).optional(), password });
@@ -31,6 +32,7 @@ const storedPhone = (phone: string) => iraqiMobileNumber(phone) ?? phone;
 
 // Sign-in routes ignore the Authorization header: they are how a client without a valid token gets one.
 const authRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'accounts', 'none');
   const { users } = app.data;
   const failures = loginFailures();
 

@@ -2,11 +2,14 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { addressRecord } from '../data/addresses.js';
 import { optionRecord } from '../data/catalogue.js';
-import { orderRecord, type OrderRow } from '../data/orders.js';
-import { priceOrder, type PricingInput } from '../domain/pricing.js';
+import { driverLocation } from '../data/drivers.js';
+import { orderRecord, type NewLine, type NewOrder, type OrderRow } from '../data/orders.js';
+import { CANCELLED, changeOrderState } from '../domain/order-states.js';
+import { priceOrder, type PricedLine, type PricedOrder, type PricingInput } from '../domain/pricing.js';
 import { HttpError } from '../lib/errors.js';
 import { isId, newId } from '../lib/ids.js';
 import { requestOrigin } from '../lib/urls.js';
+import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { branchId, idParams, orderType, PAGE_SIZE } from './schemas.js';
 
@@ -51,14 +54,54 @@ const listQuery = z.object({
     .optional(),
 });
 
+const driverQuery = z.object({ driver: z.string({ error: 'يجب تحديد السائق' }).max(64) });
+
+/** The order as stored: what was priced, with the address copied as it is now. */
+function newOrder(userId: string, body: OrderBody, priced: PricedOrder): NewOrder {
+  const address = priced.address && addressRecord(priced.address);
+  const now = new Date().toISOString();
+  return {
+    id: newId(),
+    user_id: userId,
+    branch_id: priced.branch.id,
+    order_type: body.orderType,
+    state: 0,
+    address_id: address?._id ?? null,
+    address: address ? JSON.stringify(address) : null,
+    coupon_id: priced.couponId,
+    note: body.note ?? '',
+    main_price: priced.mainPrice,
+    discount: priced.discount,
+    delivery_price: priced.deliveryPrice,
+    price: priced.price,
+    cancel_reason: '',
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+/** A line keeps the product's name, picture and price as they were when ordered. */
+const newLine = (l: PricedLine): NewLine => ({
+  product_id: l.product.id,
+  name: l.product.name,
+  image: l.product.image,
+  price: l.product.price,
+  size: l.size,
+  extras: l.extras,
+  quantity: l.quantity,
+  note: l.note,
+});
+
 const orderRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'orders', 'required');
   app.addHook('onRequest', authenticate('required'));
-  const { addresses, branches, catalogue, coupons, orders } = app.data;
+  const { addresses, branches, catalogue, coupons, drivers, orders } = app.data;
 
   function answer(o: OrderRow, origin: string) {
     const branch = branches.byId(o.branch_id);
     if (!branch) throw new Error(`order ${o.id} names a missing branch`);
-    return orderRecord(o, branch, orders.lines(o.id), origin);
+    const driver = o.driver_id ? drivers.byId(o.driver_id) : undefined;
+    return orderRecord(o, branch, orders.lines(o.id), origin, driver);
   }
 
   function ownOrder(userId: string, id: string): OrderRow {
@@ -96,42 +139,10 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   // Every price is taken from the catalogue; the client sends only what was chosen.
   app.post('/order', { schema: { body: orderBody } }, async (request) => {
     const user = currentUser(request);
-    const body = request.body;
     // Read, priced and written at once, so that a coupon's last use is not taken twice.
     const order = app.data.transaction(() => {
-      const priced = priceOrder(pricingInput(user.id, body));
-      const address = priced.address && addressRecord(priced.address);
-      const now = new Date().toISOString();
-      return orders.place(
-        {
-          id: newId(),
-          user_id: user.id,
-          branch_id: priced.branch.id,
-          order_type: body.orderType,
-          state: 0,
-          address_id: address?._id ?? null,
-          address: address ? JSON.stringify(address) : null,
-          coupon_id: priced.couponId,
-          note: body.note ?? '',
-          main_price: priced.mainPrice,
-          discount: priced.discount,
-          delivery_price: priced.deliveryPrice,
-          price: priced.price,
-          cancel_reason: '',
-          created_at: now,
-          updated_at: now,
-        },
-        priced.lines.map((l) => ({
-          product_id: l.product.id,
-          name: l.product.name,
-          image: l.product.image,
-          price: l.product.price,
-          size: l.size,
-          extras: l.extras,
-          quantity: l.quantity,
-          note: l.note,
-        })),
-      );
+      const priced = priceOrder(pricingInput(user.id, request.body));
+      return orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
     });
     return answer(order, requestOrigin(request));
   });
@@ -148,16 +159,24 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
     answer(ownOrder(currentUser(request).id, request.params.id), requestOrigin(request)),
   );
 
-  // Cancelling: only the customer's own order, and only while it still waits.
+  // Cancelling: only the customer's own order, and only while it still waits (the rules say so).
   app.post('/order/:id', { schema: { params: idParams } }, async (request) => {
-    const order = ownOrder(currentUser(request).id, request.params.id);
-    if (order.state === 6) throw new HttpError(409, 'تم إلغاء هذا الطلب مسبقا');
-    if (order.state !== 0) throw new HttpError(409, 'لا يمكن إلغاء الطلب بعد قبوله من الفرع');
-    if (!orders.cancelWaiting(order.id, 'ألغي الطلب من قبل الزبون', new Date().toISOString()))
-      throw new HttpError(409, 'لا يمكن إلغاء الطلب بعد قبوله من الفرع');
-    const row = orders.byId(order.id);
-    if (!row) throw new HttpError(404, 'الطلب غير موجود');
-    return answer(row, requestOrigin(request));
+    const user = currentUser(request);
+    const order = ownOrder(user.id, request.params.id);
+    const changed = changeOrderState(app, order.id, CANCELLED, {
+      by: { kind: 'customer', id: user.id },
+      reason: 'ألغي الطلب من قبل الزبون',
+    });
+    return answer(changed.order, requestOrigin(request));
+  });
+
+  // Where the driver is, only for the customer whose order he is delivering now.
+  app.get('/user/driverLocation', { schema: { querystring: driverQuery } }, async (request) => {
+    const user = currentUser(request);
+    const id = request.query.driver;
+    const driver = isId(id) && orders.isDelivering(user.id, id) ? drivers.byId(id) : undefined;
+    if (!driver) throw new HttpError(404, 'السائق غير موجود');
+    return { location: driverLocation(driver) };
   });
 };
 export default orderRoutes;

@@ -5,6 +5,7 @@ import { limitMessages, loginFailures } from '../domain/limits.js';
 import { HttpError, messages } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { iraqiMobileNumber } from '../lib/phone.js';
+import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { chosenPassword, idParams, name, password, text } from './schemas.js';
 
@@ -21,6 +22,7 @@ const changePasswordBody = z
   .refine((body) => body.newPassword === body.newPasswordAgain, { error: mismatch });
 
 const userRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'accounts', 'required');
   app.addHook('onRequest', authenticate('required'));
   const { users } = app.data;
   // Wrong current passwords count like wrong logins: a session is no licence to guess.

@@ -69,7 +69,9 @@ export class AuthService {
 
   getRefreshToken(): Observable<TokenPair> {
     return from(this.readRefreshToken()).pipe(
-      switchMap((token) => this.dataService.getData<TokenPair>(`user/refresh-token?token=${token}`)),
+      switchMap((token) =>
+        this.dataService.getData<TokenPair>(`user/refresh-token?token=${encodeURIComponent(String(token))}`),
+      ),
       switchMap(async (answer) => {
         if (!answer?.accessToken || !answer.refreshToken) throw new Error('refresh answer without tokens');
         await this.writeAccessToken(answer.accessToken);
