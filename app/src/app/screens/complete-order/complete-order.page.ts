@@ -18,6 +18,7 @@ import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { ModalSheet, modalController, popoverController } from '../../core/ionic';
 import { Address, CartLine, Coupon, Order, OrderType } from '../../core/records';
+import { ViewState } from '../../core/view-state';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
@@ -93,8 +94,9 @@ export class CompleteOrderPage implements OnDestroy {
   readonly cart: CartLine[] = [...(this.cartService.items ?? [])];
   /** Unset until the field is edited: an untouched note is not sent at all. */
   readonly note = signal<string | undefined>(undefined);
-  readonly loading = signal(true);
-  readonly error = signal(false);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly error = this.view.error;
 
   // Coupons.
   readonly copunes = signal<Coupon[]>([]);
@@ -353,14 +355,12 @@ export class CompleteOrderPage implements OnDestroy {
   }
 
   private showContent(): true {
-    this.loading.set(false);
-    this.error.set(false);
+    this.view.succeed();
     return true;
   }
 
   private showError(): false {
-    this.loading.set(false);
-    this.error.set(true);
+    this.view.fail();
     return false;
   }
 }

@@ -20,6 +20,7 @@ import { checkmark, chevronDown, searchOutline } from 'ionicons/icons';
 import { forkJoin } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { Category, Offer, OrderType, Product, Slide } from '../../core/records';
+import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
@@ -63,8 +64,9 @@ export class HomePage {
   private readonly dataService = inject(DataService);
   private readonly nav = inject(NavController);
 
-  readonly loading = signal(true);
-  readonly error = signal(false);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly error = this.view.error;
 
   // Read once: a new branch choice opens a new tab shell.
   readonly currentBranch = this.dataService.currentBranch;
@@ -122,8 +124,7 @@ export class HomePage {
         this.featureProducts.set(answer.featured);
         this.offers.set(answer.offers);
         this.popularProducts.set(answer.popular);
-        this.loading.set(false);
-        this.error.set(false);
+        this.view.succeed();
         refresher?.complete();
       },
       error: () => this.showError(refresher),
@@ -133,14 +134,12 @@ export class HomePage {
   }
 
   private showError(refresher?: Completable): void {
-    this.loading.set(false);
-    this.error.set(true);
+    this.view.fail();
     refresher?.complete();
   }
 
   doRefresh(event: Event): void {
-    this.loading.set(true);
-    this.error.set(false);
+    this.view.start();
     this.autoPlay.set(false);
     this.getData(event.target as unknown as Completable);
   }

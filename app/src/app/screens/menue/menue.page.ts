@@ -25,6 +25,7 @@ import { searchOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { Category, Product } from '../../core/records';
+import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
@@ -91,8 +92,9 @@ export class MenuePage implements OnDestroy {
   readonly scrollValues = signal<ScrollMark[]>([]);
   currentScroll = 0;
   readonly style = signal<1 | 2>(1);
-  readonly loading = signal(true);
-  readonly error = signal(false);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly error = this.view.error;
   readonly isModalOpen = signal(false);
   readonly currentProduct = signal<Product | undefined>(undefined);
 
@@ -163,7 +165,7 @@ export class MenuePage implements OnDestroy {
     this.waitingControl?.complete();
     this.waitingControl = undefined;
     this.skip = 0;
-    this.loading.set(true);
+    this.view.start();
     this.products.set([]);
     this.loadMoreProducts.set(true);
     this.currentCategory.set(category);
@@ -177,14 +179,12 @@ export class MenuePage implements OnDestroy {
     // A hand-over left from another branch, or none: the first category.
     const found = wanted ? this.categories.find((c) => c._id === wanted._id) : undefined;
     this.restart(found ?? this.categories[0]);
-    this.error.set(false);
     if (found) this.later(300, () => this.centerChip(found));
     this.getData();
   }
 
   catClick(category: Category): void {
     this.restart(category);
-    this.error.set(false);
     this.centerChip(category);
     this.getData();
     void this.content()?.scrollToTop(500);
@@ -192,7 +192,6 @@ export class MenuePage implements OnDestroy {
 
   doRefresh(event: Event): void {
     this.restart(this.currentCategory() ?? this.categories[0]);
-    this.error.set(false);
     this.getData(event.target as unknown as Control);
   }
 
@@ -201,7 +200,7 @@ export class MenuePage implements OnDestroy {
     const category = this.pagedCategory;
     if (!category) {
       // A branch without categories has nothing to list.
-      this.loading.set(false);
+      this.view.succeed();
       control?.complete();
       return;
     }
@@ -228,8 +227,7 @@ export class MenuePage implements OnDestroy {
     this.loadMoreProducts.set(page.length === PAGE_SIZE);
     const list = this.products();
     this.products.set(list.length ? [...list, ...page] : page);
-    this.loading.set(false);
-    this.error.set(false);
+    this.view.succeed();
     control?.complete();
     this.releaseWaitingControl();
     const last = this.categories[this.categories.length - 1];
@@ -244,8 +242,7 @@ export class MenuePage implements OnDestroy {
 
   private failed(control?: Control): void {
     this.retry = true;
-    this.loading.set(false);
-    this.error.set(true);
+    this.view.fail();
     control?.complete();
     this.releaseWaitingControl();
   }

@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DataService } from '../../core/data.service';
 import { Offer, Product } from '../../core/records';
+import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
@@ -49,8 +50,9 @@ export class OfferDetailsPage {
   readonly products = signal<Product[]>([]);
   /** Here the list layout (1) comes first. */
   readonly style = signal<1 | 2>(1);
-  readonly loading = signal(true);
-  readonly error = signal(false);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly error = this.view.error;
   readonly isModalOpen = signal(false);
   readonly currentProduct = signal<Product | undefined>(undefined);
 
@@ -71,8 +73,7 @@ export class OfferDetailsPage {
           if (!answer || typeof answer !== 'object') return this.failed(control);
           // An offer without a product list simply shows no card.
           this.products.set(Array.isArray(answer.products) ? answer.products : []);
-          this.loading.set(false);
-          this.error.set(false);
+          this.view.succeed();
           control?.complete();
         },
         error: () => this.failed(control),
@@ -82,14 +83,12 @@ export class OfferDetailsPage {
 
   private failed(control?: Control): void {
     // The cards of an earlier load stay under the error text.
-    this.loading.set(false);
-    this.error.set(true);
+    this.view.fail();
     control?.complete();
   }
 
   doRefresh(event: Event): void {
-    this.loading.set(true);
-    this.error.set(false);
+    this.view.start();
     this.getData(event.target as unknown as Control);
   }
 

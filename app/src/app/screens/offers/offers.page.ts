@@ -13,6 +13,7 @@ import { pricetagsOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { Offer } from '../../core/records';
+import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
 
@@ -44,9 +45,10 @@ export class OffersPage implements OnDestroy {
   private readonly nav = inject(NavController);
 
   readonly offers = signal<Offer[]>([]);
-  readonly loading = signal(true);
-  readonly empty = signal(false);
-  readonly error = signal(false);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly empty = this.view.empty;
+  readonly error = this.view.error;
 
   // The signal hands its current value over at once: that is the first load.
   private readonly tabTaps: Subscription = this.dataService.watchOffer.subscribe(() => this.getData());
@@ -65,9 +67,7 @@ export class OffersPage implements OnDestroy {
       next: (offers) => {
         if (!Array.isArray(offers)) return this.failed(control);
         this.offers.set(offers);
-        this.loading.set(false);
-        this.error.set(false);
-        this.empty.set(offers.length === 0);
+        this.view.succeed(offers.length === 0);
         control?.complete();
       },
       error: () => this.failed(control),
@@ -77,16 +77,12 @@ export class OffersPage implements OnDestroy {
 
   private failed(control?: Control): void {
     // The banners of an earlier load stay under the error text.
-    this.loading.set(false);
-    this.empty.set(false);
-    this.error.set(true);
+    this.view.fail();
     control?.complete();
   }
 
   doRefresh(event: Event): void {
-    this.loading.set(true);
-    this.error.set(false);
-    this.empty.set(false);
+    this.view.start();
     this.getData(event.target as unknown as Control);
   }
 

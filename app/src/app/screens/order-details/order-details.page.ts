@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, checkmark, navigate } from 'ionicons/icons';
-import { DataService } from '../../core/data.service';
+import { DataService, timeOfDayMessage } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { Branch, Order, OrderLine } from '../../core/records';
 import { AmountPipe } from '../../shared/amount.pipe';
@@ -108,10 +108,7 @@ export class OrderDetailsPage {
   private messageFor(order: Order | undefined): string | undefined {
     if (!order) return undefined;
     if (this.dataService.currentBranch) return this.dataService.getOrderMessage(order.createdAt);
-    const own = order.branch_id as Partial<Branch> | undefined;
-    if (!own) return undefined;
-    // The same time-of-day rule, applied to the order's branch.
-    return this.dataService.getOrderMessage.call({ currentBranch: own } as DataService, order.createdAt);
+    return timeOfDayMessage(order.branch_id as Partial<Branch> | undefined, order.createdAt);
   }
 
   reached(step: OrderStep): boolean {

@@ -15,6 +15,7 @@ import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { LocationService } from '../../core/location.service';
 import { Branch, Category, OrderType } from '../../core/records';
+import { ViewState } from '../../core/view-state';
 import { MessageViewComponent } from '../../shared/message-view.component';
 
 const NO_BRANCH = 'لا يمكنك عمل طلب لعدم وجود فرع متاح';
@@ -47,9 +48,10 @@ export class OrderNowPage {
   readonly currentOrderType = signal<OrderType | undefined>(undefined);
   /** 0: the branch list; 1 or more: the order-type step. */
   readonly index = signal(0);
-  readonly loading = signal(true);
-  readonly error = signal(false);
-  readonly empty = signal(false);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly error = this.view.error;
+  readonly empty = this.view.empty;
 
   /** A type request is under way: a second "استمرار" must not move the step twice. */
   private typesPending = false;
@@ -185,21 +187,15 @@ export class OrderNowPage {
   }
 
   showContentView(): void {
-    this.loading.set(false);
-    this.error.set(false);
-    this.empty.set(false);
+    this.view.succeed(false);
   }
 
   showEmptyView(): void {
-    this.loading.set(false);
-    this.error.set(false);
-    this.empty.set(true);
+    this.view.succeed(true);
   }
 
   showErrorView(): void {
-    this.loading.set(false);
-    this.error.set(true);
-    this.empty.set(false);
+    this.view.fail();
   }
 
   isSelected(branch: Branch): boolean {

@@ -12,7 +12,16 @@ import { add, bagHandleOutline, checkmark, close, remove } from 'ionicons/icons'
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
-import { CartLine, Product, ProductExtra, ProductKind, ProductSize, SideDish } from '../../core/records';
+import {
+  CartLine,
+  Product,
+  ProductExtra,
+  ProductKind,
+  ProductSize,
+  SideDish,
+  isProduct,
+} from '../../core/records';
+import { ViewState } from '../../core/view-state';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { isDiscounted } from '../../shared/product-card/product-card.component';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
@@ -68,8 +77,9 @@ export class ProductDetailsPage implements OnInit {
   readonly note = signal('');
 
   /** Whole-screen use only: the product is being fetched, or could not be. */
-  readonly loading = signal(false);
-  readonly error = signal(false);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly error = this.view.error;
 
   private adding = false;
 
@@ -124,29 +134,23 @@ export class ProductDetailsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.current() || this.modal) return;
+    // In a sheet the product is handed in; there is nothing to fetch.
+    if (this.current() || this.modal) return this.view.succeed();
     const id = this.route?.snapshot.queryParamMap.get('id');
     if (id) this.load(id);
-    else this.error.set(true);
+    else this.view.fail();
   }
 
   /** Whole-screen use: fetch the product named in the address. */
   load(id: string): void {
-    this.loading.set(true);
-    this.error.set(false);
+    this.view.start();
     this.dataService.getData<Product>(`product/${encodeURIComponent(id)}`).subscribe({
       next: (product) => {
-        this.loading.set(false);
-        if (!product || typeof product !== 'object' || !product._id || typeof product.price !== 'number') {
-          this.error.set(true);
-          return;
-        }
+        if (!isProduct(product)) return this.view.fail();
+        this.view.succeed();
         this.product = product;
       },
-      error: () => {
-        this.loading.set(false);
-        this.error.set(true);
-      },
+      error: () => this.view.fail(),
     });
   }
 

@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
 import { Product } from '../../core/records';
+import { ViewState } from '../../core/view-state';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
@@ -62,9 +63,10 @@ export class ProductsPage {
   skip = 0;
   readonly stopLoading = signal(false);
   readonly style = signal<1 | 2>(1);
-  readonly loading = signal(true);
-  readonly empty = signal(false);
-  readonly error = signal(false);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly empty = this.view.empty;
+  readonly error = this.view.error;
   readonly isModalOpen = signal(false);
   readonly currentProduct = signal<Product | undefined>(undefined);
 
@@ -104,18 +106,14 @@ export class ProductsPage {
   private received(page: Product[], control?: Control): void {
     const list = this.skip === 0 ? page : [...this.products(), ...page];
     this.products.set(list);
-    this.loading.set(false);
-    this.error.set(false);
-    this.empty.set(list.length === 0);
+    this.view.succeed(list.length === 0);
     control?.complete();
     this.stopLoading.set(page.length < PAGE_SIZE);
   }
 
   private failed(control?: Control): void {
     this.products.set([]);
-    this.loading.set(false);
-    this.empty.set(false);
-    this.error.set(true);
+    this.view.fail();
     control?.complete();
   }
 
@@ -124,9 +122,7 @@ export class ProductsPage {
     this.run += 1;
     // An end-of-list control still waiting must be released before it is switched off.
     this.waiting?.complete();
-    this.loading.set(true);
-    this.empty.set(false);
-    this.error.set(false);
+    this.view.start();
     this.skip = 0;
     this.getData(control);
   }
