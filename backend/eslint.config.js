@@ -18,6 +18,11 @@ export default tseslint.config(
     },
   },
   {
+    // config.ts prints fields of system errors (port, address) as they come, untyped.
+    files: ['src/config.ts'],
+    rules: { '@typescript-eslint/no-base-to-string': 'off' },
+  },
+  {
     // Tests read answers as the app does, as untyped JSON; the other type-aware checks
     // (floating promises, awaited non-promises, …) stay on.
     files: ['test/**/*.ts'],

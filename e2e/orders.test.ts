@@ -126,3 +126,63 @@ describe('the orders list', () => {
     await context.close();
   });
 });
+
+describe('following a driver', () => {
+  const env = useStack();
+
+  it('opens tracking from an order on its way, with both markers and the figures, and comes back', async () => {
+    const { context, page } = await newPhone(env.browser);
+    const driver = { lat: 33.3128, lng: 44.3615 };
+    const home = { lat: 33.3032, lng: 44.3968 };
+    // Until the backend sends drivers out, the order comes back on its way and the route is a fixed one.
+    await page.route(/\/order\/[^/?]+$/, async (route) => {
+      const answer = await route.fetch();
+      const order = { ...(await answer.json()), state: 4, orderType: 2, address: { _id: 'a1', ...home } };
+      order.driver = { _id: 'd1', firstName: 'علي', lastName: 'حسن', phone: '07701234567', location: driver };
+      await route.fulfill({ response: answer, json: order });
+    });
+    await page.route('**/osrm/route/v1/driving/**', (route) =>
+      route.fulfill({
+        json: {
+          code: 'Ok',
+          routes: [
+            {
+              distance: 12000,
+              duration: 450,
+              geometry: {
+                coordinates: [
+                  [driver.lng, driver.lat],
+                  [home.lng, home.lat],
+                ],
+              },
+            },
+          ],
+        },
+      }),
+    );
+    await page.goto(env.stack.url);
+    await page.getByRole('button', { name: 'اطلب الان' }).waitFor();
+    const token = await page.evaluate(() => localStorage.getItem('accessToken'));
+    await placeOrders(env.stack, token!, 1);
+
+    await openInApp(page, '/orders');
+    await page.locator('app-orders .order').first().click();
+    await page.waitForURL(/\/order-details$/);
+    await page.getByRole('button', { name: 'تتبع السائق' }).click();
+    await page.waitForURL(/\/order-route$/);
+    const tracking = page.locator('app-order-route');
+    await tracking.getByText('12,000 متر').waitFor();
+    await tracking.getByText('7.5 دقيقة').waitFor();
+    assert.equal(await tracking.locator('.leaflet-marker-icon').count(), 2);
+    assert.deepEqual(
+      (await tracking.locator('.map-label').allInnerTexts()).map((t) => t.trim()).sort(),
+      ['السائق', 'موقع التوصيل'].sort(),
+    );
+    await page.waitForTimeout(600);
+    await screenshot(page, 'order-tracking');
+
+    await tracking.getByRole('button', { name: 'رجوع' }).click();
+    await page.waitForURL(/\/order-details$/);
+    await context.close();
+  });
+});

@@ -1,64 +1,320 @@
-// npm start: installs what is missing, builds the app and the backend, then runs
-// the backend (port 6501) and serves the built app (port 8100) until Ctrl-C.
-import { spawn } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import { ensureDependencies, root, runNpm } from './lib.mjs';
-import { createAppServer } from './serve-app.mjs';
+// npm start: installs what is missing, builds what changed, then runs the backend,
+// which serves the built app and its API from one address, until Ctrl-C.
+//
+// Exit codes: 0 after a requested stop of a running server; 1 when it cannot serve
+// (a setting, a port in use, a database it cannot open, a failed build, the backend
+// stopping by itself); 130/143 when stopped by SIGINT/SIGTERM before it was ready.
+import { fork } from 'node:child_process';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { ensureBuilt } from './build.mjs';
+import { children, ensureDependencies, root, stopChildren } from './lib.mjs';
 
-const port = Number(process.env.PORT ?? 6501);
-const appPort = Number(process.env.APP_PORT ?? 8100);
-const backendUrl = process.env.BACKEND_URL; // the address the app uses for its backend
-const mapsKey = process.env.MAPS_KEY ?? '';
+const readyTimeout = 30_000;
+const appDir = join(root, 'app', 'dist', 'app', 'browser');
 
-async function main() {
-  await ensureDependencies();
-  for (const workspace of ['app', 'backend']) {
-    console.log(`Building ${workspace} …`);
-    if ((await runNpm(['run', 'build', '-w', workspace])) !== 0)
-      throw new Error(`building ${workspace} failed`);
-  }
+let phase = 'preparing'; // then 'starting', 'serving', 'stopping'
+let lock; // the lock file, once it is ours
+let backend;
 
-  const env = { ...process.env, PORT: String(port) };
-  if (process.env.DB_FILE) env.DB_FILE = resolve(process.env.DB_FILE);
-  const backend = spawn(process.execPath, ['dist/server.js'], {
-    cwd: join(root, 'backend'),
-    env,
-    stdio: 'inherit',
-  });
-
-  const app = createAppServer({
-    dir: join(root, 'app', 'dist', 'app', 'browser'),
-    backendUrl: (host) => backendUrl ?? `http://${host.replace(/:\d+$/, '')}:${port}/`,
-    mapsKey,
-  });
-  app.listen(appPort, () => {
-    console.log(`\n  App:      http://localhost:${appPort}/`);
-    console.log(`  Backend:  http://localhost:${port}/\n  Ctrl-C stops both.\n`);
-  });
-
-  let stopping = false;
-  const stop = (code = 0) => {
-    if (stopping) return;
-    stopping = true;
-    app.close();
+/** Ends the run: stops whatever still runs, gives up the lock, exits with the code. */
+async function finish(code) {
+  if (phase === 'stopping') return;
+  phase = 'stopping';
+  stopChildren('SIGTERM');
+  if (backend && backend.exitCode === null && backend.signalCode === null) {
     backend.kill('SIGTERM');
-    setTimeout(() => process.exit(code), 300).unref();
-  };
-  backend.on('exit', (code) => {
-    if (!stopping) {
-      console.error(`The backend stopped (code ${code}).`);
-      stop(1);
-    }
-  });
-  app.on('error', (error) => {
-    console.error(`Cannot serve the app on port ${appPort}: ${error.message}`);
-    stop(1);
-  });
-  process.on('SIGINT', () => stop(0));
-  process.on('SIGTERM', () => stop(0));
+    await waitForExit(backend, 5000);
+  }
+  await Promise.all([...children].map((child) => waitForExit(child, 5000)));
+  releaseLock();
+  process.exit(code);
 }
 
-main().catch((error) => {
-  console.error(error.message);
-  process.exit(1);
-});
+function waitForExit(child, ms) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      done();
+    }, ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
+  });
+}
+
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+  ['SIGHUP', 129],
+]) {
+  process.on(signal, () => {
+    if (phase === 'stopping') return;
+    if (phase === 'serving') console.log('\nStopping …');
+    else console.log(`\nInterrupted (${signal}); nothing is left running.`);
+    void finish(phase === 'serving' ? 0 : code);
+  });
+}
+
+function fail(message) {
+  console.error(message);
+  return finish(1);
+}
+
+// --- one run per data folder -------------------------------------------------------------
+
+function isAlive(pid) {
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+  // A pid taken over by another program after a restart is not us.
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('start.mjs');
+  } catch {
+    return true; // no /proc: trust the pid
+  }
+}
+
+/** Takes the lock file; when a live start holds it, says where that one runs. */
+function acquireLock(file, fallback) {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+      closeSync(openSync(file, 'wx'));
+      lock = file;
+      writeLock({});
+      return true;
+    } catch (error) {
+      if (error.code !== 'EEXIST' || !statSync(dirname(file)).isDirectory()) {
+        // An unusable database folder: the settings check names it once the lock is ours.
+        if (fallback && file !== fallback) return acquireLock(fallback);
+        throw error;
+      }
+    }
+    let held = {};
+    try {
+      held = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      held = { pid: 0 }; // unreadable: left half-written by a start that was killed
+    }
+    if (held.pid && isAlive(held.pid)) {
+      const where = held.url ? ` at ${held.url}` : '';
+      const state = held.ready ? 'is already running' : 'is already starting';
+      console.error(
+        `سنبلان ${state}${where} (pid ${held.pid}, started ${held.startedAt ?? 'just now'}).\n` +
+          `Stop it with Ctrl-C in its terminal or: kill ${held.pid}\n` +
+          `(It keeps ${file}; delete that file if no such program runs.)`,
+      );
+      return false;
+    }
+    rmSync(file, { force: true }); // left behind by a start that was killed
+  }
+  return false;
+}
+
+function writeLock(fields) {
+  if (!lock) return;
+  const current = (() => {
+    try {
+      return JSON.parse(readFileSync(lock, 'utf8'));
+    } catch {
+      return {};
+    }
+  })();
+  const startedAt = current.startedAt ?? new Date().toLocaleTimeString('en-GB');
+  writeFileSync(lock, JSON.stringify({ ...current, pid: process.pid, startedAt, ...fields }) + '\n');
+}
+
+function releaseLock() {
+  if (lock) rmSync(lock, { force: true });
+  lock = undefined;
+}
+process.on('exit', releaseLock);
+
+// --- settings ----------------------------------------------------------------------------
+
+const cwd = process.env.INIT_CWD || process.cwd();
+
+/** One start per data folder: the lock lives beside the database. */
+function lockFileFor(env) {
+  const db = env.DB_FILE && env.DB_FILE !== ':memory:' ? resolve(cwd, env.DB_FILE) : '';
+  return db ? join(dirname(db), 'npm-start.pid') : defaultLock;
+}
+const defaultLock = join(root, 'backend', 'data', 'npm-start.pid');
+
+/** The backend's own settings check, run from its sources before anything is built. */
+async function loadSettings(env) {
+  const { tsImport } = await import('tsx/esm/api');
+  const config = await tsImport('../backend/src/config.ts', import.meta.url);
+  return { config: config.loadConfig(env), describe: config.describeStartupFailure };
+}
+
+function probePort(port, host) {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', (error) => done(error));
+    server.listen({ port, host, exclusive: true }, () => server.close(() => done(undefined)));
+  });
+}
+
+// --- ready -------------------------------------------------------------------------------
+
+/** The address to reach a server listening on host from this machine. */
+function localHost(host) {
+  if (host === '0.0.0.0' || host === '::' || host === 'localhost') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function lanAddress(host) {
+  if (host !== '0.0.0.0' && host !== '::') return host.startsWith('127.') || host === 'localhost' ? '' : host;
+  for (const [name, addresses] of Object.entries(networkInterfaces())) {
+    if (/^(docker|br-|veth|virbr|lo)/.test(name)) continue;
+    const found = addresses?.find((a) => a.family === 'IPv4' && !a.internal);
+    if (found) return found.address;
+  }
+  return '';
+}
+
+async function answers(url, check) {
+  try {
+    const response = await fetch(url, {
+      headers: { accept: 'text/html' },
+      signal: AbortSignal.timeout(2000),
+    });
+    return response.ok && check(await response.text());
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves once the health route answers and the app's page is served; rejects with the reason. */
+function waitUntilReady(child, host) {
+  const deadline = Date.now() + readyTimeout;
+  return new Promise((done, reject) => {
+    let port;
+    child.once('exit', (code, signal) =>
+      reject(
+        new Error(
+          `The backend stopped before it was ready (${signal ?? `exit code ${code}`}); its message is above.`,
+        ),
+      ),
+    );
+    child.on('message', (message) => {
+      if (message && typeof message.listening === 'string') port = Number(new URL(message.listening).port);
+    });
+    const poll = async () => {
+      if (phase === 'stopping' || child.exitCode !== null) return;
+      if (port) {
+        const base = `http://${localHost(host)}:${port}/`;
+        const healthy = await answers(base + 'health', (body) => body.includes('"ok":true'));
+        const served = healthy && (await answers(base, (body) => body.includes('<app-root')));
+        if (served) return done(port);
+      }
+      if (Date.now() > deadline)
+        return reject(
+          new Error(
+            port
+              ? `The backend listens on port ${port} but did not answer /health with the app within ${readyTimeout / 1000} s.`
+              : `The backend did not start listening within ${readyTimeout / 1000} s (opening and seeding the database took too long?).`,
+          ),
+        );
+      setTimeout(poll, 200);
+    };
+    void poll();
+  });
+}
+
+async function banner(port, host) {
+  const local = `http://localhost:${port}/`;
+  const lan = lanAddress(host);
+  const lines = [
+    '',
+    '  سنبلان is ready: the app and its backend on one address.',
+    '',
+    `  This computer:  ${local}`,
+  ];
+  if (lan) lines.push(`  Your network:   http://${lan}:${port}/   (a phone on the same network)`);
+  else lines.push(`  Other devices cannot reach it (HOST=${host}).`);
+  console.log(lines.join('\n'));
+  if (lan && process.stdout.isTTY) {
+    const { default: qrcode } = await import('qrcode');
+    console.log('\n' + (await qrcode.toString(`http://${lan}:${port}/`, { type: 'terminal', small: true })));
+  }
+  console.log('\n  Request logs: LOG_LEVEL=info npm start.  Ctrl-C stops it.\n');
+}
+
+// --- the run -----------------------------------------------------------------------------
+
+async function main() {
+  const env = { ...process.env };
+  if (!acquireLock(lockFileFor(env), defaultLock)) return finish(1);
+
+  await ensureDependencies();
+
+  if (env.APP_PORT)
+    console.warn(
+      `Warning: APP_PORT=${env.APP_PORT} is not used any more: the app is served by the backend on PORT.`,
+    );
+  env.LOG_LEVEL ||= 'warn'; // banner and warnings only; LOG_LEVEL=info shows the requests
+  const ownBuild = !env.STATIC_DIR;
+  let settings;
+  try {
+    settings = await loadSettings(env);
+  } catch (error) {
+    if (error.name === 'SettingError') return fail(error.message);
+    throw error;
+  }
+  const { config, describe } = settings;
+  if (config.port !== 0) writeLock({ url: `http://localhost:${config.port}/` });
+
+  if (config.port !== 0) {
+    const busy = await probePort(config.port, config.host);
+    if (busy) return fail(describe(Object.assign(busy, { port: config.port })));
+  }
+
+  for (const name of ownBuild ? ['backend', 'app'] : ['backend']) {
+    const code = await ensureBuilt(name);
+    if (phase === 'stopping') return;
+    if (code !== 0) return fail(`Building the ${name} failed; nothing was started.`);
+  }
+
+  phase = 'starting';
+  const childEnv = {
+    ...env,
+    PORT: String(config.port),
+    HOST: config.host,
+    DB_FILE: config.dbFile,
+    STATIC_DIR: ownBuild ? appDir : config.staticDir,
+  };
+  if (config.dataDir) childEnv.DATA_DIR = config.dataDir;
+  delete childEnv.INIT_CWD; // paths are absolute from here on
+  backend = fork(join(root, 'backend', 'dist', 'server.js'), [], {
+    cwd: join(root, 'backend'),
+    env: childEnv,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+
+  let port;
+  try {
+    port = await waitUntilReady(backend, config.host);
+  } catch (error) {
+    if (phase === 'stopping') return;
+    return fail(error.message);
+  }
+  if (phase === 'stopping') return;
+  phase = 'serving';
+  writeLock({ url: `http://localhost:${port}/`, ready: true, backendPid: backend.pid });
+  backend.once('exit', (code, signal) => {
+    if (phase === 'stopping') return;
+    void fail(`The backend stopped by itself (${signal ?? `exit code ${code}`}); stopping.`);
+  });
+  await banner(port, config.host);
+}
+
+main().catch((error) => fail(error instanceof Error ? error.message : String(error)));

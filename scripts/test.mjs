@@ -1,8 +1,10 @@
-// npm test: lint, the app's unit tests, the backend's tests and the browser
-// tests. Every step runs; the exit code is non-zero if any of them failed.
+// npm test [-- step …]: lint, the app's unit tests, the backend's tests, the
+// browser tests and the start-up tests. Every chosen step runs; the exit code is
+// non-zero if any of them failed.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureDependencies, findChromium, root, runNpm, run } from './lib.mjs';
+import { ensureBuilt } from './build.mjs';
+import { ensureDependencies, findChromium, root, run, runNpm } from './lib.mjs';
 
 const browserTests = () =>
   readdirSync(join(root, 'e2e'))
@@ -10,38 +12,53 @@ const browserTests = () =>
     .sort()
     .map((name) => join('e2e', name));
 
-async function main() {
-  await ensureDependencies();
-  const chromium = findChromium();
-  if (!chromium) {
-    console.error(
-      'Chromium was not found (looked at CHROME_PATH and on the PATH).\n' +
-        'Install it, e.g. on Debian/Ubuntu: sudo apt-get install -y chromium\n' +
-        'or point CHROME_PATH at a Chromium or Chrome binary.',
-    );
-    process.exit(1);
-  }
+const nodeTest = (files, env = process.env) =>
+  run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], { env });
 
-  const only = process.argv.slice(2);
-  const steps = [
-    ['lint', () => runNpm(['run', 'lint'])],
-    ['app unit tests', () => runNpm(['test', '-w', 'app'])],
-    ['backend tests', () => runNpm(['test', '-w', 'backend'])],
-    ['app build', () => runNpm(['run', 'build', '-w', 'app'])],
-    [
-      'browser tests',
-      () =>
-        run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests()], {
-          env: { ...process.env, CHROME_PATH: chromium },
-        }),
-    ],
-  ].filter(([name]) => only.length === 0 || only.some((word) => name.includes(word)));
+/** Builds the targets, then runs the tests; a failed build is a failed step. */
+async function afterBuilding(targets, test) {
+  for (const target of targets) {
+    const code = await ensureBuilt(target);
+    if (code !== 0) return code;
+  }
+  return test();
+}
+
+const steps = {
+  lint: () => runNpm(['run', 'lint']),
+  app: () => runNpm(['test', '-w', 'app']),
+  backend: () => runNpm(['test', '-w', 'backend']),
+  browser: () => {
+    const chromium = findChromium();
+    if (!chromium) {
+      console.error(
+        'Chromium was not found (looked at CHROME_PATH and on the PATH).\n' +
+          'Install it, e.g. on Debian/Ubuntu: sudo apt-get install -y chromium\n' +
+          'or point CHROME_PATH at a Chromium or Chrome binary.',
+      );
+      return 1;
+    }
+    return afterBuilding(['app'], () => nodeTest(browserTests(), { ...process.env, CHROME_PATH: chromium }));
+  },
+  start: () => afterBuilding(['backend', 'app'], () => nodeTest(['scripts/start.test.mjs'])),
+};
+
+async function main() {
+  const chosen = process.argv.slice(2);
+  const unknown = chosen.filter((name) => !(name in steps));
+  if (unknown.length) {
+    console.error(
+      `Unknown test step "${unknown[0]}". Steps: ${Object.keys(steps).join(', ')} (none: all of them).`,
+    );
+    process.exit(2);
+  }
+  await ensureDependencies();
 
   const failed = [];
-  for (const [name, step] of steps) {
+  for (const name of chosen.length ? chosen : Object.keys(steps)) {
     console.log(`\n=== ${name} ===`);
     const started = Date.now();
-    const code = await step();
+    const code = await steps[name]();
     console.log(
       `=== ${name}: ${code === 0 ? 'passed' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
     );
@@ -55,6 +72,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error.message);
+  console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

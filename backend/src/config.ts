@@ -34,6 +34,8 @@ export interface Config {
   seedBigCategory: boolean;
   /** Branch ids (or "all") that start with the menu at seeding. */
   seedStartWithMenu: string[];
+  /** Driving speed (km/h) of the routing stand-in's durations. */
+  routeSpeedKmh: number;
 }
 
 /** A setting that cannot work; the message names the setting and what was typed. */
@@ -60,10 +62,21 @@ function resolvePath(env: NodeJS.ProcessEnv, value: string): string {
   return path.resolve(env.INIT_CWD || process.cwd(), value);
 }
 
+/** The file's details; none when it, or a folder on its way, does not exist. */
+function statOf(file: string): fs.Stats | undefined {
+  try {
+    return fs.statSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+    throw error;
+  }
+}
+
 /** Fails at once, naming the file, when the database cannot live at this path. */
 export function checkDatabaseFile(file: string): void {
   if (file === ':memory:') return;
-  const info = fs.statSync(file, { throwIfNoEntry: false });
+  const info = statOf(file);
   if (info?.isDirectory())
     throw new SettingError(
       `DB_FILE: ${file} is a folder; point DB_FILE at a file in it, e.g. ${path.join(file, 'sunbulan.db')}.`,
@@ -75,10 +88,10 @@ export function checkDatabaseFile(file: string): void {
   }
   // A new file: the nearest folder that exists must take it (and the folders to create).
   let dir = path.dirname(file);
-  let dirInfo = fs.statSync(dir, { throwIfNoEntry: false });
+  let dirInfo = statOf(dir);
   while (!dirInfo && path.dirname(dir) !== dir) {
     dir = path.dirname(dir);
-    dirInfo = fs.statSync(dir, { throwIfNoEntry: false });
+    dirInfo = statOf(dir);
   }
   if (!dirInfo?.isDirectory())
     throw new SettingError(`DB_FILE: cannot create ${file}: ${dir} is not a folder.`);
@@ -143,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    routeSpeedKmh: int(env.ROUTE_SPEED_KMH, 30, 'ROUTE_SPEED_KMH', 1, 200),
   };
 }
 
@@ -151,7 +165,12 @@ export function logDestination(config: Config): object {
   if (config.logStream) return { stream: config.logStream };
   if (!config.logPretty || config.logLevel === 'silent') return {};
   const target = createRequire(import.meta.url).resolve('pino-pretty');
-  return { transport: { target, options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' } } };
+  return {
+    transport: {
+      target,
+      options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true },
+    },
+  };
 }
 
 /** The folder for generated secrets: DATA_DIR, else the database's folder; none for an in-memory database. */
@@ -167,8 +186,14 @@ export function resolveDataDir(config: Config): string {
  */
 export function describeStartupFailure(error: unknown, env: NodeJS.ProcessEnv = process.env): string {
   if (error instanceof SettingError) return error.message;
-  const { code, port, address, path: file, message } = (error ?? {}) as Record<string, unknown>;
-  const text = typeof message === 'string' ? message : String(error);
+  const {
+    code,
+    port,
+    address,
+    path: file,
+    message,
+  } = (error ?? {}) as Record<string, string | number | undefined>;
+  const text = message === undefined ? String(error) : String(message);
   if (code === 'EADDRINUSE')
     return `PORT: port ${String(port)} is already in use (another program, or another start of this one); set PORT to a free port.`;
   if (code === 'EACCES' && port !== undefined)

@@ -9,10 +9,12 @@ import { describeStartupFailure, loadConfig, logDestination, type Config } from 
 import { installErrorHandlers } from './lib/errors.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
+import openapiPlugin from './plugins/openapi.js';
 import authRoutes from './routes/auth.js';
 import addressRoutes from './routes/addresses.js';
 import catalogueRoutes from './routes/catalogue.js';
 import couponRoutes from './routes/coupons.js';
+import geoRoutes from './routes/geo.js';
 import healthRoutes from './routes/health.js';
 import notificationRoutes from './routes/notifications.js';
 import orderRoutes from './routes/orders.js';
@@ -66,6 +68,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
     maxAge: 86400,
   });
   await app.register(compress);
+  if (process.env.NODE_ENV !== 'production') await app.register(openapiPlugin);
 
   await app.register(healthRoutes);
   await app.register(authRoutes);
@@ -75,6 +78,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   await app.register(couponRoutes);
   await app.register(orderRoutes);
   await app.register(notificationRoutes);
+  await app.register(geoRoutes);
   // The web routes own the not-found handler, so they sit in the root scope, not a plugin's.
   await webRoutes(app);
   return app;

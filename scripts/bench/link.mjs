@@ -42,6 +42,8 @@ class Direction {
     let t = now();
     if (this.freeAt < t) this.freeAt = t;
     // Send every packet whose turn has come; virtual time keeps the rate exact under timer jitter.
+    // A closed connection's packets are dropped with it.
+    this.waiting = this.waiting.filter((lane) => lane.queue.length || (lane.listed = false));
     while (this.waiting.length && this.freeAt <= t + 0.5) {
       const picked = this.waiting.findIndex((lane) => lane.openAt <= this.freeAt);
       if (picked < 0) break;

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { addressRecord, type AddressRow } from '../data/addresses.js';
 import { HttpError } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
+import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { coordinate, idParams } from './schemas.js';
 
@@ -21,6 +22,7 @@ const listQuery = z.object({
 const notFound = 'العنوان غير موجود';
 
 const addressRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'addresses', 'required');
   app.addHook('onRequest', authenticate('required'));
   const { addresses } = app.data;
 

@@ -14,6 +14,7 @@ import { HttpError } from '../lib/errors.js';
 import { isId } from '../lib/ids.js';
 import { normaliseArabic } from '../lib/text.js';
 import { requestOrigin } from '../lib/urls.js';
+import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate } from '../plugins/auth.js';
 import { branchQuery, idParams, page, PAGE_SIZE } from './schemas.js';
 
@@ -32,6 +33,7 @@ const productQuery = branchQuery.extend({
 // Public catalogue: anonymous requests may read it; a bad token still gets 401.
 // Only active records (status 1) are ever public, whatever `status` the client asks for.
 const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'catalogue', 'optional');
   app.addHook('onRequest', authenticate('optional'));
   const { settings, branches, catalogue } = app.data;
 

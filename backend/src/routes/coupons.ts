@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { couponRecord, noUses } from '../data/coupons.js';
 import { couponDiscount, couponRefusal, type OrderFacts } from '../domain/coupons.js';
 import { HttpError } from '../lib/errors.js';
+import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { branchId, orderType } from './schemas.js';
 
@@ -28,6 +29,7 @@ const orderFacts = (body: z.infer<typeof facts>): OrderFacts => ({
 });
 
 const couponRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'coupons', 'required');
   app.addHook('onRequest', authenticate('required'));
   const { coupons } = app.data;
 

@@ -2,11 +2,12 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { addressRecord } from '../data/addresses.js';
 import { optionRecord } from '../data/catalogue.js';
-import { orderRecord, type OrderRow } from '../data/orders.js';
-import { priceOrder, type PricingInput } from '../domain/pricing.js';
+import { orderRecord, type NewLine, type OrderRow } from '../data/orders.js';
+import { priceOrder, type PricedLine, type PricedOrder, type PricingInput } from '../domain/pricing.js';
 import { HttpError } from '../lib/errors.js';
 import { isId, newId } from '../lib/ids.js';
 import { requestOrigin } from '../lib/urls.js';
+import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { branchId, idParams, orderType, PAGE_SIZE } from './schemas.js';
 
@@ -51,7 +52,44 @@ const listQuery = z.object({
     .optional(),
 });
 
+/** The order as stored: what was priced, with the address copied as it is now. */
+function newOrder(userId: string, body: OrderBody, priced: PricedOrder): Omit<OrderRow, 'order_number'> {
+  const address = priced.address && addressRecord(priced.address);
+  const now = new Date().toISOString();
+  return {
+    id: newId(),
+    user_id: userId,
+    branch_id: priced.branch.id,
+    order_type: body.orderType,
+    state: 0,
+    address_id: address?._id ?? null,
+    address: address ? JSON.stringify(address) : null,
+    coupon_id: priced.couponId,
+    note: body.note ?? '',
+    main_price: priced.mainPrice,
+    discount: priced.discount,
+    delivery_price: priced.deliveryPrice,
+    price: priced.price,
+    cancel_reason: '',
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+/** A line keeps the product's name, picture and price as they were when ordered. */
+const newLine = (l: PricedLine): NewLine => ({
+  product_id: l.product.id,
+  name: l.product.name,
+  image: l.product.image,
+  price: l.product.price,
+  size: l.size,
+  extras: l.extras,
+  quantity: l.quantity,
+  note: l.note,
+});
+
 const orderRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'orders', 'required');
   app.addHook('onRequest', authenticate('required'));
   const { addresses, branches, catalogue, coupons, orders } = app.data;
 
@@ -96,42 +134,10 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   // Every price is taken from the catalogue; the client sends only what was chosen.
   app.post('/order', { schema: { body: orderBody } }, async (request) => {
     const user = currentUser(request);
-    const body = request.body;
     // Read, priced and written at once, so that a coupon's last use is not taken twice.
     const order = app.data.transaction(() => {
-      const priced = priceOrder(pricingInput(user.id, body));
-      const address = priced.address && addressRecord(priced.address);
-      const now = new Date().toISOString();
-      return orders.place(
-        {
-          id: newId(),
-          user_id: user.id,
-          branch_id: priced.branch.id,
-          order_type: body.orderType,
-          state: 0,
-          address_id: address?._id ?? null,
-          address: address ? JSON.stringify(address) : null,
-          coupon_id: priced.couponId,
-          note: body.note ?? '',
-          main_price: priced.mainPrice,
-          discount: priced.discount,
-          delivery_price: priced.deliveryPrice,
-          price: priced.price,
-          cancel_reason: '',
-          created_at: now,
-          updated_at: now,
-        },
-        priced.lines.map((l) => ({
-          product_id: l.product.id,
-          name: l.product.name,
-          image: l.product.image,
-          price: l.product.price,
-          size: l.size,
-          extras: l.extras,
-          quantity: l.quantity,
-          note: l.note,
-        })),
-      );
+      const priced = priceOrder(pricingInput(user.id, request.body));
+      return orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
     });
     return answer(order, requestOrigin(request));
   });

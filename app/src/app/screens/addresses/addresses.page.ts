@@ -1,13 +1,105 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, arrowBack, createOutline, locationOutline, trashOutline } from 'ionicons/icons';
+import { DataService } from '../../core/data.service';
+import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
+import { Address } from '../../core/records';
+import { ViewState } from '../../core/view-state';
+import { MessageViewComponent } from '../../shared/message-view.component';
 
+/** The user's saved delivery addresses; adding and editing happen on the map picker. */
 @Component({
   selector: 'app-addresses',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSkeletonText,
+    MessageViewComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './addresses.page.html',
   styleUrl: './addresses.page.scss',
 })
-export class AddressesPage {}
+export class AddressesPage {
+  private readonly dataService = inject(DataService);
+  private readonly functionsService = inject(FunctionsService);
+  private readonly nav = inject(NavController);
+
+  /** Unset until the first answer. */
+  readonly addresses = signal<Address[] | undefined>(undefined);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly empty = this.view.empty;
+  readonly error = this.view.error;
+
+  constructor() {
+    addIcons({ add, arrowBack, createOutline, locationOutline, trashOutline });
+  }
+
+  // Every arrival, so that the list is current after the picker returns.
+  ionViewWillEnter(): void {
+    this.getData();
+  }
+
+  getData(): void {
+    this.dataService.getData<Address[]>('address?status=1').subscribe({
+      next: (addresses) => {
+        if (!Array.isArray(addresses)) return this.view.fail();
+        this.addresses.set(addresses);
+        this.view.succeed(addresses.length === 0);
+      },
+      error: () => this.view.fail(),
+    });
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+
+  addAddress(): void {
+    this.dataService.setParams({ address: false });
+    void this.nav.navigateForward('/add-address');
+  }
+
+  editAddress(address: Address): void {
+    this.dataService.setParams({ address });
+    void this.nav.navigateForward('/add-address');
+  }
+
+  async deleteAddress(id: string, index: number): Promise<void> {
+    const confirmed = await this.functionsService.alert({
+      header: 'تأكيد الحدف',
+      message: 'هل تريد حذف هذا العنوان؟',
+    });
+    if (!confirmed) return;
+    this.functionsService.showLoading();
+    this.dataService.deleteData(`address/${encodeURIComponent(id)}`).subscribe({
+      next: () => {
+        this.functionsService.dismissLoading();
+        const left = [...(this.addresses() ?? [])];
+        // The card may have moved if a reload came in meanwhile: remove it by id then.
+        const at = left[index]?._id === id ? index : left.findIndex((a) => a._id === id);
+        if (at >= 0) left.splice(at, 1);
+        this.addresses.set(left);
+        if (!left.length) this.view.succeed(true);
+        void this.functionsService.presentToast('تم الحذف بنجاح', false);
+      },
+      error: () => {
+        this.functionsService.dismissLoading();
+        void this.functionsService.presentToast(NETWORK_ERROR);
+      },
+    });
+  }
+}

@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunbulan-config-'));
+fs.writeFileSync(path.join(dir, 'a-file'), 'x');
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('settings', () => {
+  it.each([
+    [{ PORT: 'abc' }, 'PORT must be a whole number from 0 to 65535; it is "abc".'],
+    [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535; it is "70000".'],
+    [{ ACCESS_TOKEN_TTL: '1.5' }, 'ACCESS_TOKEN_TTL must be a whole number'],
+    [
+      { LOG_LEVEL: 'loud' },
+      'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; it is "loud".',
+    ],
+    [{ DB_FILE: dir }, `DB_FILE: ${dir} is a folder`],
+    [{ DB_FILE: path.join(dir, 'a-file', 'x.db') }, `${path.join(dir, 'a-file')} is not a folder`],
+    [{ STATIC_DIR: dir }, `STATIC_DIR: ${dir} holds no index.html`],
+    [
+      { BACKEND_URL: 'localhost:6501' },
+      'BACKEND_URL must be an http:// or https:// address; it is "localhost:6501".',
+    ],
+  ])('%o is refused before anything starts', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never repeats a secret back', () => {
+    expect(() => loadConfig({ JWT_SECRET: 'hunter2' })).toThrow(
+      /^JWT_SECRET must be at least 32 characters long; it has 7\./,
+    );
+    expect(() => loadConfig({ JWT_SECRET: 'hunter2' })).not.toThrow(/hunter2/);
+  });
+
+  it('reads paths relative to where the command was run', () => {
+    fs.writeFileSync(path.join(dir, 'index.html'), '<app-root></app-root>');
+    const config = loadConfig({ INIT_CWD: dir, DB_FILE: 'data/test.db', STATIC_DIR: '.' });
+    expect(config.dbFile).toBe(path.join(dir, 'data', 'test.db'));
+    expect(config.staticDir).toBe(dir);
+  });
+});

@@ -1,0 +1,342 @@
+// npm run bench: start-up, navigation, scrolling and backend figures of the app,
+// measured side by side with the reference app (an empty Ionic tabs app built
+// the same way) in the same run, on an emulated phone link, runs interleaved.
+//
+//   npm run bench [-- --runs N] [--only start,home,menu,backend] [--think MS]
+//                 [--rates 200,500,1000] [--ref-npm-ci] [--no-build] [--out FILE]
+import { fork, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import { ensureBuilt } from './build.mjs';
+import { checkLink } from './bench/link.mjs';
+import { atRate, flatOut } from './bench/load.mjs';
+import { formatTable, medians, tableRows } from './bench/report.mjs';
+import { apps, listSession, startSession } from './bench/scenarios.mjs';
+import { buildReference, findReference } from './bench/reference.mjs';
+import { ourDist, startServer } from './bench/stack.mjs';
+import { ensureDependencies, findChromium, root } from './lib.mjs';
+
+const LINK = { rttMs: 150, downBps: 1.6e6, upBps: 0.75e6 };
+const CPU_SLOWDOWN = 4;
+// The start-up requests our app must make one after the other before its first screen.
+const START_ROUND_TRIPS = 5;
+const SECTIONS = ['start', 'home', 'menu', 'backend'];
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '3' },
+    only: { type: 'string' },
+    think: { type: 'string', default: '1000' },
+    rates: { type: 'string', default: '200,500,1000' },
+    'ref-npm-ci': { type: 'boolean', default: false },
+    'no-build': { type: 'boolean', default: false },
+    out: { type: 'string', default: join(root, 'bench-report.json') },
+  },
+});
+const runs = Number(args.runs);
+const thinkMs = Number(args.think);
+const rates = args.rates.split(',').map(Number);
+const sections = new Set(args.only ? args.only.split(',').map((s) => s.trim()) : SECTIONS);
+for (const section of sections)
+  if (!SECTIONS.includes(section)) throw new Error(`unknown section "${section}" (${SECTIONS.join(', ')})`);
+if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs wants a whole number of at least 1');
+if (rates.some((r) => !Number.isFinite(r) || r <= 0)) throw new Error('--rates wants numbers, e.g. 200,500');
+
+/** The link emulator in its own process, so that nothing here delays its timers. */
+async function startLinkProcess() {
+  const child = fork(join(root, 'scripts', 'bench', 'link.mjs'), [JSON.stringify(LINK)], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const waiting = new Map();
+  let next = 0;
+  let failed;
+  const port = await new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      failed = new Error(`the link emulator stopped (code ${code})`);
+      reject(failed);
+      for (const settle of waiting.values()) settle(undefined);
+    });
+    child.on('message', (message) => {
+      if (message.ready) resolve(message.port);
+      else waiting.get(message.id)?.(message.result);
+      waiting.delete(message.id);
+    });
+  });
+  return {
+    port,
+    call: (cmd) =>
+      new Promise((resolve, reject) => {
+        if (failed) return reject(failed);
+        const id = next++;
+        waiting.set(id, (result) => (failed ? reject(failed) : resolve(result)));
+        child.send({ id, cmd });
+      }),
+    stop: () => {
+      child.removeAllListeners('exit');
+      child.kill();
+    },
+  };
+}
+
+/** The bare Fastify floor, answering the catalogue page's path with our backend's answer. */
+async function startBareFastify(path, payload) {
+  const dir = mkdtempSync(join(tmpdir(), 'sunbulan-bench-bare-'));
+  const file = join(dir, 'payload.json');
+  writeFileSync(file, JSON.stringify(payload));
+  const child = fork(join(root, 'scripts', 'bench', 'bare-fastify.mjs'), [path, file], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const { port } = await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`bare Fastify stopped (code ${code})`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () => {
+      child.removeAllListeners('exit');
+      child.kill();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A catalogue page as the menu asks for it: the first category of the first branch, page 0. */
+async function cataloguePage(backendUrl) {
+  const branches = await (await fetch(`${backendUrl}branch?status=1`)).json();
+  const branch = branches.find((b) => b.name === 'فرع الكرادة') ?? branches[0];
+  const categories = await (await fetch(`${backendUrl}category?branch_id=${branch._id}`)).json();
+  const path = `/product?skip=0&category=${encodeURIComponent(categories[0]._id)}&branch_id=${branch._id}&status=1`;
+  const payload = await (await fetch(backendUrl.replace(/\/$/, '') + path)).json();
+  return { path, payload };
+}
+
+async function backendFigures(url) {
+  await flatOut(url, 16, 1000); // warm-up
+  const out = { rates: {} };
+  for (const rate of rates) out.rates[rate] = await atRate(url, rate, 2500);
+  out.max = await flatOut(url, 32, 3000);
+  return out;
+}
+
+/** One unthrottled visit of each app, so that the first timed run meets warm servers and a warm Chromium. */
+async function warmUp(executablePath, urls) {
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    for (const url of urls) {
+      const page = await browser.newPage();
+      await page.goto(url, { waitUntil: 'networkidle' }).catch(() => {});
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+function gitCommit() {
+  const out = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' });
+  const dirty = spawnSync('git', ['status', '--porcelain'], { cwd: root, encoding: 'utf8' }).stdout?.trim();
+  return out.stdout ? out.stdout.trim() + (dirty ? ' (with uncommitted changes)' : '') : undefined;
+}
+
+async function main() {
+  const started = performance.now();
+  await ensureDependencies();
+  const executablePath = findChromium();
+  const browserSections = ['start', 'home', 'menu'].filter((s) => sections.has(s));
+  if (browserSections.length && !executablePath)
+    throw new Error('Chromium was not found (CHROME_PATH or the PATH); e.g. apt-get install -y chromium');
+
+  // Production builds, remade only when their sources changed (as npm start does).
+  // --no-build measures the builds that are there, as they are.
+  if (!args['no-build'])
+    for (const name of ['backend', 'app'])
+      if ((await ensureBuilt(name)) !== 0) throw new Error(`building the ${name} failed`);
+  const referenceSource = findReference();
+  const reference = referenceSource
+    ? {
+        source: referenceSource,
+        ...(await buildReference(referenceSource, { forceInstall: args['ref-npm-ci'] })),
+      }
+    : undefined;
+  if (reference)
+    console.log(
+      `Reference app: ${reference.source}, built with ${reference.dependencies}${reference.cached ? ' (cached build)' : ''}`,
+    );
+  else console.log('No reference app found (../shared/reference-app): measuring ours alone.');
+
+  const cleanup = [];
+  const failures = [];
+  const report = {
+    date: new Date().toISOString(),
+    commit: gitCommit(),
+    node: process.version,
+    chromium: undefined,
+    config: {
+      link: LINK,
+      cpuSlowdown: CPU_SLOWDOWN,
+      phone: '390×844, device scale 3, touch, ar-IQ, fresh profile per cold start',
+      runs,
+      sections: [...sections],
+      thinkMs,
+      rates,
+      startRoundTrips: START_ROUND_TRIPS,
+    },
+    reference: reference && { source: reference.source, dependencies: reference.dependencies },
+    runs: [],
+  };
+  try {
+    const link = await startLinkProcess();
+    cleanup.push(() => link.stop());
+    report.linkCheck = await checkLink(link.port);
+    const c = report.linkCheck;
+    console.log(
+      `Link: new connection's first answer ${c.firstAnswerMs} ms, round trip ${c.rttMs} ms, ` +
+        `down ${c.downMbps} Mbps, up ${c.upMbps} Mbps; CPU ${CPU_SLOWDOWN}× slower`,
+    );
+
+    // Each app from its own server, as npm start serves ours: one address for the page and its API.
+    const targets = {};
+    let backend;
+    if (reference && browserSections.length) {
+      const server = await startServer({ staticDir: reference.dir });
+      cleanup.push(() => server.stop());
+      targets.reference = { app: apps.reference, url: server.url, listUrl: server.url };
+    }
+    if (sections.has('start') || sections.has('home') || sections.has('backend')) {
+      backend = await startServer({ staticDir: ourDist });
+      cleanup.push(() => backend.stop());
+    }
+    if (browserSections.length) {
+      targets.ours = { app: apps.ours, url: backend?.url };
+      if (sections.has('menu')) {
+        const big = await startServer({ staticDir: ourDist, seedBigCategory: true });
+        cleanup.push(() => big.stop());
+        targets.ours.listUrl = big.url;
+      }
+      await warmUp(
+        executablePath,
+        [targets.reference?.url, targets.ours.url ?? targets.ours.listUrl].filter(Boolean),
+      );
+    }
+    let floor;
+    let catalogue;
+    if (sections.has('backend')) {
+      catalogue = await cataloguePage(backend.url);
+      floor = await startBareFastify(catalogue.path.split('?')[0], catalogue.payload);
+      cleanup.push(() => floor.stop());
+    }
+
+    const env = {
+      link,
+      think: () => new Promise((resolve) => setTimeout(resolve, thinkMs)),
+      phone: { executablePath, linkPort: link.port, cpuRate: CPU_SLOWDOWN },
+    };
+    const order = ['reference', 'ours'].filter((k) => targets[k]);
+    // A measurement that fails is reported and left out of the medians; the others go on.
+    const measure = async (label, work, describe) => {
+      process.stdout.write(`${label} … `);
+      try {
+        const result = await work();
+        console.log(describe(result));
+        return result;
+      } catch (error) {
+        failures.push(`${label}: ${error.message}`);
+        console.log(`FAILED: ${error.message}`);
+        return { failed: error.message };
+      }
+    };
+    const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+    for (let run = 1; run <= runs; run++) {
+      const record = { reference: {}, ours: {} };
+      report.runs.push(record);
+      if (sections.has('start') || sections.has('home'))
+        for (const key of order) {
+          const { app, url } = targets[key];
+          record[key].start = await measure(
+            `run ${run}/${runs}: ${app.label}, start`,
+            () => startSession({ app, url, env, tap: sections.has('home'), repeat: sections.has('start') }),
+            (r) =>
+              [
+                `first content ${seconds(r.coldMs)}`,
+                r.repeatMs !== undefined && `repeat ${seconds(r.repeatMs)}`,
+                r.tapMs !== undefined && `tap ${seconds(r.tapMs)}`,
+                `${r.requests} requests (${r.preflights} preflights), depth ${r.depth}, CLS ${r.cls.toFixed(3)}`,
+              ]
+                .filter(Boolean)
+                .join(', '),
+          );
+        }
+      if (sections.has('menu'))
+        for (const key of order) {
+          const { app, listUrl } = targets[key];
+          record[key].list = await measure(
+            `run ${run}/${runs}: ${app.label}, scrolling`,
+            () => listSession({ app, url: listUrl, env }),
+            (r) =>
+              `${r.frames} frames, p99 ${r.p99FrameMs} ms, ${r.longTasks} long tasks (longest ${r.longestTaskMs} ms)` +
+              (key === 'ours' ? `, ${r.cards} cards${r.reachedEnd ? '' : ', end NOT reached'}` : ''),
+          );
+        }
+      if (sections.has('backend'))
+        for (const [key, label, base] of [
+          ['reference', 'bare Fastify', floor.url],
+          ['ours', 'our backend', backend.url.replace(/\/$/, '')],
+        ])
+          record[key].backend = await measure(
+            `run ${run}/${runs}: ${label}`,
+            () => backendFigures(base + catalogue.path),
+            (r) =>
+              `max ${r.max.perSecond}/s, ` +
+              rates
+                .map((rate) => `${rate}/s p50 ${r.rates[rate].p50Ms} p99 ${r.rates[rate].p99Ms} ms`)
+                .join(', '),
+          );
+    }
+    if (executablePath) {
+      const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout?.trim();
+      report.chromium = version;
+    }
+  } finally {
+    for (const stop of cleanup.reverse()) await stop();
+  }
+
+  report.medians = {
+    reference: sectionMedians(report.runs.map((r) => r.reference)),
+    ours: sectionMedians(report.runs.map((r) => r.ours)),
+  };
+  const rows = tableRows(report.medians, {
+    rttMs: LINK.rttMs,
+    startRoundTrips: START_ROUND_TRIPS,
+    sections,
+  });
+  report.failures = failures;
+  report.table = rows;
+  report.seconds = Math.round((performance.now() - started) / 1000);
+  writeFileSync(args.out, JSON.stringify(report, null, 2) + '\n');
+  console.log(`\nMedians of ${runs} run${runs > 1 ? 's' : ''} (${report.seconds} s in all):\n`);
+  console.log(formatTable(rows));
+  console.log(`\nReport: ${args.out}`);
+  if (failures.length) {
+    console.error(`\n${failures.length} measurement(s) failed:\n  ${failures.join('\n  ')}`);
+    process.exitCode = 1;
+  }
+}
+
+function sectionMedians(records) {
+  const out = {};
+  for (const section of ['start', 'list', 'backend']) {
+    const m = medians(records.map((r) => r[section]));
+    if (m) out[section] = m;
+  }
+  return out;
+}
+
+main().catch((error) => {
+  console.error(error.stack ?? error.message);
+  process.exit(1);
+});

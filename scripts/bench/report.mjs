@@ -1,0 +1,141 @@
+// Medians over the runs and the printed table: reference, ours, their ratio and
+// the goal each figure is held to.
+
+export function median(values) {
+  const v = values.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
+  if (!v.length) return undefined;
+  const mid = v.length >> 1;
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+}
+
+/** The median of every numeric field of the runs' records, nested records included. */
+export function medians(records) {
+  const present = records.filter(Boolean);
+  if (!present.length) return undefined;
+  const out = {};
+  for (const key of new Set(present.flatMap((r) => Object.keys(r)))) {
+    const values = present.map((r) => r[key]);
+    if (values.some((v) => typeof v === 'number')) out[key] = median(values);
+    else if (values.some((v) => v && typeof v === 'object' && !Array.isArray(v))) out[key] = medians(values);
+  }
+  return out;
+}
+
+const s = (ms) => (ms === undefined ? '–' : `${(ms / 1000).toFixed(2)} s`);
+const ms = (v) => (v === undefined ? '–' : `${v.toFixed(1)} ms`);
+const n = (v) => (v === undefined ? '–' : String(Math.round(v)));
+const kB = (v) => (v === undefined ? '–' : `${(v / 1000).toFixed(0)} kB`);
+const ratio = (ours, ref) => (ours === undefined || !ref ? '' : `${(ours / ref).toFixed(2)} ×`);
+const verdict = (ok) => (ok === undefined ? '' : ok ? 'met' : 'NOT met');
+
+/**
+ * @param {{ reference?: object, ours?: object }} m medians per app and section
+ * @param {{ rttMs: number, startRoundTrips: number, sections: Set<string> }} config
+ */
+export function tableRows(m, { rttMs, startRoundTrips, sections }) {
+  const ref = m.reference ?? {};
+  const ours = m.ours ?? {};
+  const rows = [];
+  const add = (label, refText, oursText, ratioText = '', goal = '', ok = undefined) =>
+    rows.push({ label, reference: refText, ours: oursText, ratio: ratioText, goal, met: verdict(ok) });
+
+  const a = ref.start ?? {};
+  const b = ours.start ?? {};
+  if ((ref.start || ours.start) && sections.has('start')) {
+    const line = a.coldMs === undefined ? undefined : a.coldMs + startRoundTrips * rttMs;
+    add(
+      'cold first start to first content',
+      s(a.coldMs),
+      s(b.coldMs),
+      ratio(b.coldMs, a.coldMs),
+      line === undefined ? '' : `≤ ${s(line)} (ref + ${startRoundTrips} round trips)`,
+      line === undefined || b.coldMs === undefined ? undefined : b.coldMs <= line,
+    );
+    add(
+      'repeat start',
+      s(a.repeatMs),
+      s(b.repeatMs),
+      ratio(b.repeatMs, a.repeatMs),
+      a.repeatMs === undefined ? '' : `≤ ${s(1.2 * a.repeatMs)} (1.2 × ref)`,
+      a.repeatMs === undefined || b.repeatMs === undefined ? undefined : b.repeatMs <= 1.2 * a.repeatMs,
+    );
+    add(
+      'requests before first content (preflights)',
+      `${n(a.requests)} (${n(a.preflights)})`,
+      `${n(b.requests)} (${n(b.preflights)})`,
+      ratio(b.requests, a.requests),
+      '0 preflights',
+      b.preflights === undefined ? undefined : b.preflights === 0,
+    );
+    add('serial request depth before first content', n(a.depth), n(b.depth), ratio(b.depth, a.depth));
+    add(
+      'bytes before first content (down / up)',
+      `${kB(a.bytesDown)} / ${kB(a.bytesUp)}`,
+      `${kB(b.bytesDown)} / ${kB(b.bytesUp)}`,
+      ratio(b.bytesDown, a.bytesDown),
+    );
+    add(
+      'CLS of the start screen',
+      a.cls === undefined ? '–' : a.cls.toFixed(3),
+      b.cls === undefined ? '–' : b.cls.toFixed(3),
+      '',
+      '≤ 0.1',
+      b.cls === undefined ? undefined : b.cls <= 0.1,
+    );
+  }
+  if (sections.has('home'))
+    add(
+      'order-type tap to home content (ref: tab switch)',
+      s(a.tapMs),
+      s(b.tapMs),
+      ratio(b.tapMs, a.tapMs),
+      '≤ 1.00 s',
+      b.tapMs === undefined ? undefined : b.tapMs <= 1000,
+    );
+  const la = ref.list ?? {};
+  const lb = ours.list ?? {};
+  if (ref.list || ours.list) {
+    add(
+      'menu scroll: long tasks (longest)',
+      `${n(la.longTasks)} (${n(la.longestTaskMs)} ms)`,
+      `${n(lb.longTasks)} (${n(lb.longestTaskMs)} ms)`,
+      '',
+      'none over 50 ms',
+      lb.longTasks === undefined ? undefined : lb.longTasks === 0,
+    );
+    add('menu scroll: p99 frame', ms(la.p99FrameMs), ms(lb.p99FrameMs), ratio(lb.p99FrameMs, la.p99FrameMs));
+  }
+  const ba = ref.backend ?? {};
+  const bb = ours.backend ?? {};
+  if (ref.backend || ours.backend) {
+    const rates = new Set([...Object.keys(ba.rates ?? {}), ...Object.keys(bb.rates ?? {})]);
+    for (const rate of [...rates].sort((x, y) => Number(x) - Number(y))) {
+      const x = ba.rates?.[rate];
+      const y = bb.rates?.[rate];
+      const pair = (r) => (r ? `${r.p50Ms.toFixed(1)} / ${r.p99Ms.toFixed(1)} ms` : '–');
+      add(`catalogue page p50 / p99 at ${rate}/s`, pair(x), pair(y), ratio(y?.p99Ms, x?.p99Ms));
+    }
+    const x = ba.max?.perSecond;
+    const y = bb.max?.perSecond;
+    add(
+      'catalogue page max throughput',
+      x === undefined ? '–' : `${n(x)}/s (bare Fastify)`,
+      y === undefined ? '–' : `${n(y)}/s`,
+      ratio(y, x),
+      '≥ 0.80 × bare Fastify',
+      x === undefined || y === undefined ? undefined : y >= 0.8 * x,
+    );
+  }
+  return rows;
+}
+
+export function formatTable(rows) {
+  const head = { label: '', reference: 'reference app', ours: 'ours', ratio: 'ratio', goal: 'goal', met: '' };
+  const keys = Object.keys(head);
+  const width = Object.fromEntries(
+    keys.map((k) => [k, Math.max(...[head, ...rows].map((r) => [...r[k]].length))]),
+  );
+  const line = (r) => `| ${keys.map((k) => r[k] + ' '.repeat(width[k] - [...r[k]].length)).join(' | ')} |`;
+  const rule = `|${keys.map((k) => '-'.repeat(width[k] + 2)).join('|')}|`;
+  return [line(head), rule, ...rows.map(line)].join('\n');
+}
