@@ -147,16 +147,19 @@ export interface CartLine {
 export interface HandOver {
   /** For create-account: edit the signed-in account (true) or make a new one. */
   edit?: boolean;
-  /** For the address picker: the address to edit, or false for a new one. For tracking: the delivery point. */
-  address?: Address | false | LatLng;
+  /**
+   * For the address picker: the `Address` to edit, or false for a new one. For
+   * tracking: the delivery point (`lat`, `lng`). Its readers check what they get.
+   */
+  address?: unknown;
   /** From the address picker after saving: the checkout loads its addresses again. */
   back?: boolean;
   offer?: Offer;
   category?: Category;
   /** For the order details and the order confirmation. */
   order?: Order;
-  /** For tracking, beside `address`. */
-  driver?: { location: LatLng; id: string };
+  /** For tracking, beside `address`: the driver's id and last position (`lat`, `lng`), checked there. */
+  driver?: { location: unknown; id: string };
 }
 
 // ── Addresses, coupons, orders and notifications ──
