@@ -170,6 +170,15 @@ async function main() {
   else console.log('No reference app found (../shared/reference-app): measuring ours alone.');
 
   const cleanup = [];
+  const stopAll = async () => {
+    for (const stop of cleanup.splice(0).reverse()) await stop();
+  };
+  // Ctrl-C: leave no server running and no temporary database behind.
+  for (const [signal, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ])
+    process.once(signal, () => stopAll().finally(() => process.exit(code)));
   const failures = [];
   const report = {
     date: new Date().toISOString(),
@@ -302,7 +311,7 @@ async function main() {
       report.chromium = version;
     }
   } finally {
-    for (const stop of cleanup.reverse()) await stop();
+    await stopAll();
   }
 
   report.medians = {
