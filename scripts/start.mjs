@@ -271,7 +271,7 @@ async function main() {
     throw error;
   }
   const { config, describe } = settings;
-  writeLock({ url: `http://localhost:${config.port}/` });
+  if (config.port !== 0) writeLock({ url: `http://localhost:${config.port}/` });
 
   if (config.port !== 0) {
     const busy = await probePort(config.port, config.host);

@@ -10,6 +10,8 @@ import { installErrorHandlers } from './lib/errors.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import openapiPlugin from './plugins/openapi.js';
+import pushPlugin from './plugins/push.js';
+import simulationPlugin from './plugins/simulation.js';
 import authRoutes from './routes/auth.js';
 import addressRoutes from './routes/addresses.js';
 import catalogueRoutes from './routes/catalogue.js';
@@ -61,6 +63,8 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   installErrorHandlers(app);
   await app.register(databasePlugin, { config });
   await app.register(authPlugin, { config });
+  await app.register(pushPlugin, { config });
+  await app.register(simulationPlugin, { config });
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

@@ -8,8 +8,9 @@ import {
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic';
-import { routes } from './app.routes';
+import { productSheet, routes } from './app.routes';
 import { AuthInterceptor } from './auth.interceptor';
+import { PRODUCT_SHEET } from './data.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,5 +21,6 @@ export const appConfig: ApplicationConfig = {
     // The start-up sequence decides the first screen, whatever address the page was opened at.
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)])),
+    { provide: PRODUCT_SHEET, useValue: productSheet },
   ],
 };

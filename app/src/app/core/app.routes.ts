@@ -89,3 +89,8 @@ export const routes: Routes = [
 export function startModule() {
   return import('../screens/start/start.module').then((m) => m.StartPageModule);
 }
+
+/** The product options sheet's component; given to core through `PRODUCT_SHEET`. */
+export function productSheet() {
+  return import('../screens/product-details/product-details.page').then((m) => m.ProductDetailsPage);
+}

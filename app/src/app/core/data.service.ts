@@ -1,17 +1,57 @@
 import { HttpClient } from '@angular/common/http';
-import { EnvironmentInjector, Injectable, inject, signal } from '@angular/core';
+import { EnvironmentInjector, Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { FunctionsService } from './functions.service';
 import { modalController } from './ionic';
-import { AppSettings, Branch, Category, HandOver, Order, OrderType, Product } from './records';
+import { AppSettings, Branch, Category, HandOver, Order, OrderType, Product, isProduct } from './records';
 
 /** The backend's base address: the page's meta tag, the build setting, or this host on 6501. */
 export function resolveBaseUrl(doc: Document | undefined = globalThis.document): string {
   const fromPage = doc?.querySelector<HTMLMetaElement>('meta[name="backend-url"]')?.content;
   const url = fromPage || environment.backendUrl || `${location.protocol}//${location.hostname}:6501/`;
   return url.endsWith('/') ? url : url + '/';
+}
+
+/**
+ * Loads the component of the product options sheet. The app's configuration
+ * provides it, so that core never imports a screen.
+ */
+export const PRODUCT_SHEET = new InjectionToken<() => Promise<Type<unknown>>>('product options sheet');
+
+type BranchMessages = Pick<
+  Branch,
+  'messagefrom8_30amto2_30pm' | 'messagefrom2_30pmto12am' | 'messagefrom12amto8_30am'
+>;
+
+/** A branch's message for the time of day of `time` (default: now), in the phone's time zone. */
+export function timeOfDayMessage(
+  branch: Partial<BranchMessages> | undefined,
+  time?: string | number | Date,
+): string | undefined {
+  if (!branch) return undefined;
+  const at = time === undefined ? new Date() : new Date(time);
+  if (Number.isNaN(at.getTime())) return undefined;
+  const h = at.getHours() + at.getMinutes() / 60;
+  const message =
+    h >= 8.5 && h < 14.5
+      ? branch.messagefrom8_30amto2_30pm
+      : h >= 14.5
+        ? branch.messagefrom2_30pmto12am
+        : branch.messagefrom12amto8_30am;
+  return message || undefined;
+}
+
+/** A query value; pairs without one are left out. */
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** `path?key=value&…` with every value encoded, in the order given. */
+export function withQuery(path: string, values: Record<string, QueryValue>): string {
+  const pairs = Object.entries(values)
+    .filter((pair): pair is [string, string | number | boolean] => pair[1] !== undefined && pair[1] !== null)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }
 
 /** A change signal: the value means nothing, each emission asks listeners to reload. */
@@ -84,18 +124,7 @@ export class DataService {
 
   /** The current branch's message for the time of day of `time` (default: now). */
   getOrderMessage(time?: string | number | Date): string | undefined {
-    const branch = this.currentBranch;
-    if (!branch) return undefined;
-    const at = time === undefined ? new Date() : new Date(time);
-    if (Number.isNaN(at.getTime())) return undefined;
-    const h = at.getHours() + at.getMinutes() / 60;
-    const message =
-      h >= 8.5 && h < 14.5
-        ? branch.messagefrom8_30amto2_30pm
-        : h >= 14.5
-          ? branch.messagefrom2_30pmto12am
-          : branch.messagefrom12amto8_30am;
-    return message || undefined;
+    return timeOfDayMessage(this.currentBranch, time);
   }
 
   /**
@@ -107,7 +136,7 @@ export class DataService {
     this.getData<Product>(`product/${encodeURIComponent(id)}`).subscribe({
       next: (product) => {
         // An answer without the fields the sheet computes with is no product.
-        if (!product || typeof product !== 'object' || !product._id || typeof product.price !== 'number') {
+        if (!isProduct(product)) {
           void this.functionsService.presentFailure(null);
           return;
         }
@@ -120,12 +149,12 @@ export class DataService {
 
   /** Opens the options sheet for a product; its code loads on first use. */
   async presentModal(product: Product): Promise<void> {
-    const [modals, { ProductDetailsPage }] = await Promise.all([
+    const [modals, component] = await Promise.all([
       modalController(this.injector),
-      import('../screens/product-details/product-details.page'),
+      this.injector.get(PRODUCT_SHEET)(),
     ]);
     const modal = await modals.create({
-      component: ProductDetailsPage,
+      component,
       componentProps: { product },
       breakpoints: [0, 0.9, 0.999],
       initialBreakpoint: 0.9,

@@ -123,6 +123,12 @@ export interface Product {
   addones?: SideDish[];
 }
 
+/** An answer with what the options sheet computes with; anything less is no product. */
+export function isProduct(value: unknown): value is Product {
+  const product = value as Partial<Product> | null;
+  return !!product && typeof product === 'object' && !!product._id && typeof product.price === 'number';
+}
+
 export interface CartLine {
   _id: string;
   note: string;

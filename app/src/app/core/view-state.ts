@@ -3,6 +3,7 @@ import { signal } from '@angular/core';
 /**
  * The three flags a screen chooses its view by: placeholders while loading,
  * the empty view, the error view. Screens expose them under these names.
+ * At most one of the empty and error views shows at a time.
  */
 export class ViewState {
   readonly loading = signal(true);
@@ -13,6 +14,7 @@ export class ViewState {
   start(): void {
     this.loading.set(true);
     this.error.set(false);
+    this.empty.set(false);
   }
 
   succeed(empty = false): void {
@@ -24,5 +26,6 @@ export class ViewState {
   fail(): void {
     this.loading.set(false);
     this.error.set(true);
+    this.empty.set(false);
   }
 }

@@ -10,14 +10,17 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { TextareaCustomEvent } from '@ionic/core/components';
 import { Observable } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronForward, chevronDown, ticketOutline } from 'ionicons/icons';
 import { CartService } from '../../core/cart.service';
+import { getExtras, linesPrice } from '../../core/cart-lines';
 import { DataService } from '../../core/data.service';
-import { FunctionsService } from '../../core/functions.service';
+import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { ModalSheet, modalController, popoverController } from '../../core/ionic';
 import { Address, CartLine, Coupon, Order, OrderType } from '../../core/records';
+import { ViewState } from '../../core/view-state';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
@@ -93,8 +96,9 @@ export class CompleteOrderPage implements OnDestroy {
   readonly cart: CartLine[] = [...(this.cartService.items ?? [])];
   /** Unset until the field is edited: an untouched note is not sent at all. */
   readonly note = signal<string | undefined>(undefined);
-  readonly loading = signal(true);
-  readonly error = signal(false);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly error = this.view.error;
 
   // Coupons.
   readonly copunes = signal<Coupon[]>([]);
@@ -112,7 +116,7 @@ export class CompleteOrderPage implements OnDestroy {
 
   readonly isDelivery = computed(() => this.currentOrderType()?.type === 2);
   /** The cart total; the cart cannot change while the checkout is shown. */
-  readonly price = this.cart.reduce((sum, line) => sum + line.productPrice * line.quantity, 0);
+  readonly price = linesPrice(this.cart);
   readonly deliveryPrice = computed(() => {
     const threshold = this.currentBranch?.minimumFreeDeleveryOrderPrice;
     if (!this.isDelivery() || threshold === null || threshold === undefined) return 0;
@@ -145,9 +149,7 @@ export class CompleteOrderPage implements OnDestroy {
     this.nav.back();
   }
 
-  lineExtras(line: Partial<CartLine>): string {
-    return (line.extras ?? []).map((extra) => extra.name).join(' , ');
-  }
+  readonly getExtras = getExtras;
 
   sizeName(line: Partial<CartLine>): string {
     return line.size?.name ?? '';
@@ -174,7 +176,7 @@ export class CompleteOrderPage implements OnDestroy {
         cssClass: 'order-type-popover',
       });
     } catch {
-      await this.functionsService.presentToast('خطأ بالشبكة');
+      await this.functionsService.presentToast(NETWORK_ERROR);
       return;
     }
     popover.style.setProperty('--width', '170px');
@@ -199,8 +201,8 @@ export class CompleteOrderPage implements OnDestroy {
     this.functionsService.dismissLoading();
   }
 
-  onNoteInput(event: Event): void {
-    this.note.set((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  onNoteInput(event: TextareaCustomEvent): void {
+    this.note.set(event.detail?.value ?? '');
   }
 
   /** The order as POST "order" receives it. */
@@ -295,7 +297,7 @@ export class CompleteOrderPage implements OnDestroy {
       initialBreakpoint: 0.7,
       cssClass: 'coupon-sheet',
     });
-    if (!shown) await this.functionsService.presentToast('خطأ بالشبكة');
+    if (!shown) await this.functionsService.presentToast(NETWORK_ERROR);
   }
 
   protected closeCouponSheet(): Promise<void> {
@@ -353,14 +355,12 @@ export class CompleteOrderPage implements OnDestroy {
   }
 
   private showContent(): true {
-    this.loading.set(false);
-    this.error.set(false);
+    this.view.succeed();
     return true;
   }
 
   private showError(): false {
-    this.loading.set(false);
-    this.error.set(true);
+    this.view.fail();
     return false;
   }
 }

@@ -55,12 +55,10 @@ describe('DoneOrderPage', () => {
   });
 
   it('calls the branch, and on its own route closes to the home tab', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const t = await setUp(1, false);
     t.page.call();
-    expect(open).toHaveBeenCalledWith('tel:07801112233', '_system');
+    expect(t.functions.dial).toHaveBeenCalledWith('07801112233');
     await t.page.dismiss();
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tabs/home');
-    open.mockRestore();
   });
 });

@@ -11,14 +11,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { pricetagsOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { DataService } from '../../core/data.service';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import { DataService, withQuery } from '../../core/data.service';
 import { Offer } from '../../core/records';
+import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
-
-interface Control {
-  complete(): unknown;
-}
 
 /** The branch's current offers; loaded again on every tap of the offers tab. */
 @Component({
@@ -44,9 +42,10 @@ export class OffersPage implements OnDestroy {
   private readonly nav = inject(NavController);
 
   readonly offers = signal<Offer[]>([]);
-  readonly loading = signal(true);
-  readonly empty = signal(false);
-  readonly error = signal(false);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly empty = this.view.empty;
+  readonly error = this.view.error;
 
   // The signal hands its current value over at once: that is the first load.
   private readonly tabTaps: Subscription = this.dataService.watchOffer.subscribe(() => this.getData());
@@ -59,15 +58,13 @@ export class OffersPage implements OnDestroy {
     this.tabTaps.unsubscribe();
   }
 
-  getData(control?: Control): void {
-    const branchId = encodeURIComponent(this.dataService.currentBranch?._id ?? '');
-    this.dataService.getData<Offer[]>(`offer?branch_id=${branchId}&status=1`).subscribe({
+  getData(control?: HTMLIonRefresherElement): void {
+    const branchId = this.dataService.currentBranch?._id ?? '';
+    this.dataService.getData<Offer[]>(withQuery('offer', { branch_id: branchId, status: 1 })).subscribe({
       next: (offers) => {
         if (!Array.isArray(offers)) return this.failed(control);
         this.offers.set(offers);
-        this.loading.set(false);
-        this.error.set(false);
-        this.empty.set(offers.length === 0);
+        this.view.succeed(offers.length === 0);
         control?.complete();
       },
       error: () => this.failed(control),
@@ -75,19 +72,15 @@ export class OffersPage implements OnDestroy {
     });
   }
 
-  private failed(control?: Control): void {
+  private failed(control?: HTMLIonRefresherElement): void {
     // The banners of an earlier load stay under the error text.
-    this.loading.set(false);
-    this.empty.set(false);
-    this.error.set(true);
+    this.view.fail();
     control?.complete();
   }
 
-  doRefresh(event: Event): void {
-    this.loading.set(true);
-    this.error.set(false);
-    this.empty.set(false);
-    this.getData(event.target as unknown as Control);
+  doRefresh(event: RefresherCustomEvent): void {
+    this.view.start();
+    this.getData(event.target);
   }
 
   click(offer: Offer): void {

@@ -10,9 +10,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, checkmark, navigate } from 'ionicons/icons';
-import { DataService } from '../../core/data.service';
+import { getExtras, getTotalPrice } from '../../core/cart-lines';
+import { DataService, timeOfDayMessage } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
-import { Branch, Order, OrderLine } from '../../core/records';
+import { Branch, Order } from '../../core/records';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
@@ -33,16 +34,6 @@ const allSteps: OrderStep[] = [
 /** The progress steps of an order: take-away orders are never on their way. */
 export function stepsOf(orderType: number | undefined): OrderStep[] {
   return orderType === 1 ? allSteps.filter((step) => step.code !== 4) : allSteps;
-}
-
-/** Price of one piece: base price, size and extras; the quantity is not in it. */
-export function getTotalPrice(line: Partial<OrderLine>): number {
-  const extras = (line.extras ?? []).reduce((sum, extra) => sum + (Number(extra.price) || 0), 0);
-  return (Number(line.price) || 0) + (Number(line.size?.price) || 0) + extras;
-}
-
-export function getExtras(line: Partial<OrderLine>): string {
-  return (line.extras ?? []).map((extra) => extra.name).join(' , ');
 }
 
 const timeParts = new Intl.DateTimeFormat('en-US', {
@@ -108,10 +99,7 @@ export class OrderDetailsPage {
   private messageFor(order: Order | undefined): string | undefined {
     if (!order) return undefined;
     if (this.dataService.currentBranch) return this.dataService.getOrderMessage(order.createdAt);
-    const own = order.branch_id as Partial<Branch> | undefined;
-    if (!own) return undefined;
-    // The same time-of-day rule, applied to the order's branch.
-    return this.dataService.getOrderMessage.call({ currentBranch: own } as DataService, order.createdAt);
+    return timeOfDayMessage(order.branch_id as Partial<Branch> | undefined, order.createdAt);
   }
 
   reached(step: OrderStep): boolean {
@@ -140,7 +128,7 @@ export class OrderDetailsPage {
   }
 
   call(phone: string | undefined): void {
-    if (phone) window.open(`tel:${phone}`, '_system');
+    this.functionsService.dial(phone);
   }
 
   showRoute(): void {

@@ -11,10 +11,11 @@ import { addIcons } from 'ionicons';
 import { call, checkmark, happyOutline, locationOutline, navigateCircleOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { CartService } from '../../core/cart.service';
-import { DataService } from '../../core/data.service';
-import { FunctionsService } from '../../core/functions.service';
+import { DataService, withQuery } from '../../core/data.service';
+import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { LocationService } from '../../core/location.service';
 import { Branch, Category, OrderType } from '../../core/records';
+import { ViewState } from '../../core/view-state';
 import { MessageViewComponent } from '../../shared/message-view.component';
 
 const NO_BRANCH = 'لا يمكنك عمل طلب لعدم وجود فرع متاح';
@@ -47,9 +48,10 @@ export class OrderNowPage {
   readonly currentOrderType = signal<OrderType | undefined>(undefined);
   /** 0: the branch list; 1 or more: the order-type step. */
   readonly index = signal(0);
-  readonly loading = signal(true);
-  readonly error = signal(false);
-  readonly empty = signal(false);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly error = this.view.error;
+  readonly empty = this.view.empty;
 
   /** A type request is under way: a second "استمرار" must not move the step twice. */
   private typesPending = false;
@@ -106,15 +108,15 @@ export class OrderNowPage {
   }
 
   getTypes(): void {
-    const branch = this.currentBranch();
-    if (!branch || this.typesPending) return;
+    const path = this.branchPath('type', this.currentBranch());
+    if (!path || this.typesPending) return;
     this.typesPending = true;
     this.functionsService.showLoading();
-    this.dataService.getData<OrderType[]>(`type?branch_id=${branch._id}&status=1`).subscribe({
+    this.dataService.getData<OrderType[]>(path).subscribe({
       next: async (types) => {
         this.typesPending = false;
         this.functionsService.dismissLoading();
-        if (!Array.isArray(types)) return void this.functionsService.presentToast('خطأ بالشبكة');
+        if (!Array.isArray(types)) return void this.functionsService.presentToast(NETWORK_ERROR);
         this.orderTypes.set(types);
         this.dataService.orderTypes = types;
         if (types.length === 1) {
@@ -151,23 +153,28 @@ export class OrderNowPage {
   }
 
   getCategories(): void {
-    const branch = this.dataService.currentBranch;
-    this.dataService.getData<Category[]>(`category?branch_id=${branch?._id}&status=1`).subscribe({
+    const path = this.branchPath('category', this.dataService.currentBranch);
+    if (!path) {
+      this.functionsService.dismissLoading();
+      void this.functionsService.presentToast(NETWORK_ERROR);
+      return;
+    }
+    this.dataService.getData<Category[]>(path).subscribe({
       next: (categories) => {
         this.functionsService.dismissLoading();
-        if (!Array.isArray(categories)) return void this.functionsService.presentToast('خطأ بالشبكة');
+        if (!Array.isArray(categories)) return void this.functionsService.presentToast(NETWORK_ERROR);
         this.dataService.categories = categories;
         void this.navCtrl.navigateForward('/tabs/menue');
       },
       error: () => {
         this.functionsService.dismissLoading();
-        void this.functionsService.presentToast('خطأ بالشبكة');
+        void this.functionsService.presentToast(NETWORK_ERROR);
       },
     });
   }
 
   call(phone: string): void {
-    window.location.href = `tel:${phone}`;
+    this.functionsService.dial(phone);
   }
 
   async direction(branch: Branch): Promise<void> {
@@ -185,21 +192,15 @@ export class OrderNowPage {
   }
 
   showContentView(): void {
-    this.loading.set(false);
-    this.error.set(false);
-    this.empty.set(false);
+    this.view.succeed(false);
   }
 
   showEmptyView(): void {
-    this.loading.set(false);
-    this.error.set(false);
-    this.empty.set(true);
+    this.view.succeed(true);
   }
 
   showErrorView(): void {
-    this.loading.set(false);
-    this.error.set(true);
-    this.empty.set(false);
+    this.view.fail();
   }
 
   isSelected(branch: Branch): boolean {
@@ -208,6 +209,11 @@ export class OrderNowPage {
 
   typePicture(type: OrderType): string {
     return type.type === 1 ? 'assets/images/safary.jpg' : 'assets/images/delevary.jpg';
+  }
+
+  /** The path of a branch's active records; none for a branch without an id. */
+  private branchPath(path: string, branch: Branch | undefined): string | undefined {
+    return branch?._id ? withQuery(path, { branch_id: branch._id, status: 1 }) : undefined;
   }
 
   private select(branch: Branch): void {

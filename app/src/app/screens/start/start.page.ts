@@ -10,7 +10,9 @@ import { informationCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { FcmService } from '../../core/fcm.service';
+import { FunctionsService } from '../../core/functions.service';
 import { Branch, Slide } from '../../core/records';
+import { ViewState } from '../../core/view-state';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { BannerSliderComponent } from '../../shared/slider/banner-slider.component';
 
@@ -32,11 +34,13 @@ export class StartPage {
   private readonly dataService = inject(DataService);
   private readonly authService = inject(AuthService);
   private readonly fcmService = inject(FcmService);
+  private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);
 
-  readonly loading = signal(true);
-  readonly error = signal(false);
-  readonly empty = signal(false);
+  private readonly view = new ViewState();
+  readonly loading = this.view.loading;
+  readonly error = this.view.error;
+  readonly empty = this.view.empty;
   readonly slides = signal<Slide[]>([]);
   /** On while the screen is shown; the slider advances meanwhile. */
   readonly shown = signal(false);
@@ -59,18 +63,12 @@ export class StartPage {
   getSlides(): void {
     this.dataService.getData<Slide[]>('slide?status=1').subscribe({
       next: (slides) => {
-        if (!Array.isArray(slides)) return this.showErrorView();
+        if (!Array.isArray(slides)) return this.view.fail();
         this.slides.set(slides);
-        this.loading.set(false);
-        this.empty.set(!this.firstBranch);
+        this.view.succeed(!this.firstBranch);
       },
-      error: () => this.showErrorView(),
+      error: () => this.view.fail(),
     });
-  }
-
-  private showErrorView(): void {
-    this.loading.set(false);
-    this.error.set(true);
   }
 
   private async setUpPush(): Promise<void> {
@@ -83,8 +81,8 @@ export class StartPage {
     if (user?._id) await this.fcmService.getCount();
   }
 
-  get phoneLink(): string {
-    return `tel:${this.firstBranch?.phone ?? ''}`;
+  call(): void {
+    this.functionsService.dial(this.firstBranch?.phone);
   }
 
   orderNow(): void {

@@ -3,10 +3,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { coreFakes } from '../../testing/fakes';
-import { flushAsync, product } from '../../testing/catalogue';
-import { ProductDetailsPage } from '../screens/product-details/product-details.page';
-import { DataService } from './data.service';
+import { productSheet } from '../../core/app.routes';
+import { DataService, PRODUCT_SHEET } from '../../core/data.service';
+import { coreFakes } from '../../../testing/fakes';
+import { flushAsync, product } from '../../../testing/catalogue';
+import { ProductDetailsPage } from './product-details.page';
 
 function setUp() {
   const fakes = coreFakes();
@@ -22,6 +23,7 @@ function setUp() {
       provideHttpClientTesting(),
       AngularDelegate,
       { provide: ConfigToken, useValue: {} },
+      { provide: PRODUCT_SHEET, useValue: productSheet },
     ],
   });
   const data = TestBed.inject(DataService);

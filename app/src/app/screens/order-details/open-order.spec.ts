@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { coreFakes } from '../../testing/fakes';
-import { order, settle } from '../../testing/order-fixtures';
-import { DataService } from './data.service';
+import { DataService } from '../../core/data.service';
+import { coreFakes } from '../../../testing/fakes';
+import { order, settle } from '../../../testing/order-fixtures';
 
 describe('DataService.orderDetails', () => {
   function setUp() {
