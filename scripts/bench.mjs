@@ -26,25 +26,38 @@ const CPU_SLOWDOWN = 4;
 const START_ROUND_TRIPS = 5;
 const SECTIONS = ['start', 'home', 'menu', 'backend'];
 
-const { values: args } = parseArgs({
-  options: {
-    runs: { type: 'string', default: '3' },
-    only: { type: 'string' },
-    think: { type: 'string', default: '1000' },
-    rates: { type: 'string', default: '200,500,1000' },
-    'ref-npm-ci': { type: 'boolean', default: false },
-    'no-build': { type: 'boolean', default: false },
-    out: { type: 'string', default: join(root, 'bench-report.json') },
-  },
-});
+function usage(message) {
+  console.error(
+    `${message}\nnpm run bench -- [--runs N] [--only ${SECTIONS.join(',')}] [--think MS] [--rates 200,500]`,
+  );
+  process.exit(2);
+}
+
+let args;
+try {
+  ({ values: args } = parseArgs({
+    strict: true,
+    options: {
+      runs: { type: 'string', default: '3' },
+      only: { type: 'string' },
+      think: { type: 'string', default: '1000' },
+      rates: { type: 'string', default: '200,500,1000' },
+      'ref-npm-ci': { type: 'boolean', default: false },
+      'no-build': { type: 'boolean', default: false },
+      out: { type: 'string', default: join(root, 'bench-report.json') },
+    },
+  }));
+} catch (error) {
+  usage(error.message);
+}
 const runs = Number(args.runs);
 const thinkMs = Number(args.think);
 const rates = args.rates.split(',').map(Number);
 const sections = new Set(args.only ? args.only.split(',').map((s) => s.trim()) : SECTIONS);
-for (const section of sections)
-  if (!SECTIONS.includes(section)) throw new Error(`unknown section "${section}" (${SECTIONS.join(', ')})`);
-if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs wants a whole number of at least 1');
-if (rates.some((r) => !Number.isFinite(r) || r <= 0)) throw new Error('--rates wants numbers, e.g. 200,500');
+for (const section of sections) if (!SECTIONS.includes(section)) usage(`Unknown section "${section}".`);
+if (!Number.isInteger(runs) || runs < 1) usage('--runs wants a whole number of at least 1.');
+if (!Number.isFinite(thinkMs) || thinkMs < 0) usage('--think wants milliseconds.');
+if (rates.some((r) => !Number.isFinite(r) || r <= 0)) usage('--rates wants request rates, e.g. 200,500.');
 
 /** The link emulator in its own process, so that nothing here delays its timers. */
 async function startLinkProcess() {
@@ -170,6 +183,15 @@ async function main() {
   else console.log('No reference app found (../shared/reference-app): measuring ours alone.');
 
   const cleanup = [];
+  const stopAll = async () => {
+    for (const stop of cleanup.splice(0).reverse()) await stop();
+  };
+  // Ctrl-C: leave no server running and no temporary database behind.
+  for (const [signal, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ])
+    process.once(signal, () => stopAll().finally(() => process.exit(code)));
   const failures = [];
   const report = {
     date: new Date().toISOString(),
@@ -302,7 +324,7 @@ async function main() {
       report.chromium = version;
     }
   } finally {
-    for (const stop of cleanup.reverse()) await stop();
+    await stopAll();
   }
 
   report.medians = {

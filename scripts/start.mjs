@@ -55,7 +55,10 @@ for (const [signal, code] of [
   process.on(signal, () => {
     if (phase === 'stopping') return;
     if (phase === 'serving') console.log('\nStopping …');
-    else console.log(`\nInterrupted (${signal}); nothing is left running.`);
+    else
+      console.log(
+        `\nInterrupted (${signal}) before it was ready: stopping; the next npm start picks up from there.`,
+      );
     void finish(phase === 'serving' ? 0 : code);
   });
 }

@@ -31,7 +31,7 @@ export class DoneOrderPage {
 
   readonly inDialog = !!this.modal;
   readonly currentBranch = this.dataService.currentBranch;
-  readonly order = (this.dataService.params.order ?? undefined) as Partial<Order> | undefined;
+  readonly order: Partial<Order> | undefined = this.dataService.params.order;
   readonly typeWord = this.order?.orderType === 1 ? 'سفري' : 'توصيل';
 
   constructor() {

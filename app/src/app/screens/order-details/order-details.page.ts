@@ -78,7 +78,7 @@ export class OrderDetailsPage {
   private readonly nav = inject(NavController);
 
   /** A snapshot of the order as it was fetched; it is not asked for again while shown. */
-  readonly order = (this.dataService.params.order ?? undefined) as Order | undefined;
+  readonly order: Order | undefined = this.dataService.params.order;
   readonly state = this.order?.state ?? 0;
   readonly states = stepsOf(this.order?.orderType);
   readonly orderMessage = this.messageFor(this.order);
