@@ -17,6 +17,7 @@ import { HttpError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
 import { iraqiMobileNumber } from '../lib/phone.js';
 import { smsSender } from '../outbox/sms.js';
+import { documentRoutes } from '../plugins/openapi.js';
 import { chosenPassword, text } from './schemas.js';
 
 const phone = text(40).pipe(z.string().min(1, { error: 'يرجى إدخال رقم الهاتف' }));
@@ -27,6 +28,7 @@ const changeBody = z.object({ phone, code, password: chosenPassword });
 
 // Like the sign-in routes these ignore the Authorization header: whoever recovers is not signed in.
 const smsRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'accounts', 'none');
   const { users, smsCodes } = app.data;
   const sender = smsSender(app.config, app.data);
   const perClient = smsSendsPerClient();
