@@ -66,12 +66,14 @@ describe('AuthInterceptor', () => {
 
   it('passes a 401 of the login and of the second sending to the caller', async () => {
     const failures: number[] = [];
-    data.postData('user/user/login', { password: 'x' }).subscribe({ error: (e) => failures.push(e.status) });
+    data
+      .postData('user/user/login', { password: 'x' })
+      .subscribe({ error: (e: HttpErrorResponse) => failures.push(e.status) });
     http.expectOne(url('user/user/login')).flush({}, { status: 401, statusText: 'Unauthorized' });
     await flushAsync();
     http.expectNone((r) => r.url.includes('refresh-token'));
 
-    data.getData('address').subscribe({ error: (e) => failures.push(e.status) });
+    data.getData('address').subscribe({ error: (e: HttpErrorResponse) => failures.push(e.status) });
     http.expectOne(url('address')).flush({}, { status: 401, statusText: 'Unauthorized' });
     await answerRefresh({ accessToken: 'a2', refreshToken: 'r2' });
     http.expectOne(url('address')).flush({}, { status: 401, statusText: 'Unauthorized' });
@@ -82,7 +84,7 @@ describe('AuthInterceptor', () => {
 
   it('fails the waiting request with the failure of the refresh', async () => {
     let failure: HttpErrorResponse | undefined;
-    data.getData('address').subscribe({ error: (e) => (failure = e) });
+    data.getData('address').subscribe({ error: (e: HttpErrorResponse) => (failure = e) });
     http.expectOne(url('address')).flush({}, { status: 401, statusText: 'Unauthorized' });
     await answerRefresh('fail');
     expect(failure?.status).toBe(500);

@@ -8,7 +8,7 @@ import { Branch, CartLine, OrderType } from '../../core/records';
 import { coreFakes } from '../../../testing/fakes';
 import '../../../testing/ionic-dom';
 import { branch, cartLine, delivery, settle, takeAway } from '../../../testing/order-fixtures';
-import { CompleteOrderPage } from './complete-order.page';
+import { CompleteOrderPage, OrderBody, OrderFacts } from './complete-order.page';
 import { CouponSheetComponent } from './coupon-sheet.component';
 import { signal } from '@angular/core';
 import { Coupon } from '../../core/records';
@@ -126,7 +126,12 @@ describe('CompleteOrderPage', () => {
       orderQty: 1,
       branch_id: 'b1',
     });
-    expect(Object.keys(req.request.body)).toEqual(['orderPrice', 'orderType', 'orderQty', 'branch_id']);
+    expect(Object.keys(req.request.body as object)).toEqual([
+      'orderPrice',
+      'orderType',
+      'orderQty',
+      'branch_id',
+    ]);
   });
 
   it('shows only the error view when the coupon list fails, and a later type switch brings the content back', async () => {
@@ -169,7 +174,7 @@ describe('CompleteOrderPage', () => {
       for (const value of typed)
         t.page.onNoteInput(new CustomEvent('ionInput', { detail: { value } }) as TextareaCustomEvent);
       const req = await t.send();
-      const body = req!.request.body;
+      const body = req!.request.body as OrderBody;
       expect(Object.keys(body)).toEqual(
         ['address_id', 'orderType', 'copune_id', 'branch_id', 'products'].concat(
           note === undefined ? [] : ['note'],
@@ -267,7 +272,7 @@ describe('CompleteOrderPage', () => {
   ])('charges %s a fee of the right amount', async (_what, type, over, price, fee) => {
     const t = await setUp({
       type,
-      branch: over as Partial<Branch>,
+      branch: over,
       lines: [cartLine({ productPrice: price })],
     });
     if (type === delivery) await t.addresses();
@@ -310,7 +315,7 @@ describe('CompleteOrderPage', () => {
       t.http.expectNone(t.url('copune/check'));
 
       const req = await accept(t, 'SUNBUL10', 5000, 'c1');
-      expect(Object.keys(req.request.body)).toEqual([
+      expect(Object.keys(req.request.body as object)).toEqual([
         'code',
         'orderPrice',
         'orderType',
@@ -361,7 +366,7 @@ describe('CompleteOrderPage', () => {
       await t.addresses();
       const req = await t.coupons([{ _id: 'c2', code: 'DELIVERY1500', name: 'x', description: 'y' }]);
       await switching;
-      expect(req.request.body.orderType).toBe(2);
+      expect((req.request.body as OrderFacts).orderType).toBe(2);
       expect([t.page.currentCoponeCode(), t.page.orderCouponeId(), t.page.discount()]).toEqual(['', null, 0]);
       expect(t.page.copunes()).toHaveLength(1);
       expect(t.page.body()).toMatchObject({ orderType: 2, copune_id: null });

@@ -113,26 +113,28 @@ export class OrderNowPage {
     this.typesPending = true;
     this.functionsService.showLoading();
     this.dataService.getData<OrderType[]>(path).subscribe({
-      next: async (types) => {
-        this.typesPending = false;
-        this.functionsService.dismissLoading();
-        if (!Array.isArray(types)) return void this.functionsService.presentToast(NETWORK_ERROR);
-        this.orderTypes.set(types);
-        this.dataService.orderTypes = types;
-        if (types.length === 1) {
-          await this.chooseType(types[0]);
-        } else if (types.length > 1) {
-          this.index.update((i) => i + 1);
-        } else {
-          await this.functionsService.presentHintToast('الخدمة غير متوفرة حاليا');
-          await this.nav();
-        }
-      },
+      next: (types) => void this.typesReceived(types),
       error: (failure) => {
         this.typesPending = false;
         void this.functionsService.presentFailure(failure);
       },
     });
+  }
+
+  private async typesReceived(types: OrderType[]): Promise<void> {
+    this.typesPending = false;
+    this.functionsService.dismissLoading();
+    if (!Array.isArray(types)) return void this.functionsService.presentToast(NETWORK_ERROR);
+    this.orderTypes.set(types);
+    this.dataService.orderTypes = types;
+    if (types.length === 1) {
+      await this.chooseType(types[0]);
+    } else if (types.length > 1) {
+      this.index.update((i) => i + 1);
+    } else {
+      await this.functionsService.presentHintToast('الخدمة غير متوفرة حاليا');
+      await this.nav();
+    }
   }
 
   async chooseType(type: OrderType): Promise<void> {

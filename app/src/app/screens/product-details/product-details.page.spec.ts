@@ -256,7 +256,7 @@ describe('ProductDetailsPage view', () => {
     fixture.componentInstance.product = product({ price: 12500, mainPrice: 15000, discount: 1 });
     fixture.detectChanges();
     await fixture.whenStable();
-    const el: HTMLElement = fixture.nativeElement;
+    const el = fixture.nativeElement as HTMLElement;
     const headings = [...el.querySelectorAll('h3')].map((h) => h.textContent?.trim());
     expect(headings).toEqual(['إضافة ملاحظة']);
     expect(el.querySelector('del')?.textContent).toBe('15,000');
