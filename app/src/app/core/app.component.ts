@@ -65,8 +65,8 @@ export class AppComponent {
     this.running = true;
     this.failed.set(false);
     try {
-      while (this.step < this.steps.length) {
-        await this.steps[this.step]();
+      for (let step = this.steps[this.step]; step; step = this.steps[this.step]) {
+        await step();
         this.step++;
       }
     } catch (failure) {
