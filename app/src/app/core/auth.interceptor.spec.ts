@@ -64,6 +64,23 @@ describe('AuthInterceptor', () => {
     expect(await fakes.storage.get('refreshToken')).toBe('r2');
   });
 
+  it('sends again without refreshing when another request refreshed after this one went out', async () => {
+    localStorage.setItem('accessToken', 'old');
+    const answers: unknown[] = [];
+    data.getData('order/1').subscribe((a) => answers.push(a));
+    const first = http.expectOne(url('order/1'));
+    expect(first.request.headers.get('Authorization')).toBe('bearer old');
+    // Meanwhile another request's refresh has stored a new pair.
+    localStorage.setItem('accessToken', 'new');
+    first.flush({}, { status: 401, statusText: 'Unauthorized' });
+    await flushAsync();
+    http.expectNone((r) => r.url.includes('refresh-token'));
+    const again = http.expectOne(url('order/1'));
+    expect(again.request.headers.get('Authorization')).toBe('bearer new');
+    again.flush({ ok: true });
+    expect(answers).toEqual([{ ok: true }]);
+  });
+
   it('passes a 401 of the login and of the second sending to the caller', async () => {
     const failures: number[] = [];
     data

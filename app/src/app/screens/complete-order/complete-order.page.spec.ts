@@ -236,24 +236,28 @@ describe('CompleteOrderPage', () => {
     ['declined', false, 0],
     ['confirmed', true, 1],
   ])('asks with the branch message first and sends only when %s', async (_what, confirmed, sent) => {
-    const now = new Date();
-    const h = now.getHours() + now.getMinutes() / 60;
-    const key =
-      h >= 8.5 && h < 14.5
-        ? 'messagefrom8_30amto2_30pm'
-        : h >= 14.5
-          ? 'messagefrom2_30pmto12am'
-          : 'messagefrom12amto8_30am';
-    const t = await setUp({ branch: { [key]: 'الطلبات تتأخر قليلا الآن' } });
-    t.functions.alert.mockResolvedValueOnce(confirmed);
-    const req = await t.send();
-    expect(t.functions.alert).toHaveBeenCalledWith({
-      header: 'إرسال الطلب',
-      message: 'الطلبات تتأخر قليلا الآن',
-      confirm: 'تاكيد الطلب',
-      cancel: 'الغاء الطلب',
-    });
-    expect(!!req).toBe(sent === 1);
+    // 14:10 on the phone's clock: the morning message.
+    vi.setSystemTime(new Date(2026, 11, 23, 14, 10));
+    try {
+      const t = await setUp({
+        branch: {
+          messagefrom8_30amto2_30pm: 'الطلبات تتأخر قليلا الآن',
+          messagefrom2_30pmto12am: 'مساء الخير',
+          messagefrom12amto8_30am: 'تصبح على خير',
+        },
+      });
+      t.functions.alert.mockResolvedValueOnce(confirmed);
+      const req = await t.send();
+      expect(t.functions.alert).toHaveBeenCalledWith({
+        header: 'إرسال الطلب',
+        message: 'الطلبات تتأخر قليلا الآن',
+        confirm: 'تاكيد الطلب',
+        cancel: 'الغاء الطلب',
+      });
+      expect(!!req).toBe(sent === 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks for an address before sending a delivery order', async () => {
