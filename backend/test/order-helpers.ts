@@ -34,5 +34,5 @@ export async function placeOrder(app: FastifyInstance, user: SignedIn, orderType
     },
   });
   if (res.statusCode !== 200) throw new Error(res.body);
-  return res.json() as { _id: string; orderNumber: number; state: number };
+  return res.json<{ _id: string; orderNumber: number; state: number }>();
 }
