@@ -257,7 +257,7 @@ export const commands: Record<string, Command> = {
         throw new UsageError('notify all|<phone> <title> <body> (quote a title of several words)');
       let userId: string | null = null;
       if (who !== 'all') {
-        const user = context.data.users.byPhone(iraqiMobileNumber(who) ?? who);
+        const user = context.data.users.withPhone(iraqiMobileNumber(who) ?? who, 1)[0];
         if (!user) throw new StateChangeRefused(404, '', `no customer has the phone ${who}`);
         userId = user.id;
       }

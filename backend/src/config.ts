@@ -188,7 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    routeSpeedKmh: int(env.ROUTE_SPEED_KMH, 30, 'ROUTE_SPEED_KMH', 1, 300),
+    routeSpeedKmh: int(env.ROUTE_SPEED_KMH, 30, 'ROUTE_SPEED_KMH', 1, 200),
     fcmServiceAccount,
     simulate: flag(env.SIMULATE),
     simulateStepSeconds: int(env.SIMULATE_STEP_SECONDS, 10, 'SIMULATE_STEP_SECONDS', 1, 24 * 3600),

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
-import { renderPicture } from '../seed/pictures.js';
+import { renderPicture } from '../seed/pictures/index.js';
 
 const year = 'public, max-age=31536000, immutable';
 const hour = 'public, max-age=3600';
@@ -39,7 +39,13 @@ function wantsHtml(request: FastifyRequest): boolean {
  * page where its backend is and which maps key to use. The build leaves brotli and gzip copies
  * beside its files; those are sent to clients that take them.
  */
-export default async function webRoutes(app: FastifyInstance): Promise<void> {
+export default async function webRoutes(
+  app: FastifyInstance,
+  options: {
+    /** The page's backend address by the Host it was asked on (the app served apart). */
+    pageBackendUrl?: (host: string) => string;
+  } = {},
+): Promise<void> {
   const root = app.config.staticDir;
   let index: { mtime: number; html: string } | undefined;
 
@@ -47,7 +53,9 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
     const file = path.join(root, 'index.html');
     const { mtimeMs } = await fs.stat(file);
     if (index?.mtime !== mtimeMs) index = { mtime: mtimeMs, html: await fs.readFile(file, 'utf8') };
-    const backendUrl = app.config.backendUrl || `${requestOrigin(request)}/`;
+    const backendUrl =
+      options.pageBackendUrl?.(request.headers.host ?? '') ??
+      (app.config.backendUrl || `${requestOrigin(request)}/`);
     // The build's minifier may drop an empty value (`content` alone), so the whole tags are rewritten.
     const page = index.html
       .replace(

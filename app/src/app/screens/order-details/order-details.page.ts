@@ -10,9 +10,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, checkmark, navigate } from 'ionicons/icons';
+import { getExtras, getTotalPrice } from '../../core/cart-lines';
 import { DataService, timeOfDayMessage } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
-import { Branch, Order, OrderLine } from '../../core/records';
+import { Branch, Order } from '../../core/records';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
@@ -33,16 +34,6 @@ const allSteps: OrderStep[] = [
 /** The progress steps of an order: take-away orders are never on their way. */
 export function stepsOf(orderType: number | undefined): OrderStep[] {
   return orderType === 1 ? allSteps.filter((step) => step.code !== 4) : allSteps;
-}
-
-/** Price of one piece: base price, size and extras; the quantity is not in it. */
-export function getTotalPrice(line: Partial<OrderLine>): number {
-  const extras = (line.extras ?? []).reduce((sum, extra) => sum + (Number(extra.price) || 0), 0);
-  return (Number(line.price) || 0) + (Number(line.size?.price) || 0) + extras;
-}
-
-export function getExtras(line: Partial<OrderLine>): string {
-  return (line.extras ?? []).map((extra) => extra.name).join(' , ');
 }
 
 const timeParts = new Intl.DateTimeFormat('en-US', {
@@ -91,7 +82,7 @@ export class OrderDetailsPage {
    * A snapshot of the order as it was fetched; it is asked for again only on the way back from
    * tracking, where the order may have arrived meanwhile.
    */
-  order = (this.dataService.params.order ?? undefined) as Order | undefined;
+  order: Order | undefined = this.dataService.params.order;
   state = this.order?.state ?? 0;
   states = stepsOf(this.order?.orderType);
   orderMessage = this.messageFor(this.order);
@@ -142,7 +133,7 @@ export class OrderDetailsPage {
   }
 
   call(phone: string | undefined): void {
-    if (phone) window.open(`tel:${phone}`, '_system');
+    this.functionsService.dial(phone);
   }
 
   showRoute(): void {
