@@ -15,7 +15,7 @@ export interface Look {
 export interface Kind {
   draw: (art: Art, look: Look) => string;
   holder: Holder;
-  surfaces: Surface[];
+  surfaces: readonly Surface[];
   /** Holder size. */
   rx: number;
   ry: number;

@@ -5,9 +5,11 @@ import { bakery } from './bakery.js';
 import type { Kind, Look } from './look.js';
 import { scene, type Surface } from './scene.js';
 import { sweets } from './sweets.js';
+import { savouryKinds } from './savoury.js';
+import { drinkKinds } from './drinks.js';
 import { ingredientsOf } from './toppings.js';
 
-export const kinds: Record<string, Kind> = { ...bakery, ...sweets };
+export const kinds: Record<string, Kind> = { ...bakery, ...sweets, ...savouryKinds, ...drinkKinds };
 
 /** Name patterns per category, first match wins; the category's own kind otherwise. */
 const rules: Record<string, [RegExp, string][]> = {
@@ -52,6 +54,19 @@ const rules: Record<string, [RegExp, string][]> = {
     [/أصابع/, 'dipped'],
     [/بسكويت/, 'biscuit'],
   ],
+  pizza: [[/منقوشة/, 'manakish']],
+  sandwiches: [
+    [/كص|فاهيتا|كباب/, 'wrap'],
+    [/تركي/, 'croissantSandwich'],
+  ],
+  drinks: [
+    [/شاي/, 'istikan'],
+    [/قهوة/, 'coffeePot'],
+    [/عصير|لبن|ليمون/, 'glass'],
+    [/غازي/, 'can'],
+    [/ماء/, 'bottle'],
+  ],
+  sides: [[/بطاطا/, 'fries']],
   big: [
     [/سمبوسة|مثلثات/, 'samosa'],
     [/بورك|وردة/, 'borek'],
@@ -61,11 +76,26 @@ const rules: Record<string, [RegExp, string][]> = {
   ],
 };
 
-export function kindOf(category: { key: string; motif: string }, name: string, motif?: string): string {
-  if (motif && Object.hasOwn(kinds, motif)) return motif;
-  const hit = (rules[category.key] ?? []).find(([re]) => re.test(name));
+/** Each category's kind for names no pattern picks. */
+const defaults: Record<string, string> = {
+  bread: 'loaf',
+  pastries: 'boat',
+  croissant: 'croissant',
+  sweets: 'baklava',
+  cakes: 'cake',
+  cookies: 'cookie',
+  pizza: 'pizza',
+  sandwiches: 'sub',
+  drinks: 'cup',
+  sides: 'bowl',
+  big: 'boat',
+};
+
+export function kindOf(category: string, name: string, kind?: string): string {
+  if (kind && Object.hasOwn(kinds, kind)) return kind;
+  const hit = (rules[category] ?? []).find(([re]) => re.test(name));
   if (hit) return hit[1];
-  return Object.hasOwn(kinds, category.motif) ? category.motif : 'boat';
+  return defaults[category] ?? 'boat';
 }
 
 export function lookOf(name: string, description: string): Look {
