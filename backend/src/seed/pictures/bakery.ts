@@ -151,7 +151,7 @@ ${dust(art, '#ffffff', 0, -6, rx * 0.8, ry * 0.7, b === dark ? 0.5 : 0.3)}
 };
 
 /** Burger buns with sesame. */
-const buns: Kind['draw'] = (art, look) =>
+const buns: Kind['draw'] = (art) =>
   (
     [
       [-58, -30],

@@ -1,6 +1,6 @@
 // Hot and cold drinks, seen from the side as they stand on the table.
 import { Art, n } from './art.js';
-import type { Kind, Look } from './look.js';
+import type { Kind } from './look.js';
 import { scatter } from './toppings.js';
 
 const saucer = (art: Art, y: number, rx: number) =>
@@ -118,5 +118,3 @@ export const drinkKinds: Record<string, Kind> = {
   can: { draw: can, ...table },
   bottle: { draw: bottle, ...table },
 };
-
-export type { Look };

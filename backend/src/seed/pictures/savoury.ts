@@ -1,6 +1,6 @@
 // Pizzas and manakish, sandwiches, side dishes and sauces.
 import { Art, n, roundish } from './art.js';
-import { deep, golden, type Bake, type Kind, type Look } from './look.js';
+import { deep, golden, type Bake, type Kind } from './look.js';
 import { dust, scatter, type Ingredient } from './toppings.js';
 
 const fill = (art: Art, b: Bake) => art.shade(b[0], b[1], b[2]);
@@ -93,7 +93,7 @@ ${on.map((i) => scatter(art, i, 60, 0, 10, 20, 0.8, 0.5)).join('')}</g>`;
 };
 
 /** A croissant split and filled. */
-const croissantSandwich: Kind['draw'] = (art, look) => {
+const croissantSandwich: Kind['draw'] = (art) => {
   const lobes = [3, -3, 2, -2, 1, -1, 0].map((i) => {
     const a = (Math.PI / 2) * (i / 3.1);
     const x = Math.sin(a) * 84;

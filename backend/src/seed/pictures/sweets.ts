@@ -1,6 +1,6 @@
 // Oriental sweets, cakes and cookies.
 import { Art, n, roundish, type Point } from './art.js';
-import { brown, deep, fried, golden, pale, type Bake, type Kind, type Look } from './look.js';
+import { brown, deep, fried, golden, pale, type Bake, type Kind } from './look.js';
 import { colours, dust, scatter, type Ingredient } from './toppings.js';
 
 const fill = (art: Art, b: Bake) => art.shade(b[0], b[1], b[2]);
