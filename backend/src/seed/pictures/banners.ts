@@ -117,7 +117,7 @@ export const bannerCopy: Record<number, Copy> = {
   9: {
     headline: 'تورتات أعياد الميلاد',
     line: 'شوكولاتة وكريمة وفراولة',
-    claim: { kind: 'from', amount: 25000 },
+    claim: { kind: 'price', product: 'تورتة عيد ميلاد #1', amount: 25000, label: 'تورتة عيد الميلاد' },
     badge: 'بثلاثة أحجام',
     colour: '#8e2a44',
     dishes: [

@@ -67,7 +67,7 @@ interface Run {
 }
 
 /** The line cut into runs of one direction and one font file, in the order they are seen (left first). */
-function visualRuns(text: string): Run[] {
+export function visualRuns(text: string): Run[] {
   const chars = Array.from(text);
   const dirs = directions(chars);
   const groups: { dir: Dir; runs: Run[] }[] = [];
