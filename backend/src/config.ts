@@ -36,6 +36,8 @@ export interface Config {
   smsGatewayKey: string;
   /** Adds a 300-product category to the first branch at seeding (performance checks). */
   seedBigCategory: boolean;
+  /** Folder of photographs used at seeding instead of the drawn pictures (and served from there); empty for none. */
+  seedPicturesDir: string;
   /** Branch ids (or "all") that start with the menu at seeding. */
   seedStartWithMenu: string[];
   /** Driving speed (km/h) of the routing stand-in's durations. */
@@ -155,6 +157,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   checkDatabaseFile(dbFile);
   const staticDir = env.STATIC_DIR ? resolvePath(env, env.STATIC_DIR) : '';
   if (staticDir) checkStaticDir(staticDir);
+  const seedPicturesDir = env.SEED_PICTURES_DIR ? resolvePath(env, env.SEED_PICTURES_DIR) : '';
+  if (seedPicturesDir && !statOf(seedPicturesDir)?.isDirectory())
+    throw new SettingError(`SEED_PICTURES_DIR: ${seedPicturesDir} is not a folder.`);
   const logLevel = (env.LOG_LEVEL || 'info').trim().toLowerCase();
   if (!logLevels.includes(logLevel))
     throw new SettingError(`LOG_LEVEL must be one of ${logLevels.join(', ')}; it is "${env.LOG_LEVEL}".`);
@@ -195,6 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayKey: (env.SMS_GATEWAY_KEY ?? '').trim(),
     logPretty: process.stdout.isTTY === true,
     seedBigCategory: flag(env.SEED_BIG_CATEGORY),
+    seedPicturesDir,
     seedStartWithMenu: (env.SEED_START_WITH_MENU ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -21,6 +21,10 @@ describe('settings', () => {
     [{ DB_FILE: path.join(dir, 'a-file', 'x.db') }, `${path.join(dir, 'a-file')} is not a folder`],
     [{ STATIC_DIR: dir }, `STATIC_DIR: ${dir} holds no index.html`],
     [
+      { SEED_PICTURES_DIR: path.join(dir, 'a-file') },
+      `SEED_PICTURES_DIR: ${path.join(dir, 'a-file')} is not a folder`,
+    ],
+    [
       { BACKEND_URL: 'localhost:6501' },
       'BACKEND_URL must be an http:// or https:// address; it is "localhost:6501".',
     ],
