@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { startServer } from './helpers.js';
+import { places } from '../src/seed/places.js';
 import type { AddressRow } from '../src/data/addresses.js';
 import type { BranchRow } from '../src/data/branches.js';
 import { deliveryAddress, deliveryFee } from '../src/domain/pricing.js';
@@ -81,5 +83,32 @@ describe('delivery rules', () => {
     ],
   ])('the fee of %s', (_what, b, type, price, fee) => {
     expect(deliveryFee(b, type, price)).toBe(fee);
+  });
+});
+
+describe('seeded delivery', () => {
+  it('every delivering branch stands in Baghdad with a radius, and the map places lie both within and beyond it', async () => {
+    const server = await startServer();
+    try {
+      const get = async (url: string) => (await server.app.inject({ url })).json();
+      const branches: { _id: string; name: string; lat: number; lng: number; deliveryDistance: number }[] =
+        await get('/branch?status=1');
+      const delivering = [];
+      for (const b of branches) {
+        const types: { type: number }[] = await get(`/type?branch_id=${b._id}&status=1`);
+        if (types.some((t) => t.type === 2)) delivering.push(b);
+      }
+      expect(delivering.length).toBeGreaterThan(0);
+      for (const b of delivering) {
+        expect(distanceKm(b.lat, b.lng, 33.315, 44.366), b.name).toBeLessThan(20);
+        expect(b.deliveryDistance, b.name).toBeGreaterThanOrEqual(3);
+        expect(b.deliveryDistance, b.name).toBeLessThanOrEqual(15);
+        const km = places.map((p) => distanceKm(p.lat, p.lng, b.lat, b.lng));
+        expect(km.filter((d) => d <= b.deliveryDistance).length, b.name).toBeGreaterThanOrEqual(5);
+        expect(km.filter((d) => d > b.deliveryDistance).length, b.name).toBeGreaterThanOrEqual(3);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
