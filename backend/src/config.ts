@@ -30,6 +30,10 @@ export interface Config {
   logPretty: boolean;
   /** Destination for log lines (tests capture them); stdout when unset. */
   logStream?: { write(line: string): void };
+  /** SMS gateway that recovery codes are posted to; empty: they go to the outbox table. */
+  smsGatewayUrl: string;
+  /** Sent to the gateway as a bearer token; a secret, never logged. */
+  smsGatewayKey: string;
   /** Adds a 300-product category to the first branch at seeding (performance checks). */
   seedBigCategory: boolean;
   /** Folder of photographs used at seeding instead of the drawn pictures (and served from there); empty for none. */
@@ -38,6 +42,14 @@ export interface Config {
   seedStartWithMenu: string[];
   /** Driving speed (km/h) of the routing stand-in's durations. */
   routeSpeedKmh: number;
+  /** Service-account JSON file of the chain's Firebase project; empty: push messages go to the outbox table. */
+  fcmServiceAccount: string;
+  /** Walk new orders through their states on a timer, and drive their drivers. */
+  simulate: boolean;
+  /** Seconds an order stays in each state before the simulation moves it on. */
+  simulateStepSeconds: number;
+  /** Speed (km/h) of the simulated drivers. */
+  simulateSpeedKmh: number;
 }
 
 /** A setting that cannot work; the message names the setting and what was typed. */
@@ -109,6 +121,26 @@ function writable(file: string): boolean {
   }
 }
 
+/** The service account must be a readable JSON file with a key; its contents are never repeated back. */
+function checkServiceAccount(file: string): void {
+  let account: Record<string, unknown>;
+  try {
+    account = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new SettingError(
+      `FCM_SERVICE_ACCOUNT: ${file} ${code ? `cannot be read (${code})` : 'is not JSON'}; download the service-account key from the Firebase console.`,
+    );
+  }
+  const missing = ['project_id', 'client_email', 'private_key'].filter(
+    (key) => typeof account?.[key] !== 'string',
+  );
+  if (missing.length)
+    throw new SettingError(
+      `FCM_SERVICE_ACCOUNT: ${file} is not a service-account key (no ${missing.join(', ')}).`,
+    );
+}
+
 function checkStaticDir(dir: string): void {
   if (!fs.existsSync(path.join(dir, 'index.html')))
     throw new SettingError(`STATIC_DIR: ${dir} holds no index.html (build the app first: npm run build).`);
@@ -140,9 +172,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const backendUrl = (env.BACKEND_URL ?? '').trim();
   if (backendUrl && !/^https?:\/\/[^\s"'<>]+$/i.test(backendUrl))
     throw new SettingError(`BACKEND_URL must be an http:// or https:// address; it is "${env.BACKEND_URL}".`);
+  const fcmServiceAccount = env.FCM_SERVICE_ACCOUNT?.trim()
+    ? resolvePath(env, env.FCM_SERVICE_ACCOUNT.trim())
+    : '';
+  if (fcmServiceAccount) checkServiceAccount(fcmServiceAccount);
   const mapsKey = (env.MAPS_KEY ?? '').trim();
   if (mapsKey && !/^[\w-]+$/.test(mapsKey))
     throw new SettingError(`MAPS_KEY may hold only letters, digits, "-" and "_"; it is "${env.MAPS_KEY}".`);
+  const smsGatewayUrl = (env.SMS_GATEWAY_URL ?? '').trim();
+  if (smsGatewayUrl && !/^https?:\/\/[^\s"'<>]+$/i.test(smsGatewayUrl))
+    throw new SettingError(
+      `SMS_GATEWAY_URL must be an http:// or https:// address; it is "${env.SMS_GATEWAY_URL}".`,
+    );
   return {
     port: int(env.PORT, 6501, 'PORT', 0, 65535), // 0: any free port (printed at start)
     host: env.HOST?.trim() || '0.0.0.0',
@@ -155,6 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapsKey,
     backendUrl: backendUrl && !backendUrl.endsWith('/') ? backendUrl + '/' : backendUrl,
     logLevel,
+    smsGatewayUrl,
+    smsGatewayKey: (env.SMS_GATEWAY_KEY ?? '').trim(),
     logPretty: process.stdout.isTTY === true,
     seedBigCategory: flag(env.SEED_BIG_CATEGORY),
     seedPicturesDir,
@@ -162,7 +205,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    routeSpeedKmh: int(env.ROUTE_SPEED_KMH, 30, 'ROUTE_SPEED_KMH', 1, 300),
+    routeSpeedKmh: int(env.ROUTE_SPEED_KMH, 30, 'ROUTE_SPEED_KMH', 1, 200),
+    fcmServiceAccount,
+    simulate: flag(env.SIMULATE),
+    simulateStepSeconds: int(env.SIMULATE_STEP_SECONDS, 10, 'SIMULATE_STEP_SECONDS', 1, 24 * 3600),
+    simulateSpeedKmh: int(env.SIMULATE_SPEED_KMH, 60, 'SIMULATE_SPEED_KMH', 1, 1000),
   };
 }
 

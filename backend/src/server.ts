@@ -10,6 +10,8 @@ import { installErrorHandlers } from './lib/errors.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import openapiPlugin from './plugins/openapi.js';
+import pushPlugin from './plugins/push.js';
+import simulationPlugin from './plugins/simulation.js';
 import authRoutes from './routes/auth.js';
 import addressRoutes from './routes/addresses.js';
 import catalogueRoutes from './routes/catalogue.js';
@@ -18,6 +20,7 @@ import geoRoutes from './routes/geo.js';
 import healthRoutes from './routes/health.js';
 import notificationRoutes from './routes/notifications.js';
 import orderRoutes from './routes/orders.js';
+import smsRoutes from './routes/sms.js';
 import userRoutes from './routes/users.js';
 import webRoutes from './routes/web.js';
 
@@ -61,6 +64,8 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   installErrorHandlers(app);
   await app.register(databasePlugin, { config });
   await app.register(authPlugin, { config });
+  await app.register(pushPlugin, { config });
+  await app.register(simulationPlugin, { config });
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -72,6 +77,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
 
   await app.register(healthRoutes);
   await app.register(authRoutes);
+  await app.register(smsRoutes);
   await app.register(catalogueRoutes);
   await app.register(userRoutes);
   await app.register(addressRoutes);

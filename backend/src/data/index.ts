@@ -4,10 +4,13 @@ import { addressesTable } from './addresses.js';
 import { branchesTable } from './branches.js';
 import { catalogueTable } from './catalogue.js';
 import { couponsTable } from './coupons.js';
+import { driversTable } from './drivers.js';
 import { notificationsTable } from './notifications.js';
 import { ordersTable } from './orders.js';
+import { outboxTable } from './outbox.js';
 import { refreshTokensTable } from './refresh-tokens.js';
 import { settingsTable } from './settings.js';
+import { smsCodesTable, smsOutboxTable } from './sms.js';
 import { usersTable } from './users.js';
 
 export function createStore(db: DB) {
@@ -21,8 +24,14 @@ export function createStore(db: DB) {
     coupons: couponsTable(db),
     orders: ordersTable(db),
     notifications: notificationsTable(db),
+    drivers: driversTable(db),
+    outbox: outboxTable(db),
+    smsCodes: smsCodesTable(db),
+    smsOutbox: smsOutboxTable(db),
     /** Runs `work` in one transaction: all of its writes land, or none. */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
+    /** The same, taking the write lock at once: what it reads stays true until it writes. */
+    immediate: <T>(work: () => T): T => db.transaction(work).immediate(),
   };
 }
 export type Store = ReturnType<typeof createStore>;

@@ -22,10 +22,20 @@ export function migrate(db: DB): void {
     throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`);
   }
   migrations.slice(current).forEach((step, index) => {
-    db.transaction(() => {
-      step.up(db);
-      db.pragma(`user_version = ${current + index + 1}`);
-    })();
+    // Foreign keys cannot be switched inside a transaction; a new database (migrated inside its
+    // seeding transaction) has no rows to lose anyway.
+    const keysOff = step.rebuildsTables === true && !db.inTransaction;
+    if (keysOff) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        step.up(db);
+        if (step.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new Error(`migration "${step.name}" left rows pointing at nothing`);
+        db.pragma(`user_version = ${current + index + 1}`);
+      })();
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON');
+    }
   });
 }
 

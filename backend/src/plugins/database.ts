@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { createStore, type Store } from '../data/index.js';
 import { migrate, openDatabase, schemaVersion, type DB } from '../db/index.js';
-import { seedDatabase } from '../seed/index.js';
+import { seedDatabase, seedUpgrade } from '../seed/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,11 +19,13 @@ declare module 'fastify' {
 export function setUpDatabase(config: Config): { db: DB; data: Store } {
   const db = openDatabase(config.dbFile);
   try {
-    const fresh = schemaVersion(db) === 0;
+    const before = schemaVersion(db);
+    const fresh = before === 0;
     const setUp = () => {
       migrate(db);
       const data = createStore(db);
       if (fresh) seedDatabase(data, config);
+      else seedUpgrade(data, before);
       return data;
     };
     return { db, data: fresh ? db.transaction(setUp)() : setUp() };

@@ -39,7 +39,13 @@ function wantsHtml(request: FastifyRequest): boolean {
  * page where its backend is and which maps key to use. The build leaves brotli and gzip copies
  * beside its files; those are sent to clients that take them.
  */
-export default async function webRoutes(app: FastifyInstance): Promise<void> {
+export default async function webRoutes(
+  app: FastifyInstance,
+  options: {
+    /** The page's backend address by the Host it was asked on (the app served apart). */
+    pageBackendUrl?: (host: string) => string;
+  } = {},
+): Promise<void> {
   const root = app.config.staticDir;
   let index: { mtime: number; html: string } | undefined;
 
@@ -47,7 +53,9 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
     const file = path.join(root, 'index.html');
     const { mtimeMs } = await fs.stat(file);
     if (index?.mtime !== mtimeMs) index = { mtime: mtimeMs, html: await fs.readFile(file, 'utf8') };
-    const backendUrl = app.config.backendUrl || `${requestOrigin(request)}/`;
+    const backendUrl =
+      options.pageBackendUrl?.(request.headers.host ?? '') ??
+      (app.config.backendUrl || `${requestOrigin(request)}/`);
     // The build's minifier may drop an empty value (`content` alone), so the whole tags are rewritten.
     const page = index.html
       .replace(

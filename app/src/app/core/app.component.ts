@@ -6,13 +6,13 @@ import { Platform } from '@ionic/angular/platform';
 import { startModule } from './app.routes';
 import { AuthService } from './auth.service';
 import { DataService } from './data.service';
-import { FunctionsService } from './functions.service';
+import { FunctionsService, NETWORK_ERROR } from './functions.service';
 import { SPLASH_SCREEN } from './native';
 import { AppSettings, Branch, ThemeColors } from './records';
 import { StorageService } from './storage.service';
 
 /** A request answered by neither a record nor a failure: the sign-in was dropped (406). */
-const SIGN_IN_DROPPED = Symbol('sign-in dropped');
+const SIGN_IN_DROPPED = new Error('sign-in dropped');
 
 /** "#1ba293" → [27, 162, 147]; anything but three hex pairs gives []. */
 export function convertHexToRgb(hex: string): number[] {
@@ -35,6 +35,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly splashScreen = inject(SPLASH_SCREEN);
 
+  readonly networkError = NETWORK_ERROR;
   /** A start-up step failed: the retry view is shown. */
   readonly failed = signal(false);
 
@@ -64,8 +65,8 @@ export class AppComponent {
     this.running = true;
     this.failed.set(false);
     try {
-      while (this.step < this.steps.length) {
-        await this.steps[this.step]();
+      for (let step = this.steps[this.step]; step; step = this.steps[this.step]) {
+        await step();
         this.step++;
       }
     } catch (failure) {

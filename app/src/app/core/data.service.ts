@@ -43,6 +43,17 @@ export function timeOfDayMessage(
   return message || undefined;
 }
 
+/** A query value; pairs without one are left out. */
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** `path?key=value&…` with every value encoded, in the order given. */
+export function withQuery(path: string, values: Record<string, QueryValue>): string {
+  const pairs = Object.entries(values)
+    .filter((pair): pair is [string, string | number | boolean] => pair[1] !== undefined && pair[1] !== null)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
+
 /** A change signal: the value means nothing, each emission asks listeners to reload. */
 export type ChangeSignal = BehaviorSubject<number>;
 
@@ -158,7 +169,7 @@ export class DataService {
    * Fetches an order and opens its details. Resolves once the request is on its
    * way; the details open when the answer arrives.
    */
-  async orderDetails(id: string): Promise<void> {
+  orderDetails(id: string): Promise<void> {
     this.functionsService.showLoading();
     this.getData<Order>(`order/${encodeURIComponent(id)}`).subscribe({
       next: (order) => {
@@ -173,5 +184,6 @@ export class DataService {
       },
       error: (failure: unknown) => void this.functionsService.presentFailure(failure),
     });
+    return Promise.resolve();
   }
 }

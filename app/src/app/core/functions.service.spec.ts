@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -59,6 +60,28 @@ describe('FunctionsService', () => {
     expect(t.toasts.create.mock.calls[0][0]).toMatchObject({ header: 'خطأ' });
   });
 
+  it.each([
+    ["the backend's Arabic reason", { message: 'الفرع مغلق حاليا' }, 'الفرع مغلق حاليا'],
+    ['a blank reason: the fallback', { message: '  ' }, 'خطأ في الشبكة او البيانات'],
+    ['a body without a reason: the fallback', '<html>', 'خطأ في الشبكة او البيانات'],
+  ])('tells a refused request with %s, the overlay down', async (_case, body, shown) => {
+    const t = setUp();
+    const overlay = document.createElement('div');
+    overlay.className = 'loading-class-div';
+    document.body.append(overlay);
+    const refusal = new HttpErrorResponse({ error: body, status: 409, statusText: 'Conflict' });
+    await t.service.presentFailure(refusal, 'خطأ في الشبكة او البيانات');
+    expect(overlay.classList).toContain('hidden');
+    expect(t.toasts.create).toHaveBeenCalledWith(expect.objectContaining({ header: 'خطأ', message: shown }));
+    overlay.remove();
+  });
+
+  it('tells a failure without a response with the network error', async () => {
+    const t = setUp();
+    await t.service.presentFailure(new Error('offline'));
+    expect(t.toasts.create).toHaveBeenCalledWith(expect.objectContaining({ message: 'خطأ بالشبكة' }));
+  });
+
   it('offers "نعم" then "إلغاء" and is true only for the confirm button', async () => {
     const t = setUp();
     t.closeWith('confirm');
@@ -86,6 +109,17 @@ describe('FunctionsService', () => {
     const t = setUp('web');
     await t.service.setStatusBar('dark', '#000000');
     expect(t.statusBar.setStyle).not.toHaveBeenCalled();
+  });
+
+  it('dials a number through a tel: address, and nothing without one', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const service = setUp().service;
+    service.dial(' 07801112233 ');
+    expect(open).toHaveBeenCalledWith('tel:07801112233', '_system');
+    service.dial('');
+    service.dial(undefined);
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
   });
 
   it.each([

@@ -6,7 +6,8 @@ import { Order } from '../../core/records';
 import { coreFakes } from '../../../testing/fakes';
 import '../../../testing/ionic-dom';
 import { branch, order, settle } from '../../../testing/order-fixtures';
-import { OrderDetailsPage, getTotalPrice, orderTime } from './order-details.page';
+import { getTotalPrice } from '../../core/cart-lines';
+import { OrderDetailsPage, orderTime } from './order-details.page';
 
 async function setUp(over: Partial<Order> = {}, chosenBranch = true) {
   const fakes = coreFakes();
@@ -110,11 +111,9 @@ describe('OrderDetailsPage', () => {
     ['the call centre member', { phone: '07709998877' }, '07709998877'],
     ['the branch', undefined, '07801112233'],
   ])('calls %s about the order', async (_who, callCenterUser, dialled) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const t = await setUp({ callCenterUser });
     t.page.call(t.page.branchPhone);
-    expect(open).toHaveBeenCalledWith(`tel:${dialled}`, '_system');
-    open.mockRestore();
+    expect(t.functions.dial).toHaveBeenCalledWith(dialled);
   });
 
   it('shows the driver on the way and hands the route over to tracking', async () => {
@@ -140,6 +139,35 @@ describe('OrderDetailsPage', () => {
       driver: { location: { lat: 33.31, lng: 44.41 }, id: 'd1' },
     });
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/order-route');
+  });
+
+  it('asks for the order again on the way back from tracking only, and keeps it when that fails', async () => {
+    const driver = {
+      _id: 'd1',
+      firstName: 'علي',
+      lastName: 'حسن',
+      phone: '0771',
+      location: { lat: 33.31, lng: 44.41 },
+    };
+    const t = await setUp({ orderType: 2, state: 4, driver, address: { lat: 33.3, lng: 44.4 } });
+    t.page.ionViewWillEnter();
+    t.http.expectNone(t.url('order/o1'));
+
+    t.page.showRoute();
+    t.page.ionViewWillEnter();
+    t.http.expectOne(t.url('order/o1')).flush({ message: 'x' }, { status: 500, statusText: 'x' });
+    await settle();
+    expect(t.text()).toContain('علي حسن');
+
+    t.page.showRoute();
+    t.page.ionViewWillEnter();
+    t.http
+      .expectOne(t.url('order/o1'))
+      .flush(order({ orderType: 2, state: 5, address: { lat: 33.3, lng: 44.4 } }));
+    await settle();
+    expect(t.text()).toContain('تم الدفع');
+    expect(t.text()).not.toContain('علي حسن');
+    expect(t.steps().at(-1)).toBe('تم الاستلام ✓');
   });
 
   it.each([

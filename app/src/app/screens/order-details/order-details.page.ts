@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,9 +10,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, checkmark, navigate } from 'ionicons/icons';
+import { getExtras, getTotalPrice } from '../../core/cart-lines';
 import { DataService, timeOfDayMessage } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
-import { Branch, Order, OrderLine } from '../../core/records';
+import { Branch, Order } from '../../core/records';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
@@ -33,16 +34,6 @@ const allSteps: OrderStep[] = [
 /** The progress steps of an order: take-away orders are never on their way. */
 export function stepsOf(orderType: number | undefined): OrderStep[] {
   return orderType === 1 ? allSteps.filter((step) => step.code !== 4) : allSteps;
-}
-
-/** Price of one piece: base price, size and extras; the quantity is not in it. */
-export function getTotalPrice(line: Partial<OrderLine>): number {
-  const extras = (line.extras ?? []).reduce((sum, extra) => sum + (Number(extra.price) || 0), 0);
-  return (Number(line.price) || 0) + (Number(line.size?.price) || 0) + extras;
-}
-
-export function getExtras(line: Partial<OrderLine>): string {
-  return (line.extras ?? []).map((extra) => extra.name).join(' , ');
 }
 
 const timeParts = new Intl.DateTimeFormat('en-US', {
@@ -85,13 +76,18 @@ export class OrderDetailsPage {
   private readonly dataService = inject(DataService);
   private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);
+  private readonly changes = inject(ChangeDetectorRef);
 
-  /** A snapshot of the order as it was fetched; it is not asked for again while shown. */
-  readonly order = (this.dataService.params.order ?? undefined) as Order | undefined;
-  readonly state = this.order?.state ?? 0;
-  readonly states = stepsOf(this.order?.orderType);
-  readonly orderMessage = this.messageFor(this.order);
-  readonly createdAt = orderTime(this.order?.createdAt);
+  /**
+   * A snapshot of the order as it was fetched; it is asked for again only on the way back from
+   * tracking, where the order may have arrived meanwhile.
+   */
+  order: Order | undefined = this.dataService.params.order;
+  state = this.order?.state ?? 0;
+  states = stepsOf(this.order?.orderType);
+  orderMessage = this.messageFor(this.order);
+  createdAt = orderTime(this.order?.createdAt);
+  private trackingOpened = false;
 
   readonly getTotalPrice = getTotalPrice;
   readonly getExtras = getExtras;
@@ -137,7 +133,7 @@ export class OrderDetailsPage {
   }
 
   call(phone: string | undefined): void {
-    if (phone) window.open(`tel:${phone}`, '_system');
+    this.functionsService.dial(phone);
   }
 
   showRoute(): void {
@@ -150,7 +146,32 @@ export class OrderDetailsPage {
         id: order.driver._id,
       },
     });
+    this.trackingOpened = true;
     void this.nav.navigateForward('/order-route');
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.trackingOpened) return;
+    this.trackingOpened = false;
+    this.refresh();
+  }
+
+  /** Quietly: when the order cannot be had, the snapshot stays. */
+  private refresh(): void {
+    const id = this.order?._id;
+    if (!id) return;
+    this.dataService.getData<Order>(`order/${encodeURIComponent(id)}`).subscribe({
+      next: (order) => {
+        if (order?._id !== id || !Array.isArray(order.products)) return;
+        this.order = order;
+        this.state = order.state ?? 0;
+        this.states = stepsOf(order.orderType);
+        this.orderMessage = this.messageFor(order);
+        this.createdAt = orderTime(order.createdAt);
+        this.changes.markForCheck();
+      },
+      error: () => undefined,
+    });
   }
 
   back(): void {

@@ -11,8 +11,8 @@ import { addIcons } from 'ionicons';
 import { call, checkmark, happyOutline, locationOutline, navigateCircleOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { CartService } from '../../core/cart.service';
-import { DataService } from '../../core/data.service';
-import { FunctionsService } from '../../core/functions.service';
+import { DataService, withQuery } from '../../core/data.service';
+import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { LocationService } from '../../core/location.service';
 import { Branch, Category, OrderType } from '../../core/records';
 import { ViewState } from '../../core/view-state';
@@ -81,25 +81,23 @@ export class OrderNowPage {
 
   /** Takes every choice that leaves the user nothing to decide. */
   async checkOpen(): Promise<void> {
-    const branches = this.branches();
-    const open = branches.filter((branch) => branch.isOpen);
-    if (branches.length === 1 && open.length === 1) {
-      this.select(branches[0]);
+    const [first] = this.branches();
+    const open = this.branches().filter((branch) => branch.isOpen);
+    const [onlyOpen] = open.length === 1 ? open : [];
+    // However many branches there are: the one open branch is the choice; with
+    // none open the user browses the first one.
+    if (onlyOpen) {
+      this.select(onlyOpen);
       this.getTypes();
-    } else if (branches.length === 1) {
-      await this.enterWithoutBranch(branches[0]);
-    } else if (branches.length >= 2 && open.length === 1) {
-      this.select(open[0]);
-      this.getTypes();
-    } else if (branches.length >= 2 && open.length === 0) {
-      await this.enterWithoutBranch(branches[0]);
+    } else if (first && open.length === 0) {
+      await this.enterWithoutBranch(first);
     }
   }
 
   async chooseBranch(branch: Branch): Promise<void> {
-    const branches = this.branches();
-    if (branches.length === 1 && !branches[0].isOpen) {
-      await this.enterWithoutBranch(branches[0]);
+    const [only] = this.branches().length === 1 ? this.branches() : [];
+    if (only && !only.isOpen) {
+      await this.enterWithoutBranch(only);
     } else if (branch.isOpen) {
       this.select(branch);
     } else {
@@ -108,31 +106,34 @@ export class OrderNowPage {
   }
 
   getTypes(): void {
-    const branch = this.currentBranch();
-    if (!branch || this.typesPending) return;
+    const path = this.branchPath('type', this.currentBranch());
+    if (!path || this.typesPending) return;
     this.typesPending = true;
     this.functionsService.showLoading();
-    this.dataService.getData<OrderType[]>(`type?branch_id=${branch._id}&status=1`).subscribe({
-      next: async (types) => {
-        this.typesPending = false;
-        this.functionsService.dismissLoading();
-        if (!Array.isArray(types)) return void this.functionsService.presentToast('خطأ بالشبكة');
-        this.orderTypes.set(types);
-        this.dataService.orderTypes = types;
-        if (types.length === 1) {
-          await this.chooseType(types[0]);
-        } else if (types.length > 1) {
-          this.index.update((i) => i + 1);
-        } else {
-          await this.functionsService.presentHintToast('الخدمة غير متوفرة حاليا');
-          await this.nav();
-        }
-      },
+    this.dataService.getData<OrderType[]>(path).subscribe({
+      next: (types) => void this.typesReceived(types),
       error: (failure) => {
         this.typesPending = false;
         void this.functionsService.presentFailure(failure);
       },
     });
+  }
+
+  private async typesReceived(types: OrderType[]): Promise<void> {
+    this.typesPending = false;
+    this.functionsService.dismissLoading();
+    if (!Array.isArray(types)) return void this.functionsService.presentToast(NETWORK_ERROR);
+    this.orderTypes.set(types);
+    this.dataService.orderTypes = types;
+    const [only] = types.length === 1 ? types : [];
+    if (only) {
+      await this.chooseType(only);
+    } else if (types.length > 1) {
+      this.index.update((i) => i + 1);
+    } else {
+      await this.functionsService.presentHintToast('الخدمة غير متوفرة حاليا');
+      await this.nav();
+    }
   }
 
   async chooseType(type: OrderType): Promise<void> {
@@ -153,23 +154,28 @@ export class OrderNowPage {
   }
 
   getCategories(): void {
-    const branch = this.dataService.currentBranch;
-    this.dataService.getData<Category[]>(`category?branch_id=${branch?._id}&status=1`).subscribe({
+    const path = this.branchPath('category', this.dataService.currentBranch);
+    if (!path) {
+      this.functionsService.dismissLoading();
+      void this.functionsService.presentToast(NETWORK_ERROR);
+      return;
+    }
+    this.dataService.getData<Category[]>(path).subscribe({
       next: (categories) => {
         this.functionsService.dismissLoading();
-        if (!Array.isArray(categories)) return void this.functionsService.presentToast('خطأ بالشبكة');
+        if (!Array.isArray(categories)) return void this.functionsService.presentToast(NETWORK_ERROR);
         this.dataService.categories = categories;
         void this.navCtrl.navigateForward('/tabs/menue');
       },
       error: () => {
         this.functionsService.dismissLoading();
-        void this.functionsService.presentToast('خطأ بالشبكة');
+        void this.functionsService.presentToast(NETWORK_ERROR);
       },
     });
   }
 
   call(phone: string): void {
-    window.location.href = `tel:${phone}`;
+    this.functionsService.dial(phone);
   }
 
   async direction(branch: Branch): Promise<void> {
@@ -204,6 +210,11 @@ export class OrderNowPage {
 
   typePicture(type: OrderType): string {
     return type.type === 1 ? 'assets/images/safary.jpg' : 'assets/images/delevary.jpg';
+  }
+
+  /** The path of a branch's active records; none for a branch without an id. */
+  private branchPath(path: string, branch: Branch | undefined): string | undefined {
+    return branch?._id ? withQuery(path, { branch_id: branch._id, status: 1 }) : undefined;
   }
 
   private select(branch: Branch): void {
