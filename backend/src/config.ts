@@ -30,6 +30,10 @@ export interface Config {
   logPretty: boolean;
   /** Destination for log lines (tests capture them); stdout when unset. */
   logStream?: { write(line: string): void };
+  /** SMS gateway that recovery codes are posted to; empty: they go to the outbox table. */
+  smsGatewayUrl: string;
+  /** Sent to the gateway as a bearer token; a secret, never logged. */
+  smsGatewayKey: string;
   /** Adds a 300-product category to the first branch at seeding (performance checks). */
   seedBigCategory: boolean;
   /** Branch ids (or "all") that start with the menu at seeding. */
@@ -170,6 +174,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mapsKey = (env.MAPS_KEY ?? '').trim();
   if (mapsKey && !/^[\w-]+$/.test(mapsKey))
     throw new SettingError(`MAPS_KEY may hold only letters, digits, "-" and "_"; it is "${env.MAPS_KEY}".`);
+  const smsGatewayUrl = (env.SMS_GATEWAY_URL ?? '').trim();
+  if (smsGatewayUrl && !/^https?:\/\/[^\s"'<>]+$/i.test(smsGatewayUrl))
+    throw new SettingError(
+      `SMS_GATEWAY_URL must be an http:// or https:// address; it is "${env.SMS_GATEWAY_URL}".`,
+    );
   return {
     port: int(env.PORT, 6501, 'PORT', 0, 65535), // 0: any free port (printed at start)
     host: env.HOST?.trim() || '0.0.0.0',
@@ -182,6 +191,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapsKey,
     backendUrl: backendUrl && !backendUrl.endsWith('/') ? backendUrl + '/' : backendUrl,
     logLevel,
+    smsGatewayUrl,
+    smsGatewayKey: (env.SMS_GATEWAY_KEY ?? '').trim(),
     logPretty: process.stdout.isTTY === true,
     seedBigCategory: flag(env.SEED_BIG_CATEGORY),
     seedStartWithMenu: (env.SEED_START_WITH_MENU ?? '')
