@@ -148,7 +148,7 @@ describe('following a driver', () => {
     const { context, page } = await newPhone(env.browser);
     const driver = { lat: 33.3128, lng: 44.3615 };
     const home = { lat: 33.3032, lng: 44.3968 };
-    // Until the backend sends drivers out, the order comes back on its way and the route is a fixed one.
+    // The order comes back on its way with a driver at a set place and the route is a fixed one, for exact figures.
     await page.route(/\/order\/[^/?]+$/, async (route) => {
       const answer = await route.fetch();
       const order = { ...(await answer.json()), state: 4, orderType: 2, address: { _id: 'a1', ...home } };
