@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { newPhone, recordRequests, screenshot, useStack, type Stack } from './harness.ts';
+import { axeFindings, newPhone, recordRequests, screenshot, useStack, type Stack } from './harness.ts';
 
 const adminScript = join(dirname(fileURLToPath(import.meta.url)), '..', 'backend', 'src', 'admin.ts');
 
@@ -148,7 +148,7 @@ describe('following a driver', () => {
     const { context, page } = await newPhone(env.browser);
     const driver = { lat: 33.3128, lng: 44.3615 };
     const home = { lat: 33.3032, lng: 44.3968 };
-    // Until the backend sends drivers out, the order comes back on its way and the route is a fixed one.
+    // The order comes back on its way with a driver at a set place and the route is a fixed one, for exact figures.
     await page.route(/\/order\/[^/?]+$/, async (route) => {
       const answer = await route.fetch();
       const order = { ...(await answer.json()), state: 4, orderType: 2, address: { _id: 'a1', ...home } };
@@ -309,6 +309,7 @@ describe('an order that moves', () => {
     assert.equal(await details.getByText('علي حسن').count(), 0);
     await page.waitForTimeout(300);
     await screenshot(page, 'order-moving-delivered');
+    assert.deepEqual(await axeFindings(page, 'app-order-details'), []);
 
     await details.getByRole('button', { name: 'رجوع' }).click();
     await page.waitForURL(/\/orders$/);
@@ -342,6 +343,7 @@ describe('an order that moves', () => {
     );
     await page.waitForTimeout(300);
     await screenshot(page, 'notifications-of-an-order');
+    assert.deepEqual(await axeFindings(page, 'app-notifications'), []);
     assert.deepEqual((await server.inject({ url: '/notification/count', headers })).json(), { count: 0 });
     await accepted.locator('.text').click();
     await page.waitForURL(/\/order-details$/);
