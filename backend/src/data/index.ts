@@ -10,6 +10,7 @@ import { ordersTable } from './orders.js';
 import { outboxTable } from './outbox.js';
 import { refreshTokensTable } from './refresh-tokens.js';
 import { settingsTable } from './settings.js';
+import { smsCodesTable, smsOutboxTable } from './sms.js';
 import { usersTable } from './users.js';
 
 export function createStore(db: DB) {
@@ -25,6 +26,8 @@ export function createStore(db: DB) {
     notifications: notificationsTable(db),
     drivers: driversTable(db),
     outbox: outboxTable(db),
+    smsCodes: smsCodesTable(db),
+    smsOutbox: smsOutboxTable(db),
     /** Runs `work` in one transaction: all of its writes land, or none. */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
     /** The same, taking the write lock at once: what it reads stays true until it writes. */

@@ -10,7 +10,7 @@ import { Address, Branch, CartLine, LatLng, OrderType } from '../../core/records
 import { coreFakes } from '../../../testing/fakes';
 import '../../../testing/ionic-dom';
 import { branch, cartLine, delivery, settle, takeAway } from '../../../testing/order-fixtures';
-import { CompleteOrderPage } from './complete-order.page';
+import { CompleteOrderPage, OrderBody, OrderFacts } from './complete-order.page';
 import { CouponSheetComponent } from './coupon-sheet.component';
 import { signal } from '@angular/core';
 import { Coupon } from '../../core/records';
@@ -150,7 +150,12 @@ describe('CompleteOrderPage', () => {
       orderQty: 1,
       branch_id: 'b1',
     });
-    expect(Object.keys(req.request.body)).toEqual(['orderPrice', 'orderType', 'orderQty', 'branch_id']);
+    expect(Object.keys(req.request.body as object)).toEqual([
+      'orderPrice',
+      'orderType',
+      'orderQty',
+      'branch_id',
+    ]);
   });
 
   it('shows only the error view when the coupon list fails, and a later type switch brings the content back', async () => {
@@ -193,7 +198,7 @@ describe('CompleteOrderPage', () => {
       for (const value of typed)
         t.page.onNoteInput(new CustomEvent('ionInput', { detail: { value } }) as TextareaCustomEvent);
       const req = await t.send();
-      const body = req!.request.body;
+      const body = req!.request.body as OrderBody;
       expect(Object.keys(body)).toEqual(
         ['address_id', 'orderType', 'copune_id', 'branch_id', 'products'].concat(
           note === undefined ? [] : ['note'],
@@ -255,24 +260,28 @@ describe('CompleteOrderPage', () => {
     ['declined', false, 0],
     ['confirmed', true, 1],
   ])('asks with the branch message first and sends only when %s', async (_what, confirmed, sent) => {
-    const now = new Date();
-    const h = now.getHours() + now.getMinutes() / 60;
-    const key =
-      h >= 8.5 && h < 14.5
-        ? 'messagefrom8_30amto2_30pm'
-        : h >= 14.5
-          ? 'messagefrom2_30pmto12am'
-          : 'messagefrom12amto8_30am';
-    const t = await setUp({ branch: { [key]: 'الطلبات تتأخر قليلا الآن' } });
-    t.functions.alert.mockResolvedValueOnce(confirmed);
-    const req = await t.send();
-    expect(t.functions.alert).toHaveBeenCalledWith({
-      header: 'إرسال الطلب',
-      message: 'الطلبات تتأخر قليلا الآن',
-      confirm: 'تاكيد الطلب',
-      cancel: 'الغاء الطلب',
-    });
-    expect(!!req).toBe(sent === 1);
+    // 14:10 on the phone's clock: the morning message.
+    vi.setSystemTime(new Date(2026, 11, 23, 14, 10));
+    try {
+      const t = await setUp({
+        branch: {
+          messagefrom8_30amto2_30pm: 'الطلبات تتأخر قليلا الآن',
+          messagefrom2_30pmto12am: 'مساء الخير',
+          messagefrom12amto8_30am: 'تصبح على خير',
+        },
+      });
+      t.functions.alert.mockResolvedValueOnce(confirmed);
+      const req = await t.send();
+      expect(t.functions.alert).toHaveBeenCalledWith({
+        header: 'إرسال الطلب',
+        message: 'الطلبات تتأخر قليلا الآن',
+        confirm: 'تاكيد الطلب',
+        cancel: 'الغاء الطلب',
+      });
+      expect(!!req).toBe(sent === 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks for an address before sending a delivery order', async () => {
@@ -291,7 +300,7 @@ describe('CompleteOrderPage', () => {
   ])('charges %s a fee of the right amount', async (_what, type, over, price, fee) => {
     const t = await setUp({
       type,
-      branch: over as Partial<Branch>,
+      branch: over,
       lines: [cartLine({ productPrice: price })],
     });
     if (type === delivery) await t.addresses();
@@ -334,7 +343,7 @@ describe('CompleteOrderPage', () => {
       t.http.expectNone(t.url('copune/check'));
 
       const req = await accept(t, 'SUNBUL10', 5000, 'c1');
-      expect(Object.keys(req.request.body)).toEqual([
+      expect(Object.keys(req.request.body as object)).toEqual([
         'code',
         'orderPrice',
         'orderType',
@@ -385,7 +394,7 @@ describe('CompleteOrderPage', () => {
       await t.addresses();
       const req = await t.coupons([{ _id: 'c2', code: 'DELIVERY1500', name: 'x', description: 'y' }]);
       await switching;
-      expect(req.request.body.orderType).toBe(2);
+      expect((req.request.body as OrderFacts).orderType).toBe(2);
       expect([t.page.currentCoponeCode(), t.page.orderCouponeId(), t.page.discount()]).toEqual(['', null, 0]);
       expect(t.page.copunes()).toHaveLength(1);
       expect(t.page.body()).toMatchObject({ orderType: 2, copune_id: null });
@@ -462,7 +471,8 @@ describe('CompleteOrderPage', () => {
       const [post] = t.http.match((r) => r.method === 'POST' && r.url === t.url('address'));
       post?.flush(answer);
       await taking;
-      return post;
+      /** What was saved, if the save went out. */
+      return post?.request.body as Record<string, unknown> | undefined;
     }
 
     it('shows no address section for take-away', async () => {
@@ -503,18 +513,11 @@ describe('CompleteOrderPage', () => {
 
     it('takes the present position once per visit: saved as a one-off address, chosen, and chosen again after a reload without asking anew', async () => {
       const t = await delivering([saved('home', 33.31, 44.41)]);
-      const post = await takePosition(t, { display_name: 'شارع الكرادة داخل، بغداد' });
+      const body = await takePosition(t, { display_name: 'شارع الكرادة داخل، بغداد' });
       expect(t.functions.showLoading).toHaveBeenCalled();
       expect(t.functions.dismissLoading).toHaveBeenCalled();
-      expect(Object.keys(post!.request.body)).toEqual([
-        'address',
-        'lat',
-        'lng',
-        'label',
-        'apartment',
-        'status',
-      ]);
-      expect(post!.request.body).toEqual({
+      expect(Object.keys(body ?? {})).toEqual(['address', 'lat', 'lng', 'label', 'apartment', 'status']);
+      expect(body).toEqual({
         address: 'شارع الكرادة داخل، بغداد',
         lat: 33.301,
         lng: 44.401,
@@ -545,8 +548,8 @@ describe('CompleteOrderPage', () => {
       'saves the present position with its coordinates as text when reverse geocoding %s',
       async (_what, place) => {
         const t = await delivering([]);
-        const post = await takePosition(t, place);
-        expect(post!.request.body.address).toBe('33.301000, 44.401000');
+        const body = await takePosition(t, place);
+        expect(body?.['address']).toBe('33.301000, 44.401000');
         expect(t.page.currentAddress()?._id).toBe('mine');
         expect(t.functions.presentFailure).not.toHaveBeenCalled();
       },
