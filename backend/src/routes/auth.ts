@@ -89,11 +89,10 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/user/refresh-token', { schema: { querystring: refreshQuery } }, async (request) => {
     const { token } = request.query;
-    const userId = token ? app.tokens.consumeRefreshToken(token) : null;
-    if (!userId) throw new HttpError(401, messages.sessionExpired);
-    const user = users.byId(userId);
-    if (!isActiveUser(user)) throw new HttpError(406, messages.accountDisabled);
-    return app.tokens.pair(user.id);
+    const session = token ? await app.tokens.refresh(token) : null;
+    if (!session) throw new HttpError(401, messages.sessionExpired);
+    if (!isActiveUser(users.byId(session.userId))) throw new HttpError(406, messages.accountDisabled);
+    return session.pair;
   });
 };
 export default authRoutes;
