@@ -1,9 +1,10 @@
 // The data layer: every SQL statement of the server, prepared once per database.
-import type { DB } from '../db/index.js';
+import { writeTransaction, type DB } from '../db/index.js';
 import { addressesTable } from './addresses.js';
 import { branchesTable } from './branches.js';
 import { catalogueTable } from './catalogue.js';
 import { couponsTable } from './coupons.js';
+import { orderKeysTable } from './order-keys.js';
 import { notificationsTable } from './notifications.js';
 import { ordersTable } from './orders.js';
 import { refreshTokensTable } from './refresh-tokens.js';
@@ -20,9 +21,13 @@ export function createStore(db: DB) {
     addresses: addressesTable(db),
     coupons: couponsTable(db),
     orders: ordersTable(db),
+    orderKeys: orderKeysTable(db),
     notifications: notificationsTable(db),
-    /** Runs `work` in one transaction: all of its writes land, or none. */
-    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    /**
+     * Runs `work` in one transaction: all of its writes land, or none. It takes the write lock at
+     * its start, so that another process on the same file waits (busy timeout) rather than fails.
+     */
+    transaction: <T>(work: () => T): T => writeTransaction(db, work)(),
   };
 }
 export type Store = ReturnType<typeof createStore>;

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js';
+import { writeTransaction, type DB } from '../db/index.js';
 
 /** A stored refresh token; the token itself is never stored, only its sha256 hash. */
 export interface RefreshTokenRow {
@@ -48,7 +48,7 @@ export function refreshTokensTable(db: DB) {
     insert.run(hash, userId, familyId, expiresAt, now);
   }
 
-  const rotate = db.transaction((row: RefreshTokenRow, r: Rotation, graceSeconds: number): boolean => {
+  const rotate = writeTransaction(db, (row: RefreshTokenRow, r: Rotation, graceSeconds: number): boolean => {
     if (spend.run(r.now, r.next.hash, r.sealedPair, r.hash).changes !== 1) return false;
     add(r.next.hash, row.user_id, row.family_id, r.next.expiresAt, r.now);
     // Sealed pairs older than the grace window are of no more use.
@@ -64,8 +64,7 @@ export function refreshTokensTable(db: DB) {
      * Spends the token and stores its successor in one write transaction; false when the token
      * was spent meanwhile (another request, or another process on the same file).
      */
-    rotate: (row: RefreshTokenRow, r: Rotation, graceSeconds: number) =>
-      rotate.immediate(row, r, graceSeconds),
+    rotate,
     /** Ends a whole sign-in: every token of the family is refused from now on. */
     revokeFamily: (familyId: string) => void dropFamily.run(familyId),
   };

@@ -9,24 +9,44 @@ export type DB = Database.Database;
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
+  // First, so that even switching the journal waits for another process instead of failing.
+  db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   return db;
 }
 
-/** Runs every migration step after the one recorded in user_version, each in its own transaction. */
+/**
+ * A transaction function that takes the write lock at its start (BEGIN IMMEDIATE): a writer in
+ * another process then waits for the busy timeout instead of failing with "database is locked"
+ * when its reads turn out stale. Called inside another transaction it is a savepoint of it.
+ */
+export function writeTransaction<A extends unknown[], R>(db: DB, work: (...args: A) => R): (...args: A) => R {
+  const transaction = db.transaction(work);
+  return (...args) => transaction.immediate(...args);
+}
+
+/**
+ * Runs every migration step after the one recorded in user_version, each in its own write
+ * transaction; the version is read again under the lock, so two servers starting on one file
+ * never run a step twice.
+ */
 export function migrate(db: DB): void {
-  const current = schemaVersion(db);
-  if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`);
-  }
-  migrations.slice(current).forEach((step, index) => {
-    db.transaction(() => {
+  for (;;) {
+    const done = writeTransaction(db, () => {
+      const current = schemaVersion(db);
+      if (current > migrations.length)
+        throw new Error(
+          `database schema version ${current} is newer than this server (${migrations.length})`,
+        );
+      const step = migrations[current];
+      if (!step) return true;
       step.up(db);
-      db.pragma(`user_version = ${current + index + 1}`);
+      db.pragma(`user_version = ${current + 1}`);
+      return false;
     })();
-  });
+    if (done) return;
+  }
 }
 
 export function schemaVersion(db: DB): number {

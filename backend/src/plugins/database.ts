@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { createStore, type Store } from '../data/index.js';
-import { migrate, openDatabase, schemaVersion, type DB } from '../db/index.js';
+import { migrate, openDatabase, schemaVersion, writeTransaction, type DB } from '../db/index.js';
 import { seedDatabase } from '../seed/index.js';
 
 declare module 'fastify' {
@@ -19,14 +19,16 @@ declare module 'fastify' {
 export function setUpDatabase(config: Config): { db: DB; data: Store } {
   const db = openDatabase(config.dbFile);
   try {
-    const fresh = schemaVersion(db) === 0;
-    const setUp = () => {
+    // Under the write lock from the first look at the version: another server starting on the
+    // same file waits, then finds the schema made and seeded.
+    const data = writeTransaction(db, () => {
+      const fresh = schemaVersion(db) === 0;
       migrate(db);
-      const data = createStore(db);
-      if (fresh) seedDatabase(data, config);
-      return data;
-    };
-    return { db, data: fresh ? db.transaction(setUp)() : setUp() };
+      const store = createStore(db);
+      if (fresh) seedDatabase(store, config);
+      return store;
+    })();
+    return { db, data };
   } catch (error) {
     db.close();
     throw error;

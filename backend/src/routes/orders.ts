@@ -33,6 +33,13 @@ const orderBody = z.object({
   note: z.string().max(1000, { error: 'الملاحظة طويلة جدا' }).optional(),
 });
 type OrderBody = z.infer<typeof orderBody>;
+// One key per checkout attempt, made by the app (a UUID or the like).
+const orderHeaders = z.looseObject({
+  'idempotency-key': z
+    .string()
+    .regex(/^[\x21-\x7e]{1,200}$/, { error: 'مفتاح الطلب غير صالح' })
+    .optional(),
+});
 
 /** Which states each group of the orders list holds. */
 const groups = {
@@ -91,7 +98,7 @@ const newLine = (l: PricedLine): NewLine => ({
 const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'orders', 'required');
   app.addHook('onRequest', authenticate('required'));
-  const { addresses, branches, catalogue, coupons, orders } = app.data;
+  const { addresses, branches, catalogue, coupons, orders, orderKeys } = app.data;
 
   function answer(o: OrderRow, origin: string) {
     const branch = branches.byId(o.branch_id);
@@ -132,12 +139,20 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   }
 
   // Every price is taken from the catalogue; the client sends only what was chosen.
-  app.post('/order', { schema: { body: orderBody } }, async (request) => {
+  app.post('/order', { schema: { body: orderBody, headers: orderHeaders } }, async (request) => {
     const user = currentUser(request);
-    // Read, priced and written at once, so that a coupon's last use is not taken twice.
+    const key = request.headers['idempotency-key'];
+    // Read, priced and written at once, so that a coupon's last use is not taken twice; an
+    // attempt sent again (its answer was lost) finds the order it placed.
     const order = app.data.transaction(() => {
+      const now = Math.floor(Date.now() / 1000);
+      const placed = key === undefined ? undefined : orderKeys.orderOf(user.id, key, now);
+      const earlier = placed === undefined ? undefined : orders.own(placed, user.id);
+      if (earlier) return earlier;
       const priced = priceOrder(pricingInput(user.id, request.body));
-      return orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
+      const row = orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
+      if (key !== undefined) orderKeys.remember(user.id, key, row.id, now);
+      return row;
     });
     return answer(order, requestOrigin(request));
   });
