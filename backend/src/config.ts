@@ -36,6 +36,12 @@ export interface Config {
   seedStartWithMenu: string[];
   /** Driving speed (km/h) of the routing stand-in's durations. */
   routeSpeedKmh: number;
+  /** Accounts one client (address) may register in an hour. */
+  registrationsPerHour: number;
+  /** Orders one user may place in a minute. */
+  ordersPerMinute: number;
+  /** Addresses one user may keep. */
+  addressesPerUser: number;
 }
 
 /** A setting that cannot work; the message names the setting and what was typed. */
@@ -157,6 +163,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     routeSpeedKmh: int(env.ROUTE_SPEED_KMH, 30, 'ROUTE_SPEED_KMH', 1, 300),
+    registrationsPerHour: int(env.REGISTRATIONS_PER_HOUR, 30, 'REGISTRATIONS_PER_HOUR', 1, 1_000_000),
+    ordersPerMinute: int(env.ORDERS_PER_MINUTE, 5, 'ORDERS_PER_MINUTE', 1, 1_000_000),
+    addressesPerUser: int(env.ADDRESSES_PER_USER, 50, 'ADDRESSES_PER_USER', 1, 1_000_000),
   };
 }
 

@@ -10,6 +10,7 @@ import { installErrorHandlers } from './lib/errors.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import openapiPlugin from './plugins/openapi.js';
+import rateLimitPlugin from './plugins/rate-limit.js';
 import authRoutes from './routes/auth.js';
 import addressRoutes from './routes/addresses.js';
 import catalogueRoutes from './routes/catalogue.js';
@@ -61,6 +62,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   installErrorHandlers(app);
   await app.register(databasePlugin, { config });
   await app.register(authPlugin, { config });
+  await app.register(rateLimitPlugin);
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

@@ -74,10 +74,19 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
   }
 
   // The device sign-in's registration: the phone is the device id, so any text is accepted.
-  app.post('/user/user/register', { schema: { body: registerBody } }, async (request) => {
-    const user = await register(request.body, storedPhone(request.body.phone));
-    return { ...userRecord(user), ...(await app.tokens.pair(user.id)) };
-  });
+  // One client may not make accounts by the hundred.
+  const registrations = {
+    rateLimit: { max: app.config.registrationsPerHour, timeWindow: '1 hour' },
+    tooManyMessage: 'تم إنشاء حسابات كثيرة من هذا الجهاز، حاول مرة أخرى لاحقا',
+  };
+  app.post(
+    '/user/user/register',
+    { schema: { body: registerBody }, config: registrations },
+    async (request) => {
+      const user = await register(request.body, storedPhone(request.body.phone));
+      return { ...userRecord(user), ...(await app.tokens.pair(user.id)) };
+    },
+  );
 
   // A person creating an account: the phone must be a real Iraqi mobile. The app does not sign in
   // with this answer (the user logs in next), so no tokens are handed out.

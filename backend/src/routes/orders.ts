@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { addressRecord } from '../data/addresses.js';
@@ -9,6 +10,7 @@ import { isId, newId } from '../lib/ids.js';
 import { requestOrigin } from '../lib/urls.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
+import { perUser } from '../plugins/rate-limit.js';
 import { branchId, idParams, orderType, PAGE_SIZE } from './schemas.js';
 
 const line = z.object({
@@ -139,23 +141,42 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   }
 
   // Every price is taken from the catalogue; the client sends only what was chosen.
-  app.post('/order', { schema: { body: orderBody, headers: orderHeaders } }, async (request) => {
-    const user = currentUser(request);
-    const key = request.headers['idempotency-key'];
-    // Read, priced and written at once, so that a coupon's last use is not taken twice; an
-    // attempt sent again (its answer was lost) finds the order it placed.
-    const order = app.data.transaction(() => {
-      const now = Math.floor(Date.now() / 1000);
-      const placed = key === undefined ? undefined : orderKeys.orderOf(user.id, key, now);
-      const earlier = placed === undefined ? undefined : orders.own(placed, user.id);
-      if (earlier) return earlier;
-      const priced = priceOrder(pricingInput(user.id, request.body));
-      const row = orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
-      if (key !== undefined) orderKeys.remember(user.id, key, row.id, now);
-      return row;
-    });
-    return answer(order, requestOrigin(request));
-  });
+  // A user's orders per minute; an attempt sent again (same key) is not a new order and passes.
+  const orderQuota = {
+    rateLimit: {
+      max: app.config.ordersPerMinute,
+      timeWindow: '1 minute',
+      hook: 'preHandler' as const,
+      keyGenerator: perUser,
+      allowList: (request: FastifyRequest) => {
+        const key = request.headers['idempotency-key'];
+        const now = Math.floor(Date.now() / 1000);
+        return typeof key === 'string' && !!request.user && !!orderKeys.orderOf(request.user.id, key, now);
+      },
+    },
+    tooManyMessage: 'أرسلت طلبات كثيرة خلال دقيقة، انتظر قليلا ثم حاول مرة أخرى',
+  };
+  app.post(
+    '/order',
+    { schema: { body: orderBody, headers: orderHeaders }, config: orderQuota },
+    async (request) => {
+      const user = currentUser(request);
+      const key = request.headers['idempotency-key'];
+      // Read, priced and written at once, so that a coupon's last use is not taken twice; an
+      // attempt sent again (its answer was lost) finds the order it placed.
+      const order = app.data.transaction(() => {
+        const now = Math.floor(Date.now() / 1000);
+        const placed = key === undefined ? undefined : orderKeys.orderOf(user.id, key, now);
+        const earlier = placed === undefined ? undefined : orders.own(placed, user.id);
+        if (earlier) return earlier;
+        const priced = priceOrder(pricingInput(user.id, request.body));
+        const row = orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
+        if (key !== undefined) orderKeys.remember(user.id, key, row.id, now);
+        return row;
+      });
+      return answer(order, requestOrigin(request));
+    },
+  );
 
   app.get('/order', { schema: { querystring: listQuery } }, async (request) => {
     const user = currentUser(request);
