@@ -7,7 +7,14 @@ export type DB = Database.Database;
 
 /** Opens the database file (creating it and its folder when missing), or ':memory:'. */
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // Accounts and sessions live here: private to its owner, like the signing secret. SQLite
+    // gives its -wal and -shm files the mode of the database file.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    const info = fs.statSync(file);
+    if ((info.mode & 0o077) !== 0 && info.uid === process.getuid?.()) fs.chmodSync(file, 0o600);
+  }
   const db = new Database(file);
   // First, so that even switching the journal waits for another process instead of failing.
   db.pragma('busy_timeout = 5000');

@@ -163,7 +163,9 @@ function bearerToken(header: string | undefined): string | null | undefined {
  * In `optional` mode anonymous requests go on with `request.user` null.
  */
 export function authenticate(mode: 'optional' | 'required') {
-  return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  return async function (request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    // What a signed-in user's own routes answer is that user's alone: no cache keeps it.
+    if (mode === 'required') void reply.header('cache-control', 'no-store');
     request.user = null;
     const token = bearerToken(request.headers.authorization);
     if (token === null) {
@@ -176,6 +178,11 @@ export function authenticate(mode: 'optional' | 'required') {
     if (!isActiveUser(user)) throw new HttpError(406, messages.accountDisabled);
     request.user = user;
   };
+}
+
+/** For routes that hand out tokens without a signed-in user (sign-in, refresh). */
+export async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  void reply.header('cache-control', 'no-store');
 }
 
 /** The signed-in user of a route guarded by `authenticate('required')`. */

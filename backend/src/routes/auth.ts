@@ -5,6 +5,7 @@ import { HttpError, messages } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/passwords.js';
 import { iraqiMobileNumber } from '../lib/phone.js';
+import { noStore } from '../plugins/auth.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { password, text } from './schemas.js';
 
@@ -28,6 +29,7 @@ const storedPhone = (phone: string) => iraqiMobileNumber(phone) ?? phone;
 // Sign-in routes ignore the Authorization header: they are how a client without a valid token gets one.
 const authRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'accounts', 'none');
+  app.addHook('onRequest', noStore);
   const { users } = app.data;
 
   app.post(

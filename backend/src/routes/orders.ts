@@ -124,7 +124,7 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
       typeOffered: branch !== undefined && branches.offersType(branch.id, body.orderType),
       address: body.address_id ? addresses.own(userId, body.address_id) : undefined,
       lines: body.products.map((wanted) => {
-        const product = isId(wanted._id) ? catalogue.productById(wanted._id) : undefined;
+        const product = isId(wanted._id) ? catalogue.productAsSold(wanted._id) : undefined;
         return {
           wanted,
           product,

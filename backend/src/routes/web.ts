@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
+import { inlineScriptHashes } from '../plugins/security-headers.js';
 import { renderPicture } from '../seed/pictures.js';
 
 const year = 'public, max-age=31536000, immutable';
@@ -41,12 +42,16 @@ function wantsHtml(request: FastifyRequest): boolean {
  */
 export default async function webRoutes(app: FastifyInstance): Promise<void> {
   const root = app.config.staticDir;
-  let index: { mtime: number; html: string } | undefined;
+  let index: { mtime: number; html: string; policy: string } | undefined;
 
   async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
     const file = path.join(root, 'index.html');
     const { mtimeMs } = await fs.stat(file);
-    if (index?.mtime !== mtimeMs) index = { mtime: mtimeMs, html: await fs.readFile(file, 'utf8') };
+    if (index?.mtime !== mtimeMs) {
+      const html = await fs.readFile(file, 'utf8');
+      // The page's own inline handlers (the build's stylesheet loader) are allowed by their hashes.
+      index = { mtime: mtimeMs, html, policy: app.securityPolicy(inlineScriptHashes(html)) };
+    }
     const backendUrl = app.config.backendUrl || `${requestOrigin(request)}/`;
     // The build's minifier may drop an empty value (`content` alone), so the whole tags are rewritten.
     const page = index.html
@@ -58,7 +63,11 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
         /<meta\s+name=["']?maps-key["']?[^>]*>/i,
         `<meta name="maps-key" content="${attribute(app.config.mapsKey)}">`,
       );
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', index.policy)
+      .type('text/html; charset=utf-8')
+      .send(page);
   }
 
   if (root) {
