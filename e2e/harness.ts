@@ -87,6 +87,15 @@ export function recordRequests(page: Page, stack: Stack): string[] {
   return seen;
 }
 
+/** What the page's security policy refused (scripts, styles, tiles, requests), as Chromium reports it. */
+export function policyRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  return refused;
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });

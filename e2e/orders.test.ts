@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhone, recordRequests, screenshot, useStack, type Stack } from './harness.ts';
+import { newPhone, policyRefusals, recordRequests, screenshot, useStack, type Stack } from './harness.ts';
 
 /** Places `count` take-away orders of one product for the signed-in phone; their ids, oldest first. */
 async function placeOrders(stack: Stack, token: string, count: number): Promise<string[]> {
@@ -39,7 +39,8 @@ async function openInApp(page: Page, path: string): Promise<void> {
 }
 
 describe('the orders list', () => {
-  const env = useStack();
+  // The fixture places two pages of orders at once, beyond a customer's quota per minute.
+  const env = useStack({ ordersPerMinute: 1000 });
 
   it('pages through the waiting orders, filters without asking, switches groups and survives a failure', async () => {
     const { context, page } = await newPhone(env.browser);
@@ -132,6 +133,7 @@ describe('following a driver', () => {
 
   it('opens tracking from an order on its way, with both markers and the figures, and comes back', async () => {
     const { context, page } = await newPhone(env.browser);
+    const refused = policyRefusals(page);
     const driver = { lat: 33.3128, lng: 44.3615 };
     const home = { lat: 33.3032, lng: 44.3968 };
     // Until the backend sends drivers out, the order comes back on its way and the route is a fixed one.
@@ -183,6 +185,8 @@ describe('following a driver', () => {
 
     await tracking.getByRole('button', { name: 'رجوع' }).click();
     await page.waitForURL(/\/order-details$/);
+    // The page, its styles, the map and its tiles all pass the backend's security policy.
+    assert.deepEqual(refused, []);
     await context.close();
   });
 });
