@@ -2,8 +2,8 @@
 // measured side by side with the reference app (an empty Ionic tabs app built
 // the same way) in the same run, on an emulated phone link, runs interleaved.
 //
-//   npm run bench [-- --runs N] [--only start,home,menu,backend] [--no-build]
-//                 [--think MS] [--rates 200,500,1000] [--ref-npm-ci] [--out FILE]
+//   npm run bench [-- --runs N] [--only start,home,menu,backend] [--think MS]
+//                 [--rates 200,500,1000] [--ref-npm-ci] [--no-build] [--out FILE]
 import { fork, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,12 +11,13 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
-import { buildOurs, buildReference, findReference, ourDist } from './bench/build.mjs';
+import { ensureBuilt } from './build.mjs';
 import { checkLink } from './bench/link.mjs';
 import { atRate, flatOut } from './bench/load.mjs';
 import { formatTable, medians, tableRows } from './bench/report.mjs';
 import { apps, listSession, startSession } from './bench/scenarios.mjs';
-import { serveApp, startBackend } from './bench/stack.mjs';
+import { buildReference, findReference } from './bench/reference.mjs';
+import { ourDist, startServer } from './bench/stack.mjs';
 import { ensureDependencies, findChromium, root } from './lib.mjs';
 
 const LINK = { rttMs: 150, downBps: 1.6e6, upBps: 0.75e6 };
@@ -25,25 +26,38 @@ const CPU_SLOWDOWN = 4;
 const START_ROUND_TRIPS = 5;
 const SECTIONS = ['start', 'home', 'menu', 'backend'];
 
-const { values: args } = parseArgs({
-  options: {
-    runs: { type: 'string', default: '3' },
-    only: { type: 'string' },
-    'no-build': { type: 'boolean', default: false },
-    think: { type: 'string', default: '1000' },
-    rates: { type: 'string', default: '200,500,1000' },
-    'ref-npm-ci': { type: 'boolean', default: false },
-    out: { type: 'string', default: join(root, 'bench-report.json') },
-  },
-});
+function usage(message) {
+  console.error(
+    `${message}\nnpm run bench -- [--runs N] [--only ${SECTIONS.join(',')}] [--think MS] [--rates 200,500]`,
+  );
+  process.exit(2);
+}
+
+let args;
+try {
+  ({ values: args } = parseArgs({
+    strict: true,
+    options: {
+      runs: { type: 'string', default: '3' },
+      only: { type: 'string' },
+      think: { type: 'string', default: '1000' },
+      rates: { type: 'string', default: '200,500,1000' },
+      'ref-npm-ci': { type: 'boolean', default: false },
+      'no-build': { type: 'boolean', default: false },
+      out: { type: 'string', default: join(root, 'bench-report.json') },
+    },
+  }));
+} catch (error) {
+  usage(error.message);
+}
 const runs = Number(args.runs);
 const thinkMs = Number(args.think);
 const rates = args.rates.split(',').map(Number);
 const sections = new Set(args.only ? args.only.split(',').map((s) => s.trim()) : SECTIONS);
-for (const section of sections)
-  if (!SECTIONS.includes(section)) throw new Error(`unknown section "${section}" (${SECTIONS.join(', ')})`);
-if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs wants a whole number of at least 1');
-if (rates.some((r) => !Number.isFinite(r) || r <= 0)) throw new Error('--rates wants numbers, e.g. 200,500');
+for (const section of sections) if (!SECTIONS.includes(section)) usage(`Unknown section "${section}".`);
+if (!Number.isInteger(runs) || runs < 1) usage('--runs wants a whole number of at least 1.');
+if (!Number.isFinite(thinkMs) || thinkMs < 0) usage('--think wants milliseconds.');
+if (rates.some((r) => !Number.isFinite(r) || r <= 0)) usage('--rates wants request rates, e.g. 200,500.');
 
 /** The link emulator in its own process, so that nothing here delays its timers. */
 async function startLinkProcess() {
@@ -117,8 +131,8 @@ async function cataloguePage(backendUrl) {
 async function backendFigures(url) {
   await flatOut(url, 16, 1000); // warm-up
   const out = { rates: {} };
-  for (const rate of rates) out.rates[rate] = await atRate(url, rate, 3000);
-  out.max = await flatOut(url, 32, 4000);
+  for (const rate of rates) out.rates[rate] = await atRate(url, rate, 2500);
+  out.max = await flatOut(url, 32, 3000);
   return out;
 }
 
@@ -150,7 +164,11 @@ async function main() {
   if (browserSections.length && !executablePath)
     throw new Error('Chromium was not found (CHROME_PATH or the PATH); e.g. apt-get install -y chromium');
 
-  if (!args['no-build']) await buildOurs();
+  // Production builds, remade only when their sources changed (as npm start does).
+  // --no-build measures the builds that are there, as they are.
+  if (!args['no-build'])
+    for (const name of ['backend', 'app'])
+      if ((await ensureBuilt(name)) !== 0) throw new Error(`building the ${name} failed`);
   const referenceSource = findReference();
   const reference = referenceSource
     ? {
@@ -165,6 +183,16 @@ async function main() {
   else console.log('No reference app found (../shared/reference-app): measuring ours alone.');
 
   const cleanup = [];
+  const stopAll = async () => {
+    for (const stop of cleanup.splice(0).reverse()) await stop();
+  };
+  // Ctrl-C: leave no server running and no temporary database behind.
+  for (const [signal, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ])
+    process.once(signal, () => stopAll().finally(() => process.exit(code)));
+  const failures = [];
   const report = {
     date: new Date().toISOString(),
     commit: gitCommit(),
@@ -193,30 +221,24 @@ async function main() {
         `down ${c.downMbps} Mbps, up ${c.upMbps} Mbps; CPU ${CPU_SLOWDOWN}× slower`,
     );
 
+    // Each app from its own server, as npm start serves ours: one address for the page and its API.
     const targets = {};
+    let backend;
     if (reference && browserSections.length) {
-      const server = await serveApp(reference.dir);
+      const server = await startServer({ staticDir: reference.dir });
       cleanup.push(() => server.stop());
       targets.reference = { app: apps.reference, url: server.url, listUrl: server.url };
     }
-    let backend;
     if (sections.has('start') || sections.has('home') || sections.has('backend')) {
-      backend = await startBackend();
+      backend = await startServer({ staticDir: ourDist });
       cleanup.push(() => backend.stop());
     }
     if (browserSections.length) {
-      targets.ours = { app: apps.ours };
-      if (backend && (sections.has('start') || sections.has('home'))) {
-        const server = await serveApp(ourDist, backend);
-        cleanup.push(() => server.stop());
-        targets.ours.url = server.url;
-      }
+      targets.ours = { app: apps.ours, url: backend?.url };
       if (sections.has('menu')) {
-        const big = await startBackend({ seedBigCategory: true });
+        const big = await startServer({ staticDir: ourDist, seedBigCategory: true });
         cleanup.push(() => big.stop());
-        const server = await serveApp(ourDist, big);
-        cleanup.push(() => server.stop());
-        targets.ours.listUrl = server.url;
+        targets.ours.listUrl = big.url;
       }
       await warmUp(
         executablePath,
@@ -237,81 +259,94 @@ async function main() {
       phone: { executablePath, linkPort: link.port, cpuRate: CPU_SLOWDOWN },
     };
     const order = ['reference', 'ours'].filter((k) => targets[k]);
+    // A measurement that fails is reported and left out of the medians; the others go on.
+    const measure = async (label, work, describe) => {
+      process.stdout.write(`${label} … `);
+      try {
+        const result = await work();
+        console.log(describe(result));
+        return result;
+      } catch (error) {
+        failures.push(`${label}: ${error.message}`);
+        console.log(`FAILED: ${error.message}`);
+        return { failed: error.message };
+      }
+    };
+    const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
     for (let run = 1; run <= runs; run++) {
       const record = { reference: {}, ours: {} };
       report.runs.push(record);
-      for (const key of order) {
-        const { app, url } = targets[key];
-        if (!(sections.has('start') || sections.has('home')) || !url) continue;
-        process.stdout.write(`run ${run}/${runs}: ${app.label}, start … `);
-        const r = await startSession({
-          app,
-          url,
-          env,
-          tap: sections.has('home'),
-          repeat: sections.has('start'),
-        });
-        record[key].start = r;
-        console.log(
-          [
-            `first content ${(r.coldMs / 1000).toFixed(2)} s`,
-            r.repeatMs !== undefined && `repeat ${(r.repeatMs / 1000).toFixed(2)} s`,
-            r.tapMs !== undefined && `tap ${(r.tapMs / 1000).toFixed(2)} s`,
-            `${r.requests} requests (${r.preflights} preflights), depth ${r.depth}, CLS ${r.cls.toFixed(3)}`,
-          ]
-            .filter(Boolean)
-            .join(', '),
-        );
-      }
+      if (sections.has('start') || sections.has('home'))
+        for (const key of order) {
+          const { app, url } = targets[key];
+          record[key].start = await measure(
+            `run ${run}/${runs}: ${app.label}, start`,
+            () => startSession({ app, url, env, tap: sections.has('home'), repeat: sections.has('start') }),
+            (r) =>
+              [
+                `first content ${seconds(r.coldMs)}`,
+                r.repeatMs !== undefined && `repeat ${seconds(r.repeatMs)}`,
+                r.tapMs !== undefined && `tap ${seconds(r.tapMs)}`,
+                `${r.requests} requests (${r.preflights} preflights), depth ${r.depth}, CLS ${r.cls.toFixed(3)}`,
+              ]
+                .filter(Boolean)
+                .join(', '),
+          );
+        }
       if (sections.has('menu'))
         for (const key of order) {
           const { app, listUrl } = targets[key];
-          process.stdout.write(`run ${run}/${runs}: ${app.label}, scrolling … `);
-          const r = await listSession({ app, url: listUrl, env });
-          record[key].list = r;
-          console.log(
-            `${r.frames} frames, p99 ${r.p99FrameMs} ms, ${r.longTasks} long tasks (longest ${r.longestTaskMs} ms)` +
+          record[key].list = await measure(
+            `run ${run}/${runs}: ${app.label}, scrolling`,
+            () => listSession({ app, url: listUrl, env }),
+            (r) =>
+              `${r.frames} frames, p99 ${r.p99FrameMs} ms, ${r.longTasks} long tasks (longest ${r.longestTaskMs} ms)` +
               (key === 'ours' ? `, ${r.cards} cards${r.reachedEnd ? '' : ', end NOT reached'}` : ''),
           );
         }
-      if (sections.has('backend')) {
-        for (const [key, base] of [
-          ['reference', floor.url],
-          ['ours', backend.url.replace(/\/$/, '')],
-        ]) {
-          process.stdout.write(
-            `run ${run}/${runs}: ${key === 'reference' ? 'bare Fastify' : 'our backend'} … `,
-          );
-          const r = await backendFigures(base + catalogue.path);
-          record[key].backend = r;
-          console.log(
-            `max ${r.max.perSecond}/s, ` +
+      if (sections.has('backend'))
+        for (const [key, label, base] of [
+          ['reference', 'bare Fastify', floor.url],
+          ['ours', 'our backend', backend.url.replace(/\/$/, '')],
+        ])
+          record[key].backend = await measure(
+            `run ${run}/${runs}: ${label}`,
+            () => backendFigures(base + catalogue.path),
+            (r) =>
+              `max ${r.max.perSecond}/s, ` +
               rates
                 .map((rate) => `${rate}/s p50 ${r.rates[rate].p50Ms} p99 ${r.rates[rate].p99Ms} ms`)
                 .join(', '),
           );
-        }
-      }
     }
     if (executablePath) {
       const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout?.trim();
       report.chromium = version;
     }
   } finally {
-    for (const stop of cleanup.reverse()) await stop();
+    await stopAll();
   }
 
   report.medians = {
     reference: sectionMedians(report.runs.map((r) => r.reference)),
     ours: sectionMedians(report.runs.map((r) => r.ours)),
   };
-  const rows = tableRows(report.medians, { rttMs: LINK.rttMs, startRoundTrips: START_ROUND_TRIPS });
+  const rows = tableRows(report.medians, {
+    rttMs: LINK.rttMs,
+    startRoundTrips: START_ROUND_TRIPS,
+    sections,
+  });
+  report.failures = failures;
   report.table = rows;
   report.seconds = Math.round((performance.now() - started) / 1000);
   writeFileSync(args.out, JSON.stringify(report, null, 2) + '\n');
   console.log(`\nMedians of ${runs} run${runs > 1 ? 's' : ''} (${report.seconds} s in all):\n`);
   console.log(formatTable(rows));
   console.log(`\nReport: ${args.out}`);
+  if (failures.length) {
+    console.error(`\n${failures.length} measurement(s) failed:\n  ${failures.join('\n  ')}`);
+    process.exitCode = 1;
+  }
 }
 
 function sectionMedians(records) {

@@ -55,7 +55,10 @@ for (const [signal, code] of [
   process.on(signal, () => {
     if (phase === 'stopping') return;
     if (phase === 'serving') console.log('\nStopping …');
-    else console.log(`\nInterrupted (${signal}); nothing is left running.`);
+    else
+      console.log(
+        `\nInterrupted (${signal}) before it was ready: stopping; the next npm start picks up from there.`,
+      );
     void finish(phase === 'serving' ? 0 : code);
   });
 }
@@ -271,7 +274,7 @@ async function main() {
     throw error;
   }
   const { config, describe } = settings;
-  writeLock({ url: `http://localhost:${config.port}/` });
+  if (config.port !== 0) writeLock({ url: `http://localhost:${config.port}/` });
 
   if (config.port !== 0) {
     const busy = await probePort(config.port, config.host);

@@ -51,6 +51,14 @@ export interface Config {
    * front, or the proxies' addresses. Off, the Host header must name this server.
    */
   trustProxy: boolean | number | string;
+  /** Service-account JSON file of the chain's Firebase project; empty: push messages go to the outbox table. */
+  fcmServiceAccount: string;
+  /** Walk new orders through their states on a timer, and drive their drivers. */
+  simulate: boolean;
+  /** Seconds an order stays in each state before the simulation moves it on. */
+  simulateStepSeconds: number;
+  /** Speed (km/h) of the simulated drivers. */
+  simulateSpeedKmh: number;
 }
 
 /** A setting that cannot work; the message names the setting and what was typed. */
@@ -134,6 +142,26 @@ function writable(file: string): boolean {
   }
 }
 
+/** The service account must be a readable JSON file with a key; its contents are never repeated back. */
+function checkServiceAccount(file: string): void {
+  let account: Record<string, unknown>;
+  try {
+    account = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new SettingError(
+      `FCM_SERVICE_ACCOUNT: ${file} ${code ? `cannot be read (${code})` : 'is not JSON'}; download the service-account key from the Firebase console.`,
+    );
+  }
+  const missing = ['project_id', 'client_email', 'private_key'].filter(
+    (key) => typeof account?.[key] !== 'string',
+  );
+  if (missing.length)
+    throw new SettingError(
+      `FCM_SERVICE_ACCOUNT: ${file} is not a service-account key (no ${missing.join(', ')}).`,
+    );
+}
+
 function checkStaticDir(dir: string): void {
   if (!fs.existsSync(path.join(dir, 'index.html')))
     throw new SettingError(`STATIC_DIR: ${dir} holds no index.html (build the app first: npm run build).`);
@@ -162,6 +190,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const backendUrl = (env.BACKEND_URL ?? '').trim();
   if (backendUrl && !/^https?:\/\/[^\s"'<>]+$/i.test(backendUrl))
     throw new SettingError(`BACKEND_URL must be an http:// or https:// address; it is "${env.BACKEND_URL}".`);
+  const fcmServiceAccount = env.FCM_SERVICE_ACCOUNT?.trim()
+    ? resolvePath(env, env.FCM_SERVICE_ACCOUNT.trim())
+    : '';
+  if (fcmServiceAccount) checkServiceAccount(fcmServiceAccount);
   const mapsKey = (env.MAPS_KEY ?? '').trim();
   if (mapsKey && !/^[\w-]+$/.test(mapsKey))
     throw new SettingError(`MAPS_KEY may hold only letters, digits, "-" and "_"; it is "${env.MAPS_KEY}".`);
@@ -183,13 +215,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    routeSpeedKmh: int(env.ROUTE_SPEED_KMH, 30, 'ROUTE_SPEED_KMH', 1, 300),
     registrationsPerHour: int(env.REGISTRATIONS_PER_HOUR, 30, 'REGISTRATIONS_PER_HOUR', 1, 1_000_000),
     ordersPerMinute: int(env.ORDERS_PER_MINUTE, 5, 'ORDERS_PER_MINUTE', 1, 1_000_000),
     addressesPerUser: int(env.ADDRESSES_PER_USER, 50, 'ADDRESSES_PER_USER', 1, 1_000_000),
     requestTimeout: int(env.REQUEST_TIMEOUT, 30, 'REQUEST_TIMEOUT', 1, 3600) * 1000,
     connectionTimeout: int(env.CONNECTION_TIMEOUT, 60, 'CONNECTION_TIMEOUT', 1, 3600) * 1000,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    routeSpeedKmh: int(env.ROUTE_SPEED_KMH, 30, 'ROUTE_SPEED_KMH', 1, 200),
+    fcmServiceAccount,
+    simulate: flag(env.SIMULATE),
+    simulateStepSeconds: int(env.SIMULATE_STEP_SECONDS, 10, 'SIMULATE_STEP_SECONDS', 1, 24 * 3600),
+    simulateSpeedKmh: int(env.SIMULATE_SPEED_KMH, 60, 'SIMULATE_SPEED_KMH', 1, 1000),
   };
 }
 

@@ -12,6 +12,8 @@ import cleanInputPlugin from './plugins/clean-input.js';
 import databasePlugin from './plugins/database.js';
 import hostPlugin from './plugins/host.js';
 import openapiPlugin from './plugins/openapi.js';
+import pushPlugin from './plugins/push.js';
+import simulationPlugin from './plugins/simulation.js';
 import rateLimitPlugin from './plugins/rate-limit.js';
 import securityHeadersPlugin from './plugins/security-headers.js';
 import authRoutes from './routes/auth.js';
@@ -73,6 +75,8 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   await app.register(authPlugin, { config });
   await app.register(rateLimitPlugin);
   await app.register(cleanInputPlugin);
+  await app.register(pushPlugin, { config });
+  await app.register(simulationPlugin, { config });
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

@@ -43,14 +43,15 @@ describe('device sign-in', () => {
     expect(row.password_hash).not.toContain(id);
   });
 
-  it('refuses a second account with the same phone', async () => {
+  it('gives a device that registers again its one account, never a second one', async () => {
     const user = await deviceUser(server.app);
     const res = await server.app.inject({
       method: 'POST',
       url: '/user/user/register',
-      payload: { firstName: 'x', lastName: ' ', phone: user.phone, password: 'other-password' },
+      payload: { firstName: 'x', lastName: ' ', phone: user.phone, password: user.phone },
     });
-    expect(res.statusCode).toBe(409);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ _id: user._id, firstName: user.firstName });
   });
 
   it('checks the password of the account found by phone', async () => {

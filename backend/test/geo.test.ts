@@ -151,8 +151,9 @@ describe('tiles', () => {
     for (let r = 0; r < 256; r++)
       for (let c = 0; c < 256; c++) {
         const at = r * 769 + 1 + c * 3;
-        expect(raw[at]! + raw[at + 1]! + raw[at + 2]!).toBeGreaterThan(500);
-        colours.add(raw.subarray(at, at + 3).toString('hex'));
+        const pixel = raw.subarray(at, at + 3);
+        expect(pixel.reduce((sum, v) => sum + v, 0)).toBeGreaterThan(500);
+        colours.add(pixel.toString('hex'));
       }
     expect(colours.size).toBeGreaterThan(2);
   });

@@ -460,10 +460,10 @@ describe('account and addresses', () => {
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toMatchObject({ _id: user._id, phone: stored, status: true });
     expect(typeof res.json().accessToken).toBe('string');
-    // The app keeps its stored refresh token after an edit; it must still work.
-    expect(
-      (await server.app.inject({ url: `/user/refresh-token?token=${user.refreshToken}` })).statusCode,
-    ).toBe(200);
+    // The answer's tokens replace the session's: the old refresh token is spent, the new one works.
+    const refresh = (token: string) => server.app.inject({ url: `/user/refresh-token?token=${token}` });
+    expect((await refresh(user.refreshToken)).statusCode).toBe(401);
+    expect((await refresh(res.json().refreshToken)).statusCode).toBe(200);
   });
 
   it.each([['0'], ['abc'], ['+12025550123'], ['0770123456'], ['06701234567']])(
@@ -481,7 +481,7 @@ describe('account and addresses', () => {
     },
   );
 
-  it('edits only the signed-in account; a taken phone is refused; the name edit keeps a device phone', async () => {
+  it('edits only the signed-in account; device accounts share a phone; the name edit keeps a device phone', async () => {
     const user = await deviceUser(server.app);
     const other = await server.app.inject({
       method: 'PUT',
@@ -504,13 +504,15 @@ describe('account and addresses', () => {
       payload: { phone: '07809998877' },
       headers: bearer(holder.accessToken),
     });
-    const taken = await server.app.inject({
+    // A second phone of the same customer confirms the same number: it never blocks checkout.
+    const shared = await server.app.inject({
       method: 'PUT',
       url: `/user/${user._id}`,
       payload: { phone: '+964 780 999 8877' },
-      headers: bearer(user.accessToken),
+      headers: bearer(rename.json().accessToken),
     });
-    expect(taken.statusCode).toBe(409);
+    expect(shared.statusCode).toBe(200);
+    expect(shared.json().phone).toBe('07809998877');
   });
 
   it('keeps addresses to their owner', async () => {
@@ -561,10 +563,5 @@ describe('account and addresses', () => {
     expect(after.map((a: { _id: string }) => a._id)).not.toContain(id);
     const bad = await post(bob, '/address', { lat: 'north', lng: 44 });
     expect(bad.statusCode).toBe(400);
-  });
-
-  it('counts unread notifications', async () => {
-    const res = await server.app.inject({ url: '/notification/count', headers: bearer(alice.accessToken) });
-    expect(res.json()).toEqual({ count: 0 });
   });
 });

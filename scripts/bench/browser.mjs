@@ -85,7 +85,10 @@ class NetworkLog {
         bytes: 0,
         cached: false,
         failed: false,
-        redirects: previous?.redirects ?? 0,
+        redirects: previous && e.redirectResponse ? previous.redirects + 1 : 0,
+        // A preflight names the request it clears the way for.
+        clears: e.initiator?.type === 'preflight' ? e.initiator.requestId : undefined,
+        id: e.requestId,
       });
     });
     cdp.on('Network.requestServedFromCache', (e) => {
@@ -113,12 +116,30 @@ class NetworkLog {
     });
   }
 
-  /** The requests so far, times on the wall clock; data: URLs left out. */
+  /**
+   * The requests so far, times on the wall clock; data: URLs left out. `sent`
+   * is when a request went on the wire: after its preflight, if it had one.
+   */
   list() {
     const offset = this.offset ?? 0;
-    return [...this.requests.values()]
-      .filter((r) => !r.url.startsWith('data:') && !r.url.startsWith('blob:'))
-      .map((r) => ({ ...r, start: r.start + offset, end: r.end === undefined ? undefined : r.end + offset }))
+    const all = [...this.requests.values()].filter(
+      (r) => !r.url.startsWith('data:') && !r.url.startsWith('blob:'),
+    );
+    const preflightOf = new Map();
+    for (const p of all.filter((r) => r.preflight)) {
+      const cleared =
+        (p.clears && this.requests.get(p.clears)) ??
+        all.find((r) => !r.preflight && r.url === p.url && r.start <= p.start && p.start - r.start < 100);
+      if (cleared) preflightOf.set(cleared, p);
+    }
+    const wall = (t) => (t === undefined ? undefined : t + offset);
+    return all
+      .map((r) => ({
+        ...r,
+        start: wall(r.start),
+        end: wall(r.end),
+        sent: wall(preflightOf.get(r)?.end ?? r.start),
+      }))
       .sort((a, b) => a.start - b.start);
   }
 
@@ -141,14 +162,17 @@ class NetworkLog {
   }
 }
 
-/** The longest chain of requests, each sent after the one before had finished. */
+/**
+ * The longest chain of requests, each sent after the one before had finished
+ * (a preflight and the request it clears count as two).
+ */
 export function serialDepth(requests) {
-  const done = requests.filter((r) => r.end !== undefined).sort((a, b) => a.start - b.start);
+  const done = requests.filter((r) => r.end !== undefined).sort((a, b) => a.sent - b.sent);
   const depth = [];
   let best = 0;
   for (let i = 0; i < done.length; i++) {
     let d = 1;
-    for (let j = 0; j < i; j++) if (done[j].end <= done[i].start && depth[j] + 1 > d) d = depth[j] + 1;
+    for (let j = 0; j < i; j++) if (done[j].end <= done[i].sent && depth[j] + 1 > d) d = depth[j] + 1;
     depth.push(d);
     best = Math.max(best, d);
   }

@@ -26,10 +26,12 @@ class Direction {
     this.timer = null;
   }
 
-  /** Queues bytes of a connection; `deliver(buffer)` runs when they arrive at the far end. */
+  /** Queues bytes of a connection; they reach the far end through `lane.arrive`. */
   send(lane, buffer) {
     if (lane.stopped) return;
-    for (let at = 0; at < buffer.length; at += SEGMENT) lane.queue.push(buffer.subarray(at, at + SEGMENT));
+    const at = now();
+    for (let i = 0; i < buffer.length; i += SEGMENT)
+      lane.queue.push({ at, bytes: buffer.subarray(i, i + SEGMENT) });
     if (!lane.listed) {
       lane.listed = true;
       this.waiting.push(lane);
@@ -37,33 +39,38 @@ class Direction {
     this.pump();
   }
 
+  /**
+   * Sends every packet whose turn has come. Times are virtual: a packet starts
+   * when the bottleneck is free, its connection is open and it has been queued,
+   * whatever the timer's lateness, so the rate holds on a busy machine too.
+   * Connections whose packets could start at the same moment take turns.
+   */
   pump() {
     if (this.timer) return;
-    let t = now();
-    if (this.freeAt < t) this.freeAt = t;
-    // Send every packet whose turn has come; virtual time keeps the rate exact under timer jitter.
     // A closed connection's packets are dropped with it.
     this.waiting = this.waiting.filter((lane) => lane.queue.length || (lane.listed = false));
-    while (this.waiting.length && this.freeAt <= t + 0.5) {
-      const picked = this.waiting.findIndex((lane) => lane.openAt <= this.freeAt);
-      if (picked < 0) break;
+    const t = now();
+    while (this.waiting.length) {
+      let picked = 0;
+      let start = Infinity;
+      this.waiting.forEach((lane, i) => {
+        const s = Math.max(this.freeAt, lane.openAt, lane.queue[0].at);
+        if (s < start) [picked, start] = [i, s];
+      });
+      if (start > t + 0.5) {
+        this.timer = setTimeout(() => {
+          this.timer = null;
+          this.pump();
+        }, start - t);
+        return;
+      }
       const [lane] = this.waiting.splice(picked, 1);
-      const packet = lane.queue.shift();
-      this.freeAt += packet.length * this.msPerByte;
-      lane.arrive(this.freeAt + this.delayMs, packet);
+      const { bytes } = lane.queue.shift();
+      this.freeAt = start + bytes.length * this.msPerByte;
+      lane.arrive(this.freeAt + this.delayMs, bytes);
       if (lane.queue.length) this.waiting.push(lane);
       else lane.listed = false;
-      t = now();
     }
-    if (!this.waiting.length) return;
-    const next = Math.max(this.freeAt, Math.min(...this.waiting.map((lane) => lane.openAt)));
-    this.timer = setTimeout(
-      () => {
-        this.timer = null;
-        this.pump();
-      },
-      Math.max(0, next - now()),
-    );
   }
 }
 

@@ -45,8 +45,10 @@ async function runInWorker({ url, mode, rate, connections, durationMs }) {
     for (let i = 0; ; i++) {
       const due = start + i * interval;
       if (due >= end) break;
-      const wait = due - performance.now();
-      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+      // Never early: sleep while far from due, then yield turn by turn (answers keep arriving).
+      while (due - performance.now() > 2)
+        await new Promise((resolve) => setTimeout(resolve, due - performance.now() - 2));
+      while (performance.now() < due) await new Promise((resolve) => setImmediate(resolve));
       pending.push(once().then(() => latencies.push(performance.now() - due)));
     }
     await Promise.all(pending);

@@ -30,9 +30,9 @@ const verdict = (ok) => (ok === undefined ? '' : ok ? 'met' : 'NOT met');
 
 /**
  * @param {{ reference?: object, ours?: object }} m medians per app and section
- * @param {{ rttMs: number, startRoundTrips: number }} config
+ * @param {{ rttMs: number, startRoundTrips: number, sections: Set<string> }} config
  */
-export function tableRows(m, { rttMs, startRoundTrips }) {
+export function tableRows(m, { rttMs, startRoundTrips, sections }) {
   const ref = m.reference ?? {};
   const ours = m.ours ?? {};
   const rows = [];
@@ -41,7 +41,7 @@ export function tableRows(m, { rttMs, startRoundTrips }) {
 
   const a = ref.start ?? {};
   const b = ours.start ?? {};
-  if (ref.start || ours.start) {
+  if ((ref.start || ours.start) && sections.has('start')) {
     const line = a.coldMs === undefined ? undefined : a.coldMs + startRoundTrips * rttMs;
     add(
       'cold first start to first content',
@@ -83,7 +83,7 @@ export function tableRows(m, { rttMs, startRoundTrips }) {
       b.cls === undefined ? undefined : b.cls <= 0.1,
     );
   }
-  if (a.tapMs !== undefined || b.tapMs !== undefined)
+  if (sections.has('home'))
     add(
       'order-type tap to home content (ref: tab switch)',
       s(a.tapMs),

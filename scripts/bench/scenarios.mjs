@@ -75,6 +75,25 @@ export const apps = {
   },
 };
 
+/** The requests as a timeline on the page's clock (ms since its navigation began), for the report. */
+function timeline(requests, origin) {
+  const at = (t) => (t === undefined ? null : Math.round(t - origin));
+  return requests.map((r) => {
+    const url = new URL(r.url);
+    return {
+      start: at(r.start),
+      ...(r.sent !== r.start ? { sent: at(r.sent) } : {}),
+      end: at(r.end),
+      method: r.method,
+      url: `${url.port}${url.pathname}${url.search}`,
+      ...(r.preflight ? { preflight: true } : {}),
+      ...(r.cached ? { cached: true } : {}),
+      ...(r.failed ? { failed: true } : {}),
+      bytes: r.bytes,
+    };
+  });
+}
+
 /** Counts of what the page sent and received before a moment (epoch ms). */
 async function trafficBefore(requests, link, momentEpoch) {
   const sent = requests.filter((r) => r.start < momentEpoch);
@@ -117,8 +136,9 @@ export async function startSession({ app, url, env, tap = true, repeat = true })
   try {
     await link.call('reset');
     let phone = await openPhone({ ...env.phone, profile, firstContent: app.firstContent });
+    let first;
     try {
-      const first = await firstStart(phone, url, app);
+      first = await firstStart(phone, url, app);
       result.coldMs = first.ms;
       Object.assign(result, await trafficBefore(phone.network.list(), link, first.origin + first.ms));
       // The start screen has settled once the network has been quiet for a second.
@@ -140,6 +160,7 @@ export async function startSession({ app, url, env, tap = true, repeat = true })
       }
       // Let what the visit fetched reach the cache before Chromium closes.
       await phone.network.settle(1000, 10_000);
+      result.coldRequests = timeline(phone.network.list(), first.origin);
     } finally {
       result.errors.push(...phone.errors);
       await phone.close();
@@ -151,12 +172,14 @@ export async function startSession({ app, url, env, tap = true, repeat = true })
       try {
         const again = await firstStart(phone, url, app);
         result.repeatMs = again.ms;
-        const traffic = await trafficBefore(phone.network.list(), link, again.origin + again.ms);
+        const requests = phone.network.list();
+        const traffic = await trafficBefore(requests, link, again.origin + again.ms);
         result.repeat = {
           requests: traffic.requests,
           fromCache: traffic.fromCache,
           bytesDown: traffic.bytesDown,
         };
+        result.repeatRequests = timeline(requests, again.origin);
       } finally {
         result.errors.push(...phone.errors);
         await phone.close();

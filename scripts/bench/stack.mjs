@@ -1,69 +1,69 @@
-// What the bench runs: the backend as `npm start` runs it (compiled, its own
-// process, a temporary database) and the built apps served the way `npm start`
-// serves ours. Keep in step with scripts/start.mjs.
-import { spawn } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+// What the bench runs: the compiled backend as `npm start` runs it (its own
+// process, serving a built app and its API from one address), on a temporary
+// database. The reference app is served by the same server, so both apps get
+// the same static files handling. Keep in step with scripts/start.mjs.
+import { fork } from 'node:child_process';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { root } from '../lib.mjs';
-import { createAppServer } from '../serve-app.mjs';
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
+export const ourDist = join(root, 'app', 'dist', 'app', 'browser');
 
-async function waitUntilUp(url, child, timeoutMs = 30_000) {
+async function waitUntilHealthy(url, child, timeoutMs = 30_000) {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     if (child.exitCode !== null) throw new Error(`the backend stopped (code ${child.exitCode})`);
     try {
-      const res = await fetch(url);
-      await res.arrayBuffer();
-      if (res.ok) return;
+      const res = await fetch(url + 'health');
+      if (res.ok && (await res.text()).includes('"ok":true')) return;
     } catch {
-      // not listening yet
+      // not answering yet
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
 }
 
-/** The compiled backend on a fresh temporary database; its log goes to a file beside the database. */
-export async function startBackend({ seedBigCategory = false } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'sunbulan-bench-db-'));
-  const port = await freePort();
+/**
+ * The backend on a fresh database, serving `staticDir`; its log goes to a file
+ * beside the database (at `npm start`'s level unless LOG_LEVEL says otherwise).
+ */
+export async function startServer({ staticDir, seedBigCategory = false }) {
+  const dir = mkdtempSync(join(tmpdir(), 'sunbulan-bench-server-'));
   const logFile = join(dir, 'backend.log');
   const log = createWriteStream(logFile);
   await new Promise((resolve) => log.once('open', resolve));
   const env = {
     ...process.env,
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
     DB_FILE: join(dir, 'bench.db'),
+    STATIC_DIR: staticDir,
+    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
     SEED_BIG_CATEGORY: seedBigCategory ? '1' : '',
   };
-  const child = spawn(process.execPath, ['dist/server.js'], {
+  delete env.INIT_CWD;
+  const child = fork(join(root, 'backend', 'dist', 'server.js'), [], {
     cwd: join(root, 'backend'),
     env,
-    stdio: ['ignore', log, log],
+    stdio: ['ignore', log, log, 'ipc'],
   });
-  const url = `http://127.0.0.1:${port}/`;
-  await waitUntilUp(url + 'settings', child);
+  const listening = await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the backend stopped (code ${code}); see ${logFile}`)));
+    child.on('message', (message) => {
+      if (message && typeof message.listening === 'string') resolve(message.listening);
+    });
+  });
+  child.removeAllListeners('exit');
+  const url = `http://127.0.0.1:${new URL(listening).port}/`;
+  await waitUntilHealthy(url, child);
   return {
     url,
-    port,
     pid: child.pid,
     logFile,
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;
@@ -72,42 +72,4 @@ export async function startBackend({ seedBigCategory = false } = {}) {
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * Serves a built app with the project's app server. With a backend, the page
- * is told to use it at the page's own host, as `npm start` does.
- */
-export async function serveApp(dir, backend) {
-  const server = createAppServer({
-    dir,
-    backendUrl: backend ? (host) => `http://${host.replace(/:\d+$/, '')}:${backend.port}/` : undefined,
-  });
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  server.keepAliveTimeout = 60_000;
-  const url = `http://127.0.0.1:${server.address().port}/`;
-  // Every file once, so that no first compression happens while a page waits for it.
-  for (const file of listFiles(dir)) {
-    const res = await fetch(url + relative(dir, file).split('\\').join('/'), {
-      headers: { 'accept-encoding': 'br, gzip' },
-    });
-    await res.arrayBuffer();
-  }
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections?.();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-function listFiles(dir) {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath ?? entry.path, entry.name));
 }

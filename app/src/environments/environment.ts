@@ -14,6 +14,6 @@ export const environment = {
   routesHost: '',
   /** Map tiles with {z}/{x}/{y}, e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png. Empty: the backend's tiles. */
   tilesUrl: '',
-  /** Credit shown on the map for the tiles, e.g. "© OpenStreetMap contributors" with the tiles above. */
+  /** Credit shown on the map for the tiles; OpenStreetMap's own is added for its tiles when left empty. */
   tilesAttribution: '',
 };

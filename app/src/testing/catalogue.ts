@@ -1,3 +1,4 @@
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { Product, ProductKind } from '../app/core/records';
 
 let next = 0;
@@ -21,6 +22,13 @@ export function product(overrides: Partial<Product> = {}): Product {
 /** `count` products, identified by a prefix so pages can be told apart. */
 export function products(count: number, prefix = 'p'): Product[] {
   return Array.from({ length: count }, (_, i) => product({ _id: `${prefix}-${i}`, name: `${prefix} ${i}` }));
+}
+
+/** The event of a pull-to-refresh or end-of-list control whose `complete` the test holds. */
+export function controlEvent(target: {
+  complete(): unknown;
+}): RefresherCustomEvent & InfiniteScrollCustomEvent {
+  return { target } as unknown as RefresherCustomEvent & InfiniteScrollCustomEvent;
 }
 
 export { flushAsync } from './fakes';

@@ -46,6 +46,7 @@ export function fakeFunctions() {
     alert: vi.fn(async () => true),
     setStatusBar: vi.fn(async () => undefined),
     openUrl: vi.fn(async () => undefined),
+    dial: vi.fn(),
     randomString: (n: number) =>
       Math.random()
         .toString(36)

@@ -2,6 +2,7 @@ import { writeTransaction, type DB } from '../db/index.js';
 import { pictureUrl } from '../lib/urls.js';
 import { branchRecord, type BranchRow } from './branches.js';
 import type { OptionRecord } from './catalogue.js';
+import { driverRecord, type DriverRow } from './drivers.js';
 
 export interface OrderRow {
   id: string;
@@ -20,8 +21,34 @@ export interface OrderRow {
   delivery_price: number;
   price: number;
   cancel_reason: string;
+  /** The driver sent out with a delivery order. */
+  driver_id: string | null;
   created_at: string;
   updated_at: string;
+}
+
+/** An order as it is first stored: waiting, with no driver yet. */
+export type NewOrder = Omit<OrderRow, 'order_number' | 'driver_id'>;
+
+/** One change of an order's state: who made it, when and why. */
+export interface OrderEventRow {
+  id: number;
+  order_id: string;
+  from_state: number;
+  to_state: number;
+  /** customer, operator or simulation */
+  actor: string;
+  actor_id: string;
+  driver_id: string | null;
+  reason: string;
+  at: string;
+}
+
+/** A line of the operator's list of orders. */
+export interface OrderSummaryRow extends OrderRow {
+  branch_name: string;
+  customer_phone: string;
+  driver_name: string | null;
 }
 
 export interface LineRow {
@@ -52,7 +79,14 @@ export interface NewLine {
   note: string;
 }
 
-export function orderRecord(o: OrderRow, branch: BranchRow, lines: LineRow[], origin: string) {
+/** The order as the app reads it; the driver only while the order is on its way. */
+export function orderRecord(
+  o: OrderRow,
+  branch: BranchRow,
+  lines: LineRow[],
+  origin: string,
+  driver?: DriverRow,
+) {
   return {
     _id: o.id,
     orderNumber: o.order_number,
@@ -82,6 +116,7 @@ export function orderRecord(o: OrderRow, branch: BranchRow, lines: LineRow[], or
     discount: o.discount,
     deliveryPrice: o.delivery_price,
     price: o.price,
+    ...(o.state === 4 && driver ? { driver: driverRecord(driver) } : {}),
   };
 }
 
@@ -108,8 +143,42 @@ export function ordersTable(db: DB) {
     `INSERT INTO order_lines (order_id, line, product_id, name, image, price, size, extras, quantity, note)
      VALUES (@order_id, @line, @product_id, @name, @image, @price, @size, @extras, @quantity, @note)`,
   );
-  const cancel = db.prepare<[string, string, string]>(
-    'UPDATE orders SET state = 6, cancel_reason = ?, updated_at = ? WHERE id = ? AND state = 0',
+  const byNumber = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE order_number = ?');
+  const recent = db.prepare<[number], OrderSummaryRow>(
+    `SELECT o.*, b.name AS branch_name, u.phone AS customer_phone,
+       d.first_name || ' ' || d.last_name AS driver_name
+     FROM orders o JOIN branches b ON b.id = o.branch_id JOIN users u ON u.id = o.user_id
+     LEFT JOIN drivers d ON d.id = o.driver_id
+     ORDER BY o.created_at DESC, o.order_number DESC LIMIT ?`,
+  );
+  const unfinished = db.prepare<[string], OrderRow>(
+    'SELECT * FROM orders WHERE state BETWEEN 0 AND 4 AND created_at >= ? ORDER BY created_at, order_number',
+  );
+  // Only from the state the change was decided on: a change made meanwhile elsewhere wins.
+  const setState = db.prepare<{
+    id: string;
+    from: number;
+    to: number;
+    driver: string | null;
+    reason: string;
+    at: string;
+  }>(
+    `UPDATE orders SET state = @to, driver_id = COALESCE(@driver, driver_id),
+       cancel_reason = CASE WHEN @to = 6 THEN @reason ELSE cancel_reason END, updated_at = @at
+     WHERE id = @id AND state = @from`,
+  );
+  const addEvent = db.prepare<[Omit<OrderEventRow, 'id'>]>(
+    `INSERT INTO order_events (order_id, from_state, to_state, actor, actor_id, driver_id, reason, at)
+     VALUES (@order_id, @from_state, @to_state, @actor, @actor_id, @driver_id, @reason, @at)`,
+  );
+  const events = db.prepare<[string], OrderEventRow>(
+    'SELECT * FROM order_events WHERE order_id = ? ORDER BY id',
+  );
+  const onTheWay = db.prepare<[], { driver_id: string; order_number: number }>(
+    'SELECT driver_id, order_number FROM orders WHERE state = 4 AND driver_id IS NOT NULL ORDER BY order_number',
+  );
+  const delivering = db.prepare<[string, string], { id: string }>(
+    'SELECT id FROM orders WHERE user_id = ? AND driver_id = ? AND state = 4 LIMIT 1',
   );
 
   return {
@@ -121,8 +190,8 @@ export function ordersTable(db: DB) {
     page: (userId: string, states: readonly number[] | null, limit: number, offset: number) =>
       page.all({ user: userId, states: states && JSON.stringify(states), limit, offset }),
     /** Stores a new order with the next order number (read and taken under the write lock), and its lines. */
-    place: writeTransaction(db, (order: Omit<OrderRow, 'order_number'>, newLines: NewLine[]): OrderRow => {
-      const row: OrderRow = { ...order, order_number: nextNumber.get()?.next ?? 1001 };
+    place: writeTransaction(db, (order: NewOrder, newLines: NewLine[]): OrderRow => {
+      const row: OrderRow = { ...order, driver_id: null, order_number: nextNumber.get()?.next ?? 1001 };
       insert.run(row);
       newLines.forEach((l, index) =>
         insertLine.run({
@@ -140,7 +209,25 @@ export function ordersTable(db: DB) {
       );
       return row;
     }),
-    /** Cancels a waiting order; false when it no longer waits. */
-    cancelWaiting: (id: string, reason: string, at: string) => cancel.run(reason, at, id).changes === 1,
+    byNumber: (orderNumber: number) => byNumber.get(orderNumber),
+    /** The newest orders of every customer, for the operator. */
+    recent: (limit: number) => recent.all(limit),
+    /** Orders placed since the given time that are neither delivered nor cancelled, oldest first. */
+    unfinishedSince: (since: string) => unfinished.all(since),
+    /** Moves the order from `from` to `to`; false when it is no longer in `from`. */
+    setState: (change: {
+      id: string;
+      from: number;
+      to: number;
+      driver: string | null;
+      reason: string;
+      at: string;
+    }) => setState.run(change).changes === 1,
+    addEvent: (event: Omit<OrderEventRow, 'id'>) => void addEvent.run(event),
+    events: (orderId: string) => events.all(orderId),
+    /** The orders on their way, with their drivers. */
+    onTheWay: () => onTheWay.all(),
+    /** Whether the driver is out with one of the user's orders now. */
+    isDelivering: (userId: string, driverId: string) => delivering.get(userId, driverId) !== undefined,
   };
 }

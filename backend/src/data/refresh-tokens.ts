@@ -42,6 +42,14 @@ export function refreshTokensTable(db: DB) {
     'UPDATE refresh_tokens SET successor = NULL WHERE family_id = ? AND successor IS NOT NULL AND used_at < ?',
   );
   const dropFamily = db.prepare<[string]>('DELETE FROM refresh_tokens WHERE family_id = ?');
+  // A session is the whole family: whichever of its tokens is current dies with it.
+  const revoke = db.prepare<{ hash: string; user: string }>(
+    `DELETE FROM refresh_tokens WHERE user_id = @user
+       AND family_id = (SELECT family_id FROM refresh_tokens WHERE token_hash = @hash AND user_id = @user)`,
+  );
+  const revokeAll = db.prepare<[string, string]>(
+    'DELETE FROM refresh_tokens WHERE user_id = ? AND token_hash != ?',
+  );
 
   function add(hash: string, userId: string, familyId: string, expiresAt: number, now: number): void {
     dropExpired.run(userId, now);
@@ -67,5 +75,9 @@ export function refreshTokensTable(db: DB) {
     rotate,
     /** Ends a whole sign-in: every token of the family is refused from now on. */
     revokeFamily: (familyId: string) => void dropFamily.run(familyId),
+    /** Ends the session (every token of the family) that this token of the user belongs to. */
+    revoke: (hash: string, userId: string) => void revoke.run({ hash, user: userId }),
+    /** Ends every token of the user but `keep`, when given. */
+    revokeAllOf: (userId: string, keep = '') => void revokeAll.run(userId, keep),
   };
 }

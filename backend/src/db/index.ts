@@ -40,19 +40,27 @@ export function writeTransaction<A extends unknown[], R>(db: DB, work: (...args:
  */
 export function migrate(db: DB): void {
   for (;;) {
-    const done = writeTransaction(db, () => {
-      const current = schemaVersion(db);
-      if (current > migrations.length)
-        throw new Error(
-          `database schema version ${current} is newer than this server (${migrations.length})`,
-        );
-      const step = migrations[current];
-      if (!step) return true;
-      step.up(db);
-      db.pragma(`user_version = ${current + 1}`);
-      return false;
-    })();
-    if (done) return;
+    const current = schemaVersion(db);
+    if (current > migrations.length)
+      throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`);
+    const step = migrations[current];
+    if (!step) return;
+    // Foreign keys cannot be switched inside a transaction; a new database (migrated inside its
+    // seeding transaction) has no rows to lose anyway.
+    const keysOff = step.rebuildsTables === true && !db.inTransaction;
+    if (keysOff) db.pragma('foreign_keys = OFF');
+    try {
+      writeTransaction(db, () => {
+        // Another server on the same file may have run this step meanwhile.
+        if (schemaVersion(db) !== current) return;
+        step.up(db);
+        if (step.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new Error(`migration "${step.name}" left rows pointing at nothing`);
+        db.pragma(`user_version = ${current + 1}`);
+      })();
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON');
+    }
   }
 }
 

@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 export interface Migration {
   name: string;
+  /** Rebuilds a table that others reference: runs with foreign keys off, checked before commit. */
+  rebuildsTables?: boolean;
   up(db: Database.Database): void;
 }
 
@@ -239,6 +242,109 @@ export const migrations: Migration[] = [
           created_at TEXT NOT NULL
         );
         CREATE INDEX notifications_user ON notifications(user_id, read_at);
+      `);
+    },
+  },
+  {
+    // Device accounts were found by phone = device id, so a confirmed number lost them. They now
+    // carry the device id as a credential of their own, and several may share a number; only
+    // accounts a person registered with a password keep a number to themselves.
+    name: 'device credentials, phones shared by device accounts',
+    rebuildsTables: true,
+    up(db) {
+      db.exec(`
+        CREATE TABLE users_next (
+          id            TEXT PRIMARY KEY,
+          kind          TEXT NOT NULL DEFAULT 'device' CHECK (kind IN ('device', 'person')),
+          device_key    TEXT UNIQUE,                 -- sha256 of the device id; device accounts only
+          first_name    TEXT NOT NULL,
+          last_name     TEXT NOT NULL DEFAULT ' ',
+          phone         TEXT NOT NULL,
+          phone_at      TEXT NOT NULL,               -- since when the account holds this phone
+          password_hash TEXT NOT NULL,
+          status        INTEGER NOT NULL DEFAULT 1,  -- 0 = disabled
+          deleted_at    TEXT,
+          created_at    TEXT NOT NULL,
+          updated_at    TEXT NOT NULL
+        );
+        INSERT INTO users_next (id, kind, first_name, last_name, phone, phone_at, password_hash,
+                                status, deleted_at, created_at, updated_at)
+          SELECT id, 'person', first_name, last_name, phone, updated_at, password_hash,
+                 status, deleted_at, created_at, updated_at
+          FROM users;
+        DROP TABLE users;
+        ALTER TABLE users_next RENAME TO users;
+        CREATE INDEX users_phone ON users(phone);
+        CREATE UNIQUE INDEX users_person_phone ON users(phone) WHERE kind = 'person' AND deleted_at IS NULL;
+      `);
+      // Accounts made before this step carry a key still to be proven: the first device sign-in
+      // checks the password once (the device id was the password) and keeps the plain key.
+      const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+      type Row = { id: string; first_name: string; phone: string };
+      const rows = db
+        .prepare<[], Row>('SELECT id, first_name, phone FROM users ORDER BY created_at DESC')
+        .all();
+      const mobile = /^07\d{9}$/;
+      const looksLikeDeviceId = /^[0-9a-f-]{16,64}$/i;
+      const taken = new Set<string>();
+      const setKey = db.prepare<[string, string, string]>(
+        'UPDATE users SET device_key = ?, kind = ? WHERE id = ?',
+      );
+      const claim = (row: Row, deviceId: string, kind: 'device' | 'person') => {
+        const key = `legacy:${sha256(deviceId)}`;
+        if (taken.has(key)) return;
+        taken.add(key);
+        setKey.run(key, kind, row.id);
+      };
+      // Still found by its device id: the phone is that id.
+      for (const row of rows) if (!mobile.test(row.phone)) claim(row, row.phone, 'device');
+      // A device account whose number was confirmed kept the device id as its name, unless renamed.
+      // It keeps its number to itself until its first device sign-in shows what it is.
+      for (const row of rows)
+        if (mobile.test(row.phone) && looksLikeDeviceId.test(row.first_name))
+          claim(row, row.first_name, 'person');
+    },
+  },
+  {
+    name: 'drivers, order history, notification pictures and the push outbox',
+    up(db) {
+      db.exec(`
+        CREATE TABLE drivers (
+          id         TEXT PRIMARY KEY,
+          first_name TEXT NOT NULL,
+          last_name  TEXT NOT NULL DEFAULT '',
+          phone      TEXT NOT NULL UNIQUE,
+          lat        REAL,                      -- null: no position known
+          lng        REAL,
+          located_at TEXT,
+          status     INTEGER NOT NULL DEFAULT 1, -- 0 = no longer driving for the chain
+          created_at TEXT NOT NULL
+        );
+        ALTER TABLE orders ADD COLUMN driver_id TEXT REFERENCES drivers(id);
+        CREATE INDEX orders_driver ON orders(driver_id, state);
+        CREATE TABLE order_events (
+          id         INTEGER PRIMARY KEY,
+          order_id   TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+          from_state INTEGER NOT NULL,
+          to_state   INTEGER NOT NULL,
+          actor      TEXT NOT NULL,              -- customer, operator or simulation
+          actor_id   TEXT NOT NULL DEFAULT '',   -- the customer's id, the operator's login name
+          driver_id  TEXT,
+          reason     TEXT NOT NULL DEFAULT '',
+          at         TEXT NOT NULL
+        );
+        CREATE INDEX order_events_order ON order_events(order_id, id);
+        ALTER TABLE notifications ADD COLUMN image TEXT;
+        CREATE INDEX notifications_page ON notifications(user_id, created_at);
+        CREATE TABLE push_outbox (
+          id         INTEGER PRIMARY KEY,
+          topic      TEXT NOT NULL,              -- a user's id, or "all"
+          title      TEXT NOT NULL,
+          body       TEXT NOT NULL,
+          data       TEXT NOT NULL,              -- JSON of the message's data fields
+          channel    TEXT NOT NULL,              -- Android channel id
+          created_at TEXT NOT NULL
+        );
       `);
     },
   },

@@ -19,7 +19,8 @@ export interface Box {
 
 const CITY = 'بغداد';
 const COUNTRY = 'العراق';
-const LICENCE = 'Data © OpenStreetMap contributors, ODbL 1.0. https://osm.org/copyright';
+// Nominatim names its data's licence here; these places are the stand-in's own sample data.
+const LICENCE = 'Sample places of the backend stand-in';
 /** Farther than this from every seeded place, reverse geocoding finds nothing. */
 export const REVERSE_REACH_KM = 25;
 
@@ -154,30 +155,31 @@ export function searchPlaces(places: readonly SeedPlace[], q: string, options: S
  * longitude, as a car on a street grid would go. Distances are measured on it.
  */
 export function drivingPath(points: Point[]): Point[] {
-  const path: Point[] = points.slice(0, 1);
-  for (let i = 1; i < points.length; i++) {
-    const from = points[i - 1]!;
-    const to = points[i]!;
-    if (from.lat !== to.lat && from.lng !== to.lng) path.push({ lat: to.lat, lng: from.lng });
+  const path: Point[] = [];
+  points.forEach((to, i) => {
+    const from = points[i - 1];
+    if (from && from.lat !== to.lat && from.lng !== to.lng) path.push({ lat: to.lat, lng: from.lng });
     path.push(to);
-  }
+  });
   return path;
 }
 
 function pathMetres(path: Point[]): number {
   let metres = 0;
-  for (let i = 1; i < path.length; i++)
-    metres += distanceKm(path[i - 1]!.lat, path[i - 1]!.lng, path[i]!.lat, path[i]!.lng) * 1000;
+  path.forEach((to, i) => {
+    const from = path[i - 1];
+    if (from) metres += distanceKm(from.lat, from.lng, to.lat, to.lng) * 1000;
+  });
   return metres;
 }
 
 /** Google's encoded polyline (precision 5), OSRM's default geometry. */
 export function encodePolyline(path: Point[]): string {
-  let last = [0, 0];
+  let [lastLat, lastLng] = [0, 0];
   let out = '';
   for (const p of path) {
-    const now = [Math.round(p.lat * 1e5), Math.round(p.lng * 1e5)];
-    for (const delta of [now[0]! - last[0]!, now[1]! - last[1]!]) {
+    const [lat, lng] = [Math.round(p.lat * 1e5), Math.round(p.lng * 1e5)];
+    for (const delta of [lat - lastLat, lng - lastLng]) {
       let v = delta < 0 ? ~(delta << 1) : delta << 1;
       while (v >= 0x20) {
         out += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
@@ -185,7 +187,7 @@ export function encodePolyline(path: Point[]): string {
       }
       out += String.fromCharCode(v + 63);
     }
-    last = now;
+    [lastLat, lastLng] = [lat, lng];
   }
   return out;
 }
@@ -201,7 +203,7 @@ const round1 = (n: number) => Math.round(n * 10) / 10;
 /** OSRM `route/v1/driving` for the given waypoints (two or more). */
 export function drivingRoute(points: Point[], options: RouteOptions) {
   const legs = points.slice(1).map((to, i) => {
-    const leg = drivingPath([points[i]!, to]);
+    const leg = drivingPath([points[i] ?? to, to]);
     const distance = round1(pathMetres(leg));
     const duration = round1(distance / ((options.speedKmh * 1000) / 3600));
     return { distance, duration, weight: duration, summary: '', steps: [] as unknown[] };

@@ -82,10 +82,8 @@ export function drawTile(z: number, x: number, y: number): Buffer {
   const rows = axisCells(y * TILE_SIZE, scale, 1);
   const buildings = z >= 15;
   const pixels = Buffer.alloc(TILE_SIZE * TILE_SIZE * 3);
-  for (let r = 0; r < TILE_SIZE; r++) {
-    const row = rows[r]!;
-    for (let c = 0; c < TILE_SIZE; c++) {
-      const col = columns[c]!;
+  rows.forEach((row, r) => {
+    columns.forEach((col, c) => {
       let colour: Rgb = LAND;
       const park = hash(col.block, row.block) % 100 < 7;
       if (park) colour = PARK;
@@ -99,7 +97,7 @@ export function drawTile(z: number, x: number, y: number): Buffer {
       )
         colour = BUILDING;
       // The wider of the two crossing streets wins where they meet.
-      for (const cell of [col, row].sort((a, b) => Number(a.main) - Number(b.main))) {
+      for (const cell of col.main && !row.main ? [row, col] : [col, row]) {
         const half = ((cell.main ? MAIN_WIDTH : STREET_WIDTH) * px) / 2;
         const edge = Math.max(1, half * 0.25);
         if (cell.distance <= Math.max(half, 0.5)) colour = cell.main ? MAIN : STREET;
@@ -109,8 +107,8 @@ export function drawTile(z: number, x: number, y: number): Buffer {
       pixels[at] = colour[0];
       pixels[at + 1] = colour[1];
       pixels[at + 2] = colour[2];
-    }
-  }
+    });
+  });
   return pixels;
 }
 
@@ -124,7 +122,7 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(data: Buffer): number {
   let c = 0xffffffff;
-  for (const byte of data) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  for (const byte of data) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 

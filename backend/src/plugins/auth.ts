@@ -14,6 +14,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by `authenticate`; null for an anonymous request. */
     user: UserRow | null;
+    /** The session of the access token: the hash of the refresh token issued with it. */
+    sessionId: string | null;
   }
   interface FastifyInstance {
     tokens: TokenService;
@@ -66,9 +68,9 @@ export class TokenService {
     this.key = resolveJwtSecret(config);
   }
 
-  async accessToken(userId: string): Promise<string> {
+  async accessToken(userId: string, sessionId: string): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
       .setIssuedAt(now)
@@ -76,11 +78,12 @@ export class TokenService {
       .sign(this.key);
   }
 
-  /** The user id of a valid access token, or null for an expired, forged or malformed one. */
-  async verifyAccessToken(token: string): Promise<string | null> {
+  /** The user and session of a valid access token, or null for an expired, forged or malformed one. */
+  async verifyAccessToken(token: string): Promise<{ userId: string; sessionId: string | null } | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
-      return typeof payload.sub === 'string' ? payload.sub : null;
+      if (typeof payload.sub !== 'string') return null;
+      return { userId: payload.sub, sessionId: typeof payload.sid === 'string' ? payload.sid : null };
     } catch {
       return null;
     }
@@ -120,10 +123,8 @@ export class TokenService {
         const pair = row.successor ? openPair(token, row.successor) : null;
         return pair && { userId: row.user_id, pair };
       }
-      const pair = {
-        accessToken: await this.accessToken(row.user_id),
-        refreshToken: randomBytes(32).toString('base64url'),
-      };
+      const refreshToken = randomBytes(32).toString('base64url');
+      const pair = { accessToken: await this.accessToken(row.user_id, sha256(refreshToken)), refreshToken };
       const rotated = this.refreshTokens.rotate(
         row,
         {
@@ -141,7 +142,19 @@ export class TokenService {
   }
 
   async pair(userId: string): Promise<TokenPair> {
-    return { accessToken: await this.accessToken(userId), refreshToken: this.refreshToken(userId) };
+    const refreshToken = this.refreshToken(userId);
+    return { accessToken: await this.accessToken(userId, sha256(refreshToken)), refreshToken };
+  }
+
+  /** A new pair in place of the session's refresh token, which dies: the session is not doubled. */
+  async replaceSession(userId: string, sessionId: string | null) {
+    if (sessionId) this.refreshTokens.revoke(sessionId, userId);
+    return this.pair(userId);
+  }
+
+  /** Ends every session of the user except `sessionId` (all of them when null). */
+  endSessions(userId: string, except: string | null = null): void {
+    this.refreshTokens.revokeAllOf(userId, except ?? '');
   }
 }
 
@@ -167,16 +180,18 @@ export function authenticate(mode: 'optional' | 'required') {
     // What a signed-in user's own routes answer is that user's alone: no cache keeps it.
     if (mode === 'required') void reply.header('cache-control', 'no-store');
     request.user = null;
+    request.sessionId = null;
     const token = bearerToken(request.headers.authorization);
     if (token === null) {
       if (mode === 'required') throw new HttpError(401, messages.signInFirst);
       return;
     }
-    const userId = token === undefined ? null : await request.server.tokens.verifyAccessToken(token);
-    if (!userId) throw new HttpError(401, messages.sessionExpired);
-    const user = request.server.data.users.byId(userId);
+    const claims = token === undefined ? null : await request.server.tokens.verifyAccessToken(token);
+    if (!claims) throw new HttpError(401, messages.sessionExpired);
+    const user = request.server.data.users.byId(claims.userId);
     if (!isActiveUser(user)) throw new HttpError(406, messages.accountDisabled);
     request.user = user;
+    request.sessionId = claims.sessionId;
   };
 }
 
@@ -196,6 +211,7 @@ export default fp<{ config: Config }>(
   async (app, { config }) => {
     app.decorate('tokens', new TokenService(app.data.refreshTokens, config));
     app.decorateRequest('user', null);
+    app.decorateRequest('sessionId', null);
   },
   { name: 'auth', fastify: '5.x', dependencies: ['database'] },
 );

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { createStore, type Store } from '../data/index.js';
 import { migrate, openDatabase, schemaVersion, writeTransaction, type DB } from '../db/index.js';
-import { seedDatabase } from '../seed/index.js';
+import { seedDatabase, seedUpgrade } from '../seed/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,15 +19,22 @@ declare module 'fastify' {
 export function setUpDatabase(config: Config): { db: DB; data: Store } {
   const db = openDatabase(config.dbFile);
   try {
-    // Under the write lock from the first look at the version: another server starting on the
-    // same file waits, then finds the schema made and seeded.
-    const data = writeTransaction(db, () => {
-      const fresh = schemaVersion(db) === 0;
-      migrate(db);
-      const store = createStore(db);
-      if (fresh) seedDatabase(store, config);
-      return store;
-    })();
+    if (schemaVersion(db) === 0) {
+      // Under the write lock from the first look at the version: another server starting on the
+      // same file waits, then finds the schema made and seeded.
+      const made = writeTransaction(db, () => {
+        if (schemaVersion(db) !== 0) return null;
+        migrate(db);
+        const data = createStore(db);
+        seedDatabase(data, config);
+        return data;
+      })();
+      if (made) return { db, data: made };
+    }
+    const before = schemaVersion(db);
+    migrate(db);
+    const data = createStore(db);
+    seedUpgrade(data, before);
     return { db, data };
   } catch (error) {
     db.close();

@@ -1,22 +1,27 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { isActiveUser, isUniqueViolation, userRecord, type UserRow } from '../data/users.js';
+import { deviceKey, findByPhone, findDeviceAccount } from '../domain/accounts.js';
+import { limitMessages, loginFailures } from '../domain/limits.js';
 import { HttpError, messages } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/passwords.js';
+import { hashPassword } from '../lib/passwords.js';
 import { iraqiMobileNumber } from '../lib/phone.js';
 import { noStore } from '../plugins/auth.js';
 import { documentRoutes } from '../plugins/openapi.js';
-import { password, text } from './schemas.js';
+import { chosenPassword, name, password, text } from './schemas.js';
 
 const loginBody = z.object({ phone: text(100).optional(), password });
 
-const registerBody = z.object({
-  firstName: text(100).pipe(z.string().min(1, { error: 'يرجى إدخال الاسم' })),
+const registerFields = {
+  firstName: name,
   lastName: z.string().max(100).optional(),
   phone: text(100).pipe(z.string().min(1, { error: 'يرجى إدخال رقم الهاتف' })),
-  password,
-});
+};
+// The device sign-in's registration: the password is the device id, of any length.
+const deviceRegisterBody = z.object({ ...registerFields, password });
+// A person choosing a password.
+const registerBody = z.object({ ...registerFields, password: chosenPassword });
 
 // A bad token is answered like a missing one; the token itself is never echoed.
 const refreshQuery = z.object({ token: z.string().optional().catch(undefined) });
@@ -31,41 +36,32 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'accounts', 'none');
   app.addHook('onRequest', noStore);
   const { users } = app.data;
+  const failures = loginFailures();
 
   app.post(
     '/user/user/login',
     { schema: { body: loginBody }, config: { badInput: 'يرجى إدخال رقم الهاتف وكلمة المرور' } },
     async (request) => {
       const body = request.body;
-      // Without a phone this is the device sign-in: the device id is both the phone and the password.
-      const phone = body.phone ? storedPhone(body.phone) : body.password;
-      const user = users.byPhone(phone);
-      if (!user) {
-        await burnPasswordCheck(body.password);
-        throw new HttpError(401, wrongCredentials);
+      let user: UserRow | undefined;
+      if (!body.phone) {
+        // The device sign-in: the password is the device id, looked up by its hash, not guessed at.
+        user = await findDeviceAccount(users, body.password);
+      } else {
+        const phone = storedPhone(body.phone);
+        const keys = [`phone:${phone}`, `client:${request.ip}`];
+        if (!failures.take(keys)) throw new HttpError(429, limitMessages.login);
+        user = await findByPhone(users, phone, body.password);
+        if (user) failures.giveBack(keys);
       }
-      if (!(await verifyPassword(body.password, user.password_hash)))
-        throw new HttpError(401, wrongCredentials);
+      if (!user) throw new HttpError(401, wrongCredentials);
       // A disabled account still gets its record (status false) so the app can tell the user;
       // its tokens are refused with 406 everywhere.
       return { ...userRecord(user), ...(await app.tokens.pair(user.id)) };
     },
   );
 
-  async function register(body: z.infer<typeof registerBody>, phone: string): Promise<UserRow> {
-    if (users.byPhone(phone)) throw new HttpError(409, messages.phoneTaken);
-    const now = new Date().toISOString();
-    const row: UserRow = {
-      id: newId(),
-      first_name: body.firstName,
-      last_name: body.lastName ?? ' ',
-      phone,
-      password_hash: await hashPassword(body.password),
-      status: 1,
-      deleted_at: null,
-      created_at: now,
-      updated_at: now,
-    };
+  function insert(row: UserRow): UserRow {
     try {
       users.insert(row);
     } catch (error) {
@@ -75,7 +71,22 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
     return row;
   }
 
-  // The device sign-in's registration: the phone is the device id, so any text is accepted.
+  function newRow(fields: Pick<UserRow, 'kind' | 'device_key' | 'first_name' | 'phone' | 'password_hash'>) {
+    const now = new Date().toISOString();
+    return {
+      id: newId(),
+      last_name: ' ',
+      phone_at: now,
+      status: 1,
+      deleted_at: null,
+      created_at: now,
+      updated_at: now,
+      ...fields,
+    };
+  }
+
+  // The device sign-in's registration. A device that has its account already gets that one back
+  // (its id is the credential), never a second one; device accounts may share any phone.
   // One client may not make accounts by the hundred.
   const registrations = {
     rateLimit: { max: app.config.registrationsPerHour, timeWindow: '1 hour' },
@@ -83,19 +94,48 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
   };
   app.post(
     '/user/user/register',
-    { schema: { body: registerBody }, config: registrations },
+    { schema: { body: deviceRegisterBody }, config: registrations },
     async (request) => {
-      const user = await register(request.body, storedPhone(request.body.phone));
+      const body = request.body;
+      let user = await findDeviceAccount(users, body.password);
+      if (!user) {
+        const key = deviceKey(body.password);
+        const row = newRow({
+          kind: 'device',
+          device_key: key,
+          first_name: body.firstName,
+          phone: storedPhone(body.phone),
+          password_hash: await hashPassword(body.password),
+        });
+        try {
+          users.insert({ ...row, last_name: body.lastName ?? ' ' });
+          user = row;
+        } catch (error) {
+          // The same device registering twice at once: the first one made the account.
+          user = isUniqueViolation(error) ? users.byDeviceKey(key) : undefined;
+          if (!user) throw error;
+        }
+      }
       return { ...userRecord(user), ...(await app.tokens.pair(user.id)) };
     },
   );
 
-  // A person creating an account: the phone must be a real Iraqi mobile. The app does not sign in
-  // with this answer (the user logs in next), so no tokens are handed out.
+  // A person creating an account: the phone must be a real Iraqi mobile that no other person
+  // account holds. The app does not sign in with this answer (the user logs in next), so no tokens.
   app.post('/user/register', { schema: { body: registerBody } }, async (request) => {
-    const phone = iraqiMobileNumber(request.body.phone);
+    const body = request.body;
+    const phone = iraqiMobileNumber(body.phone);
     if (!phone) throw new HttpError(400, 'رقم الهاتف غير صالح');
-    return userRecord(await register(request.body, phone));
+    if (users.personHoldsPhone(phone)) throw new HttpError(409, messages.phoneTaken);
+    const row = newRow({
+      kind: 'person',
+      device_key: null,
+      first_name: body.firstName,
+      phone,
+      password_hash: await hashPassword(body.password),
+    });
+    // Checked again by the table: two registrations of one number at once give one account.
+    return userRecord(insert({ ...row, last_name: body.lastName ?? ' ' }));
   });
 
   app.get('/user/refresh-token', { schema: { querystring: refreshQuery } }, async (request) => {

@@ -32,14 +32,9 @@ function degrees(value: string | undefined, limit: number): number {
 /** `viewbox` as Nominatim takes it: x1,y1,x2,y2 (longitudes and latitudes, either corner order). */
 function viewbox(value: string | undefined): Box | undefined {
   if (value === undefined || value === '') return undefined;
-  const parts = value.split(',');
-  if (parts.length !== 4) throw new HttpError(400, badPosition);
-  const [x1, y1, x2, y2] = parts.map((part, i) => degrees(part, i % 2 ? 90 : 180)) as [
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [a, b, c, d, ...rest] = value.split(',');
+  if (rest.length) throw new HttpError(400, badPosition);
+  const [x1, y1, x2, y2] = [degrees(a, 180), degrees(b, 90), degrees(c, 180), degrees(d, 90)];
   return { west: Math.min(x1, x2), east: Math.max(x1, x2), south: Math.min(y1, y2), north: Math.max(y1, y2) };
 }
 
@@ -111,11 +106,8 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
   app.get('/tiles/:z/:x/:file', async (request, reply) => {
     const { z, x, file } = request.params as { z: string; x: string; file: string };
     const y = /^(\d{1,7})\.png$/.exec(file)?.[1];
-    const [zn, xn, yn] = [z, x, y].map((part) => (part && /^\d{1,7}$/.test(part) ? Number(part) : NaN)) as [
-      number,
-      number,
-      number,
-    ];
+    const whole = (part: string | undefined) => (part && /^\d{1,7}$/.test(part) ? Number(part) : NaN);
+    const [zn, xn, yn] = [whole(z), whole(x), whole(y)];
     if (!isTile(zn, xn, yn)) throw new HttpError(400, badTile);
     const key = `${zn}/${xn}/${yn}`;
     let png = tiles.get(key);

@@ -1,6 +1,12 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { notificationRecord } from '../data/notifications.js';
+import { requestOrigin } from '../lib/urls.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
+import { page, PAGE_SIZE } from './schemas.js';
+
+const listQuery = z.object({ skip: page });
 
 const notificationRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'notifications', 'required');
@@ -10,5 +16,15 @@ const notificationRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/notification/count', async (request) => ({
     count: notifications.unreadCount(currentUser(request).id),
   }));
+
+  // Newest first; a page that was read counts as read from then on (the count drops).
+  app.get('/notification', { schema: { querystring: listQuery } }, async (request) => {
+    const user = currentUser(request);
+    const skip = request.query.skip ?? 0;
+    const origin = requestOrigin(request);
+    return notifications
+      .readPage(user.id, PAGE_SIZE, skip * PAGE_SIZE, new Date().toISOString())
+      .map((row) => notificationRecord(row, origin));
+  });
 };
 export default notificationRoutes;

@@ -3,7 +3,9 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { addressRecord } from '../data/addresses.js';
 import { optionRecord } from '../data/catalogue.js';
-import { orderRecord, type NewLine, type OrderRow } from '../data/orders.js';
+import { driverLocation } from '../data/drivers.js';
+import { orderRecord, type NewLine, type NewOrder, type OrderRow } from '../data/orders.js';
+import { CANCELLED, changeOrderState } from '../domain/order-states.js';
 import { priceOrder, type PricedLine, type PricedOrder, type PricingInput } from '../domain/pricing.js';
 import { HttpError } from '../lib/errors.js';
 import { isId, newId } from '../lib/ids.js';
@@ -61,8 +63,10 @@ const listQuery = z.object({
     .optional(),
 });
 
+const driverQuery = z.object({ driver: z.string({ error: 'يجب تحديد السائق' }).max(64) });
+
 /** The order as stored: what was priced, with the address copied as it is now. */
-function newOrder(userId: string, body: OrderBody, priced: PricedOrder): Omit<OrderRow, 'order_number'> {
+function newOrder(userId: string, body: OrderBody, priced: PricedOrder): NewOrder {
   const address = priced.address && addressRecord(priced.address);
   const now = new Date().toISOString();
   return {
@@ -100,12 +104,13 @@ const newLine = (l: PricedLine): NewLine => ({
 const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'orders', 'required');
   app.addHook('onRequest', authenticate('required'));
-  const { addresses, branches, catalogue, coupons, orders, orderKeys } = app.data;
+  const { addresses, branches, catalogue, coupons, drivers, orders, orderKeys } = app.data;
 
   function answer(o: OrderRow, origin: string) {
     const branch = branches.byId(o.branch_id);
     if (!branch) throw new Error(`order ${o.id} names a missing branch`);
-    return orderRecord(o, branch, orders.lines(o.id), origin);
+    const driver = o.driver_id ? drivers.byId(o.driver_id) : undefined;
+    return orderRecord(o, branch, orders.lines(o.id), origin, driver);
   }
 
   function ownOrder(userId: string, id: string): OrderRow {
@@ -190,16 +195,24 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
     answer(ownOrder(currentUser(request).id, request.params.id), requestOrigin(request)),
   );
 
-  // Cancelling: only the customer's own order, and only while it still waits.
+  // Cancelling: only the customer's own order, and only while it still waits (the rules say so).
   app.post('/order/:id', { schema: { params: idParams } }, async (request) => {
-    const order = ownOrder(currentUser(request).id, request.params.id);
-    if (order.state === 6) throw new HttpError(409, 'تم إلغاء هذا الطلب مسبقا');
-    if (order.state !== 0) throw new HttpError(409, 'لا يمكن إلغاء الطلب بعد قبوله من الفرع');
-    if (!orders.cancelWaiting(order.id, 'ألغي الطلب من قبل الزبون', new Date().toISOString()))
-      throw new HttpError(409, 'لا يمكن إلغاء الطلب بعد قبوله من الفرع');
-    const row = orders.byId(order.id);
-    if (!row) throw new HttpError(404, 'الطلب غير موجود');
-    return answer(row, requestOrigin(request));
+    const user = currentUser(request);
+    const order = ownOrder(user.id, request.params.id);
+    const changed = changeOrderState(app, order.id, CANCELLED, {
+      by: { kind: 'customer', id: user.id },
+      reason: 'ألغي الطلب من قبل الزبون',
+    });
+    return answer(changed.order, requestOrigin(request));
+  });
+
+  // Where the driver is, only for the customer whose order he is delivering now.
+  app.get('/user/driverLocation', { schema: { querystring: driverQuery } }, async (request) => {
+    const user = currentUser(request);
+    const id = request.query.driver;
+    const driver = isId(id) && orders.isDelivering(user.id, id) ? drivers.byId(id) : undefined;
+    if (!driver) throw new HttpError(404, 'السائق غير موجود');
+    return { location: driverLocation(driver) };
   });
 };
 export default orderRoutes;

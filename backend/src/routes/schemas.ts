@@ -17,6 +17,16 @@ export const password = z
   .min(1, { error: 'يرجى إدخال كلمة المرور' })
   .max(200);
 
+/** A password a person chooses (registration, changes): at least 6 characters. */
+export const chosenPassword = password.pipe(
+  z.string().min(6, { error: 'يجب الا تقل كلمة المرور عن 6 أحرف' }),
+);
+
+/** A person's name: required and bounded. */
+export const name = text(1000).pipe(
+  z.string().min(1, { error: 'يرجى إدخال الاسم' }).max(100, { error: 'الاسم طويل جدا' }),
+);
+
 /** A coordinate as a number or numeric text. */
 export const coordinate = (min: number, max: number) =>
   z

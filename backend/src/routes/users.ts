@@ -1,30 +1,38 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { isUniqueViolation, userRecord, type UserRow } from '../data/users.js';
+import { limitMessages, loginFailures } from '../domain/limits.js';
 import { HttpError, messages } from '../lib/errors.js';
+import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { iraqiMobileNumber } from '../lib/phone.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
-import { idParams, text } from './schemas.js';
+import { chosenPassword, idParams, name, password, text } from './schemas.js';
 
 // A password change has its own route; a `password` key here is ignored.
 const editBody = z.object({
-  firstName: text(100)
-    .pipe(z.string().min(1, { error: 'يرجى إدخال الاسم' }))
-    .optional(),
+  firstName: name.optional(),
   lastName: z.string().max(100).optional(),
   phone: text(40).optional(),
 });
+
+const mismatch = 'خطأ في تأكيد كلمة المرور';
+const changePasswordBody = z
+  .object({ oldPassword: password, newPassword: chosenPassword, newPasswordAgain: password })
+  .refine((body) => body.newPassword === body.newPasswordAgain, { error: mismatch });
 
 const userRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'accounts', 'required');
   app.addHook('onRequest', authenticate('required'));
   const { users } = app.data;
+  // Wrong current passwords count like wrong logins: a session is no licence to guess.
+  const failures = loginFailures();
 
   app.put('/user/:id', { schema: { params: idParams, body: editBody } }, async (request) => {
     const user = currentUser(request);
     if (request.params.id !== user.id) throw new HttpError(403, 'لا يمكنك تعديل حساب مستخدم آخر');
     const body = request.body;
+    const now = new Date().toISOString();
 
     let phone = user.phone;
     // The number the account already has may stay as it is (a device account keeps its device id);
@@ -34,14 +42,16 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!mobile) throw new HttpError(400, 'هذا الرقم غير صالح، أدخل رقم موبايل عراقي مثل 07701234567');
       phone = mobile;
     }
-    if (phone !== user.phone && users.phoneTakenByOther(phone, user.id))
+    // Device accounts may share a number (a second phone, a reinstall); a person account keeps its own.
+    if (phone !== user.phone && user.kind === 'person' && users.personHoldsPhone(phone, user.id))
       throw new HttpError(409, messages.phoneTaken);
     const next: UserRow = {
       ...user,
       first_name: body.firstName ?? user.first_name,
       last_name: body.lastName ?? user.last_name,
       phone,
-      updated_at: new Date().toISOString(),
+      phone_at: phone === user.phone ? user.phone_at : now,
+      updated_at: now,
     };
     try {
       users.update(next);
@@ -49,9 +59,28 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
       if (isUniqueViolation(error)) throw new HttpError(409, messages.phoneTaken);
       throw error;
     }
-    // Fresh tokens come with the record, as with every user answer. The client's stored refresh
-    // token is not rotated here: the app keeps its own tokens after an edit.
-    return { ...userRecord(next), ...(await app.tokens.pair(user.id)) };
+    // Tokens come with the record, as with every user answer; they replace the caller's session,
+    // whose refresh token dies, so that edits do not pile up sessions.
+    return { ...userRecord(next), ...(await app.tokens.replaceSession(user.id, request.sessionId)) };
   });
+
+  app.post(
+    '/user/change-password',
+    { schema: { body: changePasswordBody }, config: { badInput: 'يرجى إدخال كلمة المرور' } },
+    async (request) => {
+      const user = currentUser(request);
+      const { oldPassword, newPassword } = request.body;
+      const keys = [`user:${user.id}`];
+      if (!failures.take(keys)) throw new HttpError(429, limitMessages.login);
+      // 422, not 401: the session is fine, the password is not.
+      if (!(await verifyPassword(oldPassword, user.password_hash)))
+        throw new HttpError(422, 'كلمة المرور الحالية غير صحيحة');
+      failures.giveBack(keys);
+      users.setPassword(user.id, await hashPassword(newPassword), new Date().toISOString());
+      // Whoever else knew the old password is signed out; this session goes on with its tokens.
+      app.tokens.endSessions(user.id, request.sessionId);
+      return { message: 'تم التعديل بنجاح' };
+    },
+  );
 };
 export default userRoutes;

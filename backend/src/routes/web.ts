@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
 import { inlineScriptHashes } from '../plugins/security-headers.js';
-import { renderPicture } from '../seed/pictures.js';
+import { renderPicture } from '../seed/pictures/index.js';
 
 const year = 'public, max-age=31536000, immutable';
 const hour = 'public, max-age=3600';
@@ -40,7 +40,13 @@ function wantsHtml(request: FastifyRequest): boolean {
  * page where its backend is and which maps key to use. The build leaves brotli and gzip copies
  * beside its files; those are sent to clients that take them.
  */
-export default async function webRoutes(app: FastifyInstance): Promise<void> {
+export default async function webRoutes(
+  app: FastifyInstance,
+  options: {
+    /** The page's backend address by the Host it was asked on (the app served apart). */
+    pageBackendUrl?: (host: string) => string;
+  } = {},
+): Promise<void> {
   const root = app.config.staticDir;
   let index: { mtime: number; html: string; policy: string } | undefined;
 
@@ -50,9 +56,12 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
     if (index?.mtime !== mtimeMs) {
       const html = await fs.readFile(file, 'utf8');
       // The page's own inline handlers (the build's stylesheet loader) are allowed by their hashes.
-      index = { mtime: mtimeMs, html, policy: app.securityPolicy(inlineScriptHashes(html)) };
+      const policy = app.hasDecorator('securityPolicy') ? app.securityPolicy(inlineScriptHashes(html)) : '';
+      index = { mtime: mtimeMs, html, policy };
     }
-    const backendUrl = app.config.backendUrl || `${requestOrigin(request)}/`;
+    const backendUrl =
+      options.pageBackendUrl?.(request.headers.host ?? '') ??
+      (app.config.backendUrl || `${requestOrigin(request)}/`);
     // The build's minifier may drop an empty value (`content` alone), so the whole tags are rewritten.
     const page = index.html
       .replace(
@@ -63,11 +72,8 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
         /<meta\s+name=["']?maps-key["']?[^>]*>/i,
         `<meta name="maps-key" content="${attribute(app.config.mapsKey)}">`,
       );
-    return reply
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', index.policy)
-      .type('text/html; charset=utf-8')
-      .send(page);
+    if (index.policy) void reply.header('content-security-policy', index.policy);
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
   }
 
   if (root) {

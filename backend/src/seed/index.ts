@@ -4,6 +4,7 @@ import type { Store } from '../data/index.js';
 import { seedBranches, seedSettings } from './branches.js';
 import { seedProducts, seedTypesCategoriesSlides } from './catalogue.js';
 import { seedCoupons } from './coupons.js';
+import { seedDrivers } from './drivers.js';
 
 export function seedDatabase(data: Store, config: Config): void {
   seedSettings(data);
@@ -11,4 +12,11 @@ export function seedDatabase(data: Store, config: Config): void {
   seedTypesCategoriesSlides(data, config);
   seedProducts(data, config);
   seedCoupons(data);
+  seedDrivers(data);
+}
+
+/** What a database made by an older server gets when a migration adds a table that needs starting rows. */
+export function seedUpgrade(data: Store, fromVersion: number): void {
+  // Version 5 brought the drivers.
+  if (fromVersion < 5 && data.drivers.count() === 0) seedDrivers(data);
 }

@@ -6,7 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { startModule } from './app.routes';
 import { AuthService } from './auth.service';
 import { DataService } from './data.service';
-import { FunctionsService } from './functions.service';
+import { FunctionsService, NETWORK_ERROR } from './functions.service';
 import { SPLASH_SCREEN } from './native';
 import { AppSettings, Branch, ThemeColors } from './records';
 import { StorageService } from './storage.service';
@@ -35,6 +35,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly splashScreen = inject(SPLASH_SCREEN);
 
+  readonly networkError = NETWORK_ERROR;
   /** A start-up step failed: the retry view is shown. */
   readonly failed = signal(false);
 

@@ -104,17 +104,29 @@ describe('AuthService', () => {
     ['web', { ...account, accessToken: 'a2', refreshToken: 'r2' }],
     ['android', account],
   ] as const)(
-    'storeUser on %s replaces the record, keeps the session and tells the screens',
+    "storeUser on %s replaces the record and the session's tokens with the answer's, and tells the screens",
     async (platform, kept) => {
       const t = setUp(platform);
       await t.storage.set('refreshToken', 'r1');
       await t.auth.storeUser({ ...account, accessToken: 'a2', refreshToken: 'r2' });
       expect(await t.storage.get('user')).toEqual(kept);
-      expect(await t.storage.get('refreshToken')).toBe('r1');
-      expect(t.secrets.map.size).toBe(0);
+      // The edit's answer spent the old refresh token: keeping it would end the session.
+      expect(t.auth.getAccessToken()).toBe('a2');
+      if (platform === 'web') expect(await t.storage.get('refreshToken')).toBe('r2');
+      else expect(t.secrets.map.get('refreshToken')).toBe('r2');
       expect(t.signals).toHaveLength(1);
     },
   );
+
+  it('storeUser keeps the session when the answer brings no tokens', async () => {
+    const t = setUp();
+    await t.storage.set('refreshToken', 'r1');
+    localStorage.setItem('accessToken', 'a1');
+    await t.auth.storeUser(account);
+    expect(await t.storage.get('user')).toEqual(account);
+    expect(await t.storage.get('refreshToken')).toBe('r1');
+    expect(localStorage.getItem('accessToken')).toBe('a1');
+  });
 
   it('logs out: no key left, one watchUser, the start screen as root', async () => {
     const t = setUp();

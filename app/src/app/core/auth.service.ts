@@ -69,7 +69,9 @@ export class AuthService {
 
   getRefreshToken(): Observable<TokenPair> {
     return from(this.readRefreshToken()).pipe(
-      switchMap((token) => this.dataService.getData<TokenPair>(`user/refresh-token?token=${token}`)),
+      switchMap((token) =>
+        this.dataService.getData<TokenPair>(`user/refresh-token?token=${encodeURIComponent(String(token))}`),
+      ),
       switchMap(async (answer) => {
         if (!answer?.accessToken || !answer.refreshToken) throw new Error('refresh answer without tokens');
         await this.writeAccessToken(answer.accessToken);
@@ -156,10 +158,15 @@ export class AuthService {
   }
 
   /**
-   * Stores an edited user record in place of the old one and tells the screens.
-   * The session keeps its tokens; on phones none are left in the plain store.
+   * Stores an edited user record in place of the old one and tells the screens. The tokens of
+   * the answer replace the session's (the backend retires the refresh token it replaced); an
+   * answer without them leaves the session as it is. On phones no token sits in the plain store.
    */
   async storeUser(record: UserRecord): Promise<void> {
+    if (record.accessToken && record.refreshToken) {
+      await this.signIn(record);
+      return;
+    }
     const { accessToken: _access, refreshToken: _refresh, ...user } = record;
     await this.storage.set(USER, this.onPhone ? user : record);
     this.dataService.emit(this.dataService.watchUser);

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
+import { linesPrice } from './cart-lines';
 import { DataService } from './data.service';
 import { FunctionsService } from './functions.service';
 import { CartLine } from './records';
@@ -74,6 +75,6 @@ export class CartService {
 
   /** Sum of unit price × quantity over the lines, without fee or discount. */
   get cartPrice(): number {
-    return this.items.reduce((sum, line) => sum + line.productPrice * line.quantity, 0);
+    return linesPrice(this.items);
   }
 }

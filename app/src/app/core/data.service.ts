@@ -43,6 +43,17 @@ export function timeOfDayMessage(
   return message || undefined;
 }
 
+/** A query value; pairs without one are left out. */
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** `path?key=value&…` with every value encoded, in the order given. */
+export function withQuery(path: string, values: Record<string, QueryValue>): string {
+  const pairs = Object.entries(values)
+    .filter((pair): pair is [string, string | number | boolean] => pair[1] !== undefined && pair[1] !== null)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
+
 /** A change signal: the value means nothing, each emission asks listeners to reload. */
 export type ChangeSignal = BehaviorSubject<number>;
 

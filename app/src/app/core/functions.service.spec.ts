@@ -88,6 +88,17 @@ describe('FunctionsService', () => {
     expect(t.statusBar.setStyle).not.toHaveBeenCalled();
   });
 
+  it('dials a number through a tel: address, and nothing without one', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const service = setUp().service;
+    service.dial(' 07801112233 ');
+    expect(open).toHaveBeenCalledWith('tel:07801112233', '_system');
+    service.dial('');
+    service.dial(undefined);
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
+  });
+
   it.each([
     [{ lat1: 33.3, lng1: 44.4, lat2: 33.3, lng2: 44.4 }, 0],
     [{ lat1: 0, lng1: 0, lat2: 0, lng2: 1 }, 111.19],

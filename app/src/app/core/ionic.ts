@@ -62,6 +62,9 @@ export function popoverController(injector = inject(EnvironmentInjector)): Promi
   );
 }
 
+/** The pull-to-refresh or end-of-list control that asked for a page. */
+export type ListControl = HTMLIonRefresherElement | HTMLIonInfiniteScrollElement;
+
 /**
  * A sheet a screen opens and closes itself: `isOpen` follows it (also when the
  * user drags it away), and opening it again while it is shown does nothing.

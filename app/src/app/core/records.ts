@@ -143,16 +143,23 @@ export interface CartLine {
   myId: string;
 }
 
-/** Anything a screen hands to the next one. */
+/** What a screen hands to the next one, replaced whole each time. */
 export interface HandOver {
+  /** For create-account: edit the signed-in account (true) or make a new one. */
   edit?: boolean;
+  /**
+   * For the address picker: the `Address` to edit, or false for a new one. For
+   * tracking: the delivery point (`lat`, `lng`). Its readers check what they get.
+   */
   address?: unknown;
+  /** From the address picker after saving: the checkout loads its addresses again. */
   back?: boolean;
   offer?: Offer;
   category?: Category;
-  order?: unknown;
-  driver?: unknown;
-  [key: string]: unknown;
+  /** For the order details and the order confirmation. */
+  order?: Order;
+  /** For tracking, beside `address`: the driver's id and last position (`lat`, `lng`), checked there. */
+  driver?: { location: unknown; id: string };
 }
 
 // ── Addresses, coupons, orders and notifications ──

@@ -2,6 +2,7 @@ import { Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
+import { NETWORK_ERROR } from '../core/functions.service';
 
 /**
  * The error and empty views of the screens: an icon above a short text.
@@ -44,7 +45,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 export class MessageViewComponent {
   /** An ionicon name; register any icon other than the alert icon where it is used. */
   readonly icon = input('alert-circle-outline');
-  readonly text = input('خطأ بالشبكة');
+  readonly text = input(NETWORK_ERROR);
 
   constructor() {
     addIcons({ alertCircleOutline });

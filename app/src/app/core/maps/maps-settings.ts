@@ -15,6 +15,9 @@ export interface MapsSettings {
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
+// OpenStreetMap's tiles may only be shown with this credit.
+const OSM_CREDIT = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
 /**
  * The page's `maps-key` meta tag wins over the build's key. Services left
  * empty are the backend's stand-ins, beside the backend's own routes.
@@ -30,6 +33,7 @@ export function resolveMapsSettings(
     geocoderHost: trimSlash(env.geocoderHost || `${backend}nominatim`),
     routesHost: trimSlash(env.routesHost || `${backend}osrm`),
     tilesUrl: env.tilesUrl || `${backend}tiles/{z}/{x}/{y}.png`,
-    tilesAttribution: env.tilesAttribution ?? '',
+    tilesAttribution:
+      env.tilesAttribution || (/openstreetmap\.org/i.test(env.tilesUrl ?? '') ? OSM_CREDIT : ''),
   };
 }

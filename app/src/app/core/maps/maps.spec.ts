@@ -36,6 +36,8 @@ describe('maps settings', () => {
       tilesUrl: 'https://tiles.example/{z}/{x}/{y}.png',
       tilesAttribution: '© OSM',
     });
+    const osm = resolveMapsSettings(page({}), { tilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' });
+    expect(osm.tilesAttribution).toContain('OpenStreetMap');
     expect(set).toMatchObject({
       key: 'build-key',
       geocoderHost: 'https://geo.example',

@@ -14,23 +14,18 @@ import { add, bagHandleOutline, remove, trashOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
-import { FunctionsService } from '../../core/functions.service';
+import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { ModalSheet } from '../../core/ionic';
-import { CartLine, OrderType, ProductKind, UserRecord } from '../../core/records';
-import { StorageService } from '../../core/storage.service';
+import { getExtras, linePrice, quantityStep } from '../../core/cart-lines';
+import { CartLine, OrderType, UserRecord } from '../../core/records';
 import { AmountPipe, formatAmount } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { PhoneSheetComponent } from './phone-sheet.component';
 
-/** Quantity step of a line: one piece, or half a kilo for anything counted otherwise. */
-export function stepOf(line: Pick<CartLine, 'kind'>): number {
-  return line.kind === ProductKind.number ? 1 : 0.5;
-}
-
 /** At its smallest quantity a line offers the trash button instead of the minus button. */
 export function atSmallest(line: Pick<CartLine, 'kind' | 'quantity'>): boolean {
-  return line.quantity <= stepOf(line);
+  return line.quantity <= quantityStep(line.kind);
 }
 
 /** A stored phone is offered in the field only when it reads as a number other than 0. */
@@ -63,7 +58,6 @@ export class CartPage {
   private readonly cartService = inject(CartService);
   private readonly functionsService = inject(FunctionsService);
   private readonly authService = inject(AuthService);
-  private readonly storage = inject(StorageService);
   private readonly nav = inject(NavController);
 
   /** The store's own list: quantity changes edit its lines in place, so every set must redraw. */
@@ -94,7 +88,7 @@ export class CartPage {
 
   /** The line's price as shown: its total as a plain number, or its unit price. */
   linePrice(line: CartLine): string {
-    return this.totalInCart ? formatAmount(line.productPrice * line.quantity, false, false) : '';
+    return this.totalInCart ? formatAmount(linePrice(line), false, false) : '';
   }
 
   // Lines come from the persistent store, so parts of them may be missing.
@@ -102,14 +96,12 @@ export class CartPage {
     return line.size?.name ?? '';
   }
 
-  extrasOf(line: Partial<CartLine>): string {
-    return (line.extras ?? []).map((extra) => extra.name).join(' , ');
-  }
+  readonly getExtras = getExtras;
 
   readonly atSmallest = atSmallest;
 
   update(line: CartLine, change: 'add' | 'decrease'): void {
-    const step = stepOf(line);
+    const step = quantityStep(line.kind);
     if (change === 'decrease' && atSmallest(line)) return;
     line.quantity += change === 'add' ? step : -step;
     this.cartService.updateCart(line);
@@ -163,7 +155,7 @@ export class CartPage {
       initialBreakpoint: 1,
       cssClass: 'phone-sheet',
     });
-    if (!shown) await this.functionsService.presentToast('خطأ بالشبكة');
+    if (!shown) await this.functionsService.presentToast(NETWORK_ERROR);
   }
 
   protected closePhoneSheet(): Promise<void> {
@@ -184,7 +176,7 @@ export class CartPage {
     try {
       checkNumber = await this.loadNumberCheck();
     } catch {
-      await this.functionsService.presentToast('خطأ بالشبكة');
+      await this.functionsService.presentToast(NETWORK_ERROR);
       return;
     }
     if (!checkNumber(phone)) {
@@ -214,14 +206,10 @@ export class CartPage {
     await this.functionsService.presentFailure(failure, 'خطأ في الشبكة او البيانات');
   }
 
-  /** Stores the edited user as the signed-in one and tells the screens that show it. */
+  /** Stores the edited user as the signed-in one; either way the screens that show it are told. */
   private async storeUser(answer: UserRecord): Promise<void> {
-    if (answer.accessToken && answer.refreshToken) {
-      // With tokens the answer is a full sign-in answer; on phones the tokens go to secure storage.
-      await this.authService.signIn(answer);
-      return;
-    }
-    await this.storage.set('user', answer);
-    this.dataService.emit(this.dataService.watchUser);
+    // With tokens the answer is a full sign-in answer; on phones the tokens go to secure storage.
+    if (answer.accessToken && answer.refreshToken) await this.authService.signIn(answer);
+    else await this.authService.storeUser(answer);
   }
 }

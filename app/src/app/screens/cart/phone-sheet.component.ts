@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import type { InputCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { callOutline } from 'ionicons/icons';
 
@@ -86,7 +87,7 @@ export class PhoneSheetComponent {
     addIcons({ callOutline });
   }
 
-  onInput(event: Event): void {
-    this.phone.set((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  onInput(event: InputCustomEvent): void {
+    this.phone.set(event.detail?.value ?? '');
   }
 }

@@ -1,3 +1,4 @@
+import type { TextareaCustomEvent } from '@ionic/core/components';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -165,7 +166,8 @@ describe('CompleteOrderPage', () => {
       ['a note typed and erased is sent empty', ['ab', ''], ''],
     ])('%s', async (_what, typed, note) => {
       const t = await setUp({ lines: [main, side] });
-      for (const value of typed) t.page.onNoteInput(new CustomEvent('ionInput', { detail: { value } }));
+      for (const value of typed)
+        t.page.onNoteInput(new CustomEvent('ionInput', { detail: { value } }) as TextareaCustomEvent);
       const req = await t.send();
       const body = req!.request.body;
       expect(Object.keys(body)).toEqual(

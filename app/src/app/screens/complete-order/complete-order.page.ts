@@ -10,12 +10,14 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { TextareaCustomEvent } from '@ionic/core/components';
 import { Observable } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronForward, chevronDown, ticketOutline } from 'ionicons/icons';
 import { CartService } from '../../core/cart.service';
+import { getExtras, linesPrice } from '../../core/cart-lines';
 import { DataService } from '../../core/data.service';
-import { FunctionsService } from '../../core/functions.service';
+import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { ModalSheet, modalController, popoverController } from '../../core/ionic';
 import { Address, CartLine, Coupon, Order, OrderType } from '../../core/records';
 import { ViewState } from '../../core/view-state';
@@ -114,7 +116,7 @@ export class CompleteOrderPage implements OnDestroy {
 
   readonly isDelivery = computed(() => this.currentOrderType()?.type === 2);
   /** The cart total; the cart cannot change while the checkout is shown. */
-  readonly price = this.cart.reduce((sum, line) => sum + line.productPrice * line.quantity, 0);
+  readonly price = linesPrice(this.cart);
   readonly deliveryPrice = computed(() => {
     const threshold = this.currentBranch?.minimumFreeDeleveryOrderPrice;
     if (!this.isDelivery() || threshold === null || threshold === undefined) return 0;
@@ -147,9 +149,7 @@ export class CompleteOrderPage implements OnDestroy {
     this.nav.back();
   }
 
-  lineExtras(line: Partial<CartLine>): string {
-    return (line.extras ?? []).map((extra) => extra.name).join(' , ');
-  }
+  readonly getExtras = getExtras;
 
   sizeName(line: Partial<CartLine>): string {
     return line.size?.name ?? '';
@@ -176,7 +176,7 @@ export class CompleteOrderPage implements OnDestroy {
         cssClass: 'order-type-popover',
       });
     } catch {
-      await this.functionsService.presentToast('خطأ بالشبكة');
+      await this.functionsService.presentToast(NETWORK_ERROR);
       return;
     }
     popover.style.setProperty('--width', '170px');
@@ -201,8 +201,8 @@ export class CompleteOrderPage implements OnDestroy {
     this.functionsService.dismissLoading();
   }
 
-  onNoteInput(event: Event): void {
-    this.note.set((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  onNoteInput(event: TextareaCustomEvent): void {
+    this.note.set(event.detail?.value ?? '');
   }
 
   /** The order as POST "order" receives it. */
@@ -297,7 +297,7 @@ export class CompleteOrderPage implements OnDestroy {
       initialBreakpoint: 0.7,
       cssClass: 'coupon-sheet',
     });
-    if (!shown) await this.functionsService.presentToast('خطأ بالشبكة');
+    if (!shown) await this.functionsService.presentToast(NETWORK_ERROR);
   }
 
   protected closeCouponSheet(): Promise<void> {

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import type { InputCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 import { Coupon } from '../../core/records';
@@ -25,8 +26,8 @@ export class CouponSheetComponent {
     addIcons({ closeOutline });
   }
 
-  onInput(event: Event): void {
-    this.code.set((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  onInput(event: InputCustomEvent): void {
+    this.code.set(event.detail?.value ?? '');
   }
 
   get empty(): boolean {

@@ -5,7 +5,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { DataService } from '../../core/data.service';
 import { coreFakes } from '../../../testing/fakes';
 import '../../../testing/ionic-dom';
-import { branch } from '../../../testing/order-fixtures';
+import { branch, order } from '../../../testing/order-fixtures';
 import { DoneOrderPage } from './done-order.page';
 
 async function setUp(orderType: number, inDialog = true) {
@@ -21,7 +21,7 @@ async function setUp(orderType: number, inDialog = true) {
   });
   const data = TestBed.inject(DataService);
   data.currentBranch = branch();
-  data.setParams({ order: { _id: 'o7', orderNumber: 1007, orderType } });
+  data.setParams({ order: order({ _id: 'o7', orderNumber: 1007, orderType }) });
   const fixture = TestBed.createComponent(DoneOrderPage);
   await fixture.whenStable();
   return {
@@ -55,12 +55,10 @@ describe('DoneOrderPage', () => {
   });
 
   it('calls the branch, and on its own route closes to the home tab', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const t = await setUp(1, false);
     t.page.call();
-    expect(open).toHaveBeenCalledWith('tel:07801112233', '_system');
+    expect(t.functions.dial).toHaveBeenCalledWith('07801112233');
     await t.page.dismiss();
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tabs/home');
-    open.mockRestore();
   });
 });

@@ -8,6 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, closeOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
+import { FunctionsService } from '../../core/functions.service';
 import { Order } from '../../core/records';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 
@@ -23,13 +24,14 @@ import { LazyImageDirective } from '../../shared/lazy-image.directive';
 })
 export class DoneOrderPage {
   private readonly dataService = inject(DataService);
+  private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);
   /** The dialog this screen is shown in, if any. */
   private readonly modal = inject(IonModalToken, { optional: true });
 
   readonly inDialog = !!this.modal;
   readonly currentBranch = this.dataService.currentBranch;
-  readonly order = (this.dataService.params.order ?? undefined) as Partial<Order> | undefined;
+  readonly order: Partial<Order> | undefined = this.dataService.params.order;
   readonly typeWord = this.order?.orderType === 1 ? 'سفري' : 'توصيل';
 
   constructor() {
@@ -42,7 +44,7 @@ export class DoneOrderPage {
   }
 
   call(): void {
-    window.open(`tel:${this.currentBranch?.phone ?? ''}`, '_system');
+    this.functionsService.dial(this.currentBranch?.phone);
   }
 
   orderDetails(): void {

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data.service';
 import { Branch, Category, OrderType } from '../../core/records';
 import { coreFakes } from '../../../testing/fakes';
-import { product, products } from '../../../testing/catalogue';
+import { controlEvent, product, products } from '../../../testing/catalogue';
 import { HomePage } from './home.page';
 
 const cats: Category[] = [
@@ -78,7 +78,7 @@ describe('HomePage', () => {
     const t = setUp();
     t.answer({ categories: cats });
     const refresher = { complete: vi.fn() };
-    t.page.doRefresh({ target: refresher } as unknown as Event);
+    t.page.doRefresh(controlEvent(refresher));
     expect(t.page.loading()).toBe(true);
     t.answer({ categories: [{ _id: 'new', name: 'x' }], ...answers });
     expect(t.page.error()).toBe(true);
@@ -93,7 +93,7 @@ describe('HomePage', () => {
     t.answer();
     t.page.ionViewWillEnter();
     expect(t.page.autoPlay()).toBe(true);
-    t.page.doRefresh({ target: { complete: () => undefined } } as unknown as Event);
+    t.page.doRefresh(controlEvent({ complete: () => undefined }));
     t.answer();
     expect(t.page.autoPlay()).toBe(false);
     t.page.ionViewWillLeave();

@@ -17,20 +17,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronDown, searchOutline } from 'ionicons/icons';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { forkJoin } from 'rxjs';
-import { DataService } from '../../core/data.service';
+import { withQuery } from '../../core/data.service';
 import { Category, Offer, OrderType, Product, Slide } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
+import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
 import { BannerSliderComponent } from '../../shared/slider/banner-slider.component';
-
-/** What a pull-to-refresh control offers us. */
-interface Completable {
-  complete(): unknown;
-}
 
 @Component({
   selector: 'app-home',
@@ -60,8 +57,7 @@ interface Completable {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {
-  private readonly dataService = inject(DataService);
+export class HomePage extends ProductSheetHost {
   private readonly nav = inject(NavController);
 
   private readonly view = new ViewState();
@@ -79,12 +75,11 @@ export class HomePage {
   readonly popularProducts = signal<Product[]>([]);
   readonly offers = signal<Offer[]>([]);
 
-  readonly currentProduct = signal<Product | undefined>(undefined);
-  readonly isModalOpen = signal(false);
   /** The banners' automatic advance; on from each entry until stopped. */
   readonly autoPlay = signal(false);
 
   constructor() {
+    super();
     addIcons({ chevronDown, searchOutline, checkmark });
     this.getData();
   }
@@ -99,19 +94,19 @@ export class HomePage {
   }
 
   /** Loads the five lists side by side and applies them together, or none of them. */
-  getData(refresher?: Completable): void {
+  getData(refresher?: HTMLIonRefresherElement): void {
     const branchId = this.currentBranch?._id;
     if (!branchId) {
       this.showError(refresher);
       return;
     }
-    const branch = `branch_id=${encodeURIComponent(branchId)}`;
+    const active = { branch_id: branchId, status: 1 };
     forkJoin({
-      categories: this.dataService.getData<Category[]>(`category?${branch}&status=1`),
-      sliders: this.dataService.getData<Slide[]>(`slide?${branch}&status=1`),
-      featured: this.dataService.getData<Product[]>(`product?${branch}&status=1&special=true`),
-      offers: this.dataService.getData<Offer[]>(`offer?${branch}&status=1`),
-      popular: this.dataService.getData<Product[]>(`bestSeller?${branch}`),
+      categories: this.dataService.getData<Category[]>(withQuery('category', active)),
+      sliders: this.dataService.getData<Slide[]>(withQuery('slide', active)),
+      featured: this.dataService.getData<Product[]>(withQuery('product', { ...active, special: true })),
+      offers: this.dataService.getData<Offer[]>(withQuery('offer', active)),
+      popular: this.dataService.getData<Product[]>(withQuery('bestSeller', { branch_id: branchId })),
     }).subscribe({
       next: (answer) => {
         if (!Object.values(answer).every(Array.isArray)) {
@@ -133,15 +128,15 @@ export class HomePage {
     });
   }
 
-  private showError(refresher?: Completable): void {
+  private showError(refresher?: HTMLIonRefresherElement): void {
     this.view.fail();
     refresher?.complete();
   }
 
-  doRefresh(event: Event): void {
+  doRefresh(event: RefresherCustomEvent): void {
     this.view.start();
     this.autoPlay.set(false);
-    this.getData(event.target as unknown as Completable);
+    this.getData(event.target);
   }
 
   search(): void {
@@ -181,15 +176,5 @@ export class HomePage {
     this.currentOrderType.set(type);
     this.dataService.currentOrderType = type;
     this.dataService.emit(this.dataService.watchTypeInCart);
-  }
-
-  itemClick(product: Product): void {
-    this.currentProduct.set(product);
-    this.dataService.productDetails(product._id);
-  }
-
-  openInfo(product: Product): void {
-    this.currentProduct.set(product);
-    this.isModalOpen.set(true);
   }
 }

@@ -1,3 +1,4 @@
+import type { ScrollCustomEvent } from '@ionic/core/components';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ElementRef } from '@angular/core';
@@ -5,14 +6,13 @@ import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data.service';
 import { Branch, Category } from '../../core/records';
 import { coreFakes } from '../../../testing/fakes';
-import { products } from '../../../testing/catalogue';
+import { controlEvent, products } from '../../../testing/catalogue';
 import { MenuePage } from './menue.page';
 
 const cat = (id: string): Category => ({ _id: id, name: `قسم ${id}`, image: `${id}.png` });
 const control = () => ({ complete: vi.fn() });
-const asEvent = (target: unknown) => ({ target }) as unknown as Event;
 const scrollTo = (page: MenuePage, scrollTop: number) =>
-  page.handleScroll(new CustomEvent('ionScroll', { detail: { scrollTop } }));
+  page.handleScroll(new CustomEvent('ionScroll', { detail: { scrollTop } }) as ScrollCustomEvent);
 
 function setUp(categories: Category[], handOver?: Category) {
   vi.useFakeTimers();
@@ -70,7 +70,7 @@ describe('MenuePage', () => {
     vi.advanceTimersByTime(1000);
     t.http.verify();
     const end = control();
-    t.page.infiniteFunction(asEvent(end));
+    t.page.infiniteFunction(controlEvent(end));
     t.answer('a', 0, 1);
     expect(end.complete).toHaveBeenCalled();
     expect(t.page.products()).toHaveLength(20);
@@ -86,16 +86,16 @@ describe('MenuePage', () => {
     t.answer('a', 6);
     const end = control();
     t.page.currentScroll = 900;
-    t.page.infiniteFunction(asEvent(end));
+    t.page.infiniteFunction(controlEvent(end));
     // waiting for the last category's first page, the control stays on
     expect(t.page.infiniteDisabled()).toBe(false);
     t.answer('b', 20);
     expect(t.page.scrollValues().at(-1)).toEqual({ cat: 'b', scroll: 900 });
     expect(t.page.infiniteDisabled()).toBe(false);
-    t.page.infiniteFunction(asEvent(end));
+    t.page.infiniteFunction(controlEvent(end));
     t.answer('b', 20, 1);
     expect(t.page.infiniteDisabled()).toBe(false);
-    t.page.infiniteFunction(asEvent(end));
+    t.page.infiniteFunction(controlEvent(end));
     t.answer('b', 3, 2);
     expect(t.page.infiniteDisabled()).toBe(true);
     expect(t.page.products()).toHaveLength(49);
@@ -122,7 +122,7 @@ describe('MenuePage', () => {
     t.answer('a', 1);
     vi.advanceTimersByTime(300);
     const refresher = control();
-    t.page.doRefresh(asEvent(refresher));
+    t.page.doRefresh(controlEvent(refresher));
     vi.advanceTimersByTime(300);
     // the refresh starts again from the selected category; nothing moved on to "b"
     t.answer('a', 8);
@@ -135,7 +135,7 @@ describe('MenuePage', () => {
   it('makes the end of the list wait for a page still on its way', () => {
     const t = setUp([cat('a'), cat('b')]);
     const end = control();
-    t.page.infiniteFunction(asEvent(end));
+    t.page.infiniteFunction(controlEvent(end));
     t.answer('a', 20);
     expect(end.complete).toHaveBeenCalled();
     t.http.verify();
@@ -145,7 +145,7 @@ describe('MenuePage', () => {
     const t = setUp([cat('a'), cat('b'), cat('c')]);
     t.answer('a', 20);
     t.page.currentScroll = 2000;
-    t.page.infiniteFunction(asEvent(control()));
+    t.page.infiniteFunction(controlEvent(control()));
     t.answer('a', 2, 1);
     vi.advanceTimersByTime(600);
     t.answer('b', 20);
@@ -172,12 +172,12 @@ describe('MenuePage', () => {
     const t = setUp([cat('a'), cat('b'), cat('c')]);
     t.answer('a', 6);
     t.page.currentScroll = 1500;
-    t.page.infiniteFunction(asEvent(control()));
+    t.page.infiniteFunction(controlEvent(control()));
     t.answer('b', 20);
     (t.page as unknown as { runStartedAt: number }).runStartedAt = 800;
     scrollTo(t.page, 20);
     expect(t.page.currentCategory()?._id).toBe('a');
-    t.page.infiniteFunction(asEvent(control()));
+    t.page.infiniteFunction(controlEvent(control()));
     t.answer('b', 5, 1);
     expect(t.page.products()).toHaveLength(31);
   });
@@ -214,14 +214,14 @@ describe('MenuePage', () => {
     const t = setUp([cat('a'), cat('b')]);
     t.answer('a', 20);
     const end = control();
-    t.page.infiniteFunction(asEvent(end));
+    t.page.infiniteFunction(controlEvent(end));
     t.http.expectOne(t.path('a', 1)).flush({ message: 'x' }, { status: 500, statusText: 'x' });
     expect(t.page.error()).toBe(true);
     expect(t.page.loading()).toBe(false);
     expect(t.page.products()).toHaveLength(20);
     expect(end.complete).toHaveBeenCalled();
     // the end of the list asks for the failed page again rather than skipping it
-    t.page.infiniteFunction(asEvent(end));
+    t.page.infiniteFunction(controlEvent(end));
     t.answer('a', 20, 1);
     expect(t.page.error()).toBe(false);
     expect(t.page.products()).toHaveLength(40);

@@ -22,8 +22,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
+import type {
+  InfiniteScrollCustomEvent,
+  RefresherCustomEvent,
+  ScrollCustomEvent,
+} from '@ionic/core/components';
 import { Subscription } from 'rxjs';
-import { DataService } from '../../core/data.service';
+import { ListControl } from '../../core/ionic';
+import { withQuery } from '../../core/data.service';
 import { Category, Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
@@ -31,6 +37,7 @@ import { MessageViewComponent } from '../../shared/message-view.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
+import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
 
 export const PAGE_SIZE = 20;
 /** How close to a scroll mark (px) the list must be for its category to be selected. */
@@ -40,11 +47,6 @@ const MARK_RANGE = 55;
 export interface ScrollMark {
   cat: string;
   scroll: number;
-}
-
-/** The pull-to-refresh or end-of-list control that asked for a page. */
-interface Control {
-  complete(): unknown;
 }
 
 type StepSource = 'control' | 'auto';
@@ -76,8 +78,7 @@ type StepSource = 'control' | 'auto';
   templateUrl: './menue.page.html',
   styleUrl: './menue.page.scss',
 })
-export class MenuePage implements OnDestroy {
-  private readonly dataService = inject(DataService);
+export class MenuePage extends ProductSheetHost implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly content = viewChild(IonContent);
@@ -95,8 +96,6 @@ export class MenuePage implements OnDestroy {
   private readonly view = new ViewState();
   readonly loading = this.view.loading;
   readonly error = this.view.error;
-  readonly isModalOpen = signal(false);
-  readonly currentProduct = signal<Product | undefined>(undefined);
 
   /** Off once the last category is being paged and its last page was not full. */
   readonly infiniteDisabled = computed(() => {
@@ -116,13 +115,14 @@ export class MenuePage implements OnDestroy {
   private pending = 0;
   /** The last page asked for failed: the end of the list asks for it again. */
   private retry = false;
-  private waitingControl?: Control;
+  private waitingControl?: ListControl;
   private runStartedAt = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly handOvers: Subscription;
   private readonly unlisten: (() => void)[] = [];
 
   constructor() {
+    super();
     addIcons({ searchOutline });
     this.handOvers = this.dataService.watchCategories.subscribe(() => this.categoryHandOver());
     // Scroll events are read outside the view: they must not redraw the list at every frame.
@@ -134,7 +134,7 @@ export class MenuePage implements OnDestroy {
         this.unlisten.push(() => content.removeEventListener(name, handler));
       };
       on('ionScrollStart', () => (this.runStartedAt = this.currentScroll));
-      on('ionScroll', (event) => this.handleScroll(event as CustomEvent<{ scrollTop: number }>));
+      on('ionScroll', (event) => this.handleScroll(event as ScrollCustomEvent));
     });
   }
 
@@ -153,8 +153,12 @@ export class MenuePage implements OnDestroy {
   }
 
   endPoint(category: Category): string {
-    const branchId = encodeURIComponent(this.dataService.currentBranch?._id ?? '');
-    return `product?skip=${this.skip}&category=${encodeURIComponent(category._id)}&branch_id=${branchId}&status=1`;
+    return withQuery('product', {
+      skip: this.skip,
+      category: category._id,
+      branch_id: this.dataService.currentBranch?._id ?? '',
+      status: 1,
+    });
   }
 
   /** Starts the list again; whatever is still on its way belongs to the old one. */
@@ -190,13 +194,13 @@ export class MenuePage implements OnDestroy {
     void this.content()?.scrollToTop(500);
   }
 
-  doRefresh(event: Event): void {
+  doRefresh(event: RefresherCustomEvent): void {
     this.restart(this.currentCategory() ?? this.categories[0]);
-    this.getData(event.target as unknown as Control);
+    this.getData(event.target);
   }
 
   /** Asks for the page `skip` of the category being paged. */
-  private getData(control?: Control): void {
+  private getData(control?: ListControl): void {
     const category = this.pagedCategory;
     if (!category) {
       // A branch without categories has nothing to list.
@@ -223,7 +227,7 @@ export class MenuePage implements OnDestroy {
     });
   }
 
-  private received(page: Product[], category: Category, control?: Control): void {
+  private received(page: Product[], category: Category, control?: ListControl): void {
     this.loadMoreProducts.set(page.length === PAGE_SIZE);
     const list = this.products();
     this.products.set(list.length ? [...list, ...page] : page);
@@ -240,7 +244,7 @@ export class MenuePage implements OnDestroy {
     }
   }
 
-  private failed(control?: Control): void {
+  private failed(control?: ListControl): void {
     this.retry = true;
     this.view.fail();
     control?.complete();
@@ -253,7 +257,7 @@ export class MenuePage implements OnDestroy {
     this.waitingControl = undefined;
   }
 
-  nextCategory(from: StepSource, control?: Control): void {
+  nextCategory(from: StepSource, control?: ListControl): void {
     const index = this.categories.findIndex((c) => c._id === this.pagedCategory?._id);
     const next = index >= 0 ? this.categories[index + 1] : undefined;
     // A category with a mark has been listed already: going there again would list it twice.
@@ -274,8 +278,8 @@ export class MenuePage implements OnDestroy {
   }
 
   /** End of the list: the next page, or the next category after a page that was not full. */
-  infiniteFunction(event: Event): void {
-    const control = event.target as unknown as Control;
+  infiniteFunction(event: InfiniteScrollCustomEvent): void {
+    const control = event.target;
     // A page is still on its way: the list grows when it arrives.
     if (this.pending > 0) {
       this.waitingControl?.complete();
@@ -293,7 +297,7 @@ export class MenuePage implements OnDestroy {
     }
   }
 
-  handleScroll(event: CustomEvent<{ scrollTop: number }>): void {
+  handleScroll(event: ScrollCustomEvent): void {
     this.currentScroll = event.detail.scrollTop;
     if (this.runStartedAt < MARK_RANGE) return;
     const marks = this.scrollValues();
@@ -320,15 +324,5 @@ export class MenuePage implements OnDestroy {
 
   search(): void {
     void this.nav.navigateForward('/products');
-  }
-
-  itemClick(product: Product): void {
-    this.currentProduct.set(product);
-    this.dataService.productDetails(product._id);
-  }
-
-  openInfo(product: Product): void {
-    this.currentProduct.set(product);
-    this.isModalOpen.set(true);
   }
 }

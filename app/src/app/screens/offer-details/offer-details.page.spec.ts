@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data.service';
 import { Branch, Offer } from '../../core/records';
 import { coreFakes } from '../../../testing/fakes';
-import { products } from '../../../testing/catalogue';
+import { controlEvent, products } from '../../../testing/catalogue';
 import { OfferDetailsPage } from './offer-details.page';
 
 const offer: Offer = { _id: 'o1', name: 'عرض الصباح', image: 'o1.png' };
@@ -47,7 +47,7 @@ describe('OfferDetailsPage', () => {
     const t = setUp();
     t.http.expectOne(t.path).flush({ products: products(2) });
     const refresher = { complete: vi.fn() };
-    t.page.doRefresh({ target: refresher } as unknown as Event);
+    t.page.doRefresh(controlEvent(refresher));
     t.http.expectOne(t.path).flush({}, { status: 500, statusText: 'x' });
     expect(t.page.error()).toBe(true);
     expect(t.page.products()).toHaveLength(2);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { DataService } from '../../core/data.service';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import { withQuery } from '../../core/data.service';
 import { Offer, Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
@@ -15,10 +16,7 @@ import { MessageViewComponent } from '../../shared/message-view.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
-
-interface Control {
-  complete(): unknown;
-}
+import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
 
 /** One offer: its banner, its title and its products. */
 @Component({
@@ -42,9 +40,7 @@ interface Control {
   templateUrl: './offer-details.page.html',
   styleUrl: './offer-details.page.scss',
 })
-export class OfferDetailsPage {
-  private readonly dataService = inject(DataService);
-
+export class OfferDetailsPage extends ProductSheetHost {
   /** Read once, from the hand-over of the screen that opened this one. */
   readonly offer: Offer | undefined = this.dataService.params.offer;
   readonly products = signal<Product[]>([]);
@@ -53,52 +49,39 @@ export class OfferDetailsPage {
   private readonly view = new ViewState();
   readonly loading = this.view.loading;
   readonly error = this.view.error;
-  readonly isModalOpen = signal(false);
-  readonly currentProduct = signal<Product | undefined>(undefined);
 
   constructor() {
+    super();
     this.getData();
   }
 
-  getData(control?: Control): void {
+  getData(control?: HTMLIonRefresherElement): void {
     const offer = this.offer;
     if (!offer?._id) return this.failed(control);
-    const branchId = encodeURIComponent(this.dataService.currentBranch?._id ?? '');
-    this.dataService
-      .getData<{
-        products?: Product[];
-      }>(`offer/${encodeURIComponent(offer._id)}?branch_id=${branchId}`)
-      .subscribe({
-        next: (answer) => {
-          if (!answer || typeof answer !== 'object') return this.failed(control);
-          // An offer without a product list simply shows no card.
-          this.products.set(Array.isArray(answer.products) ? answer.products : []);
-          this.view.succeed();
-          control?.complete();
-        },
-        error: () => this.failed(control),
-        complete: () => control?.complete(),
-      });
+    const path = withQuery(`offer/${encodeURIComponent(offer._id)}`, {
+      branch_id: this.dataService.currentBranch?._id ?? '',
+    });
+    this.dataService.getData<{ products?: Product[] }>(path).subscribe({
+      next: (answer) => {
+        if (!answer || typeof answer !== 'object') return this.failed(control);
+        // An offer without a product list simply shows no card.
+        this.products.set(Array.isArray(answer.products) ? answer.products : []);
+        this.view.succeed();
+        control?.complete();
+      },
+      error: () => this.failed(control),
+      complete: () => control?.complete(),
+    });
   }
 
-  private failed(control?: Control): void {
+  private failed(control?: HTMLIonRefresherElement): void {
     // The cards of an earlier load stay under the error text.
     this.view.fail();
     control?.complete();
   }
 
-  doRefresh(event: Event): void {
+  doRefresh(event: RefresherCustomEvent): void {
     this.view.start();
-    this.getData(event.target as unknown as Control);
-  }
-
-  itemClick(product: Product): void {
-    this.currentProduct.set(product);
-    this.dataService.productDetails(product._id);
-  }
-
-  openInfo(product: Product): void {
-    this.currentProduct.set(product);
-    this.isModalOpen.set(true);
+    this.getData(event.target);
   }
 }

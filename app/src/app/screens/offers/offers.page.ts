@@ -11,15 +11,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { pricetagsOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { DataService } from '../../core/data.service';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import { DataService, withQuery } from '../../core/data.service';
 import { Offer } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
-
-interface Control {
-  complete(): unknown;
-}
 
 /** The branch's current offers; loaded again on every tap of the offers tab. */
 @Component({
@@ -61,9 +58,9 @@ export class OffersPage implements OnDestroy {
     this.tabTaps.unsubscribe();
   }
 
-  getData(control?: Control): void {
-    const branchId = encodeURIComponent(this.dataService.currentBranch?._id ?? '');
-    this.dataService.getData<Offer[]>(`offer?branch_id=${branchId}&status=1`).subscribe({
+  getData(control?: HTMLIonRefresherElement): void {
+    const branchId = this.dataService.currentBranch?._id ?? '';
+    this.dataService.getData<Offer[]>(withQuery('offer', { branch_id: branchId, status: 1 })).subscribe({
       next: (offers) => {
         if (!Array.isArray(offers)) return this.failed(control);
         this.offers.set(offers);
@@ -75,15 +72,15 @@ export class OffersPage implements OnDestroy {
     });
   }
 
-  private failed(control?: Control): void {
+  private failed(control?: HTMLIonRefresherElement): void {
     // The banners of an earlier load stay under the error text.
     this.view.fail();
     control?.complete();
   }
 
-  doRefresh(event: Event): void {
+  doRefresh(event: RefresherCustomEvent): void {
     this.view.start();
-    this.getData(event.target as unknown as Control);
+    this.getData(event.target);
   }
 
   click(offer: Offer): void {

@@ -6,7 +6,8 @@ import { Order } from '../../core/records';
 import { coreFakes } from '../../../testing/fakes';
 import '../../../testing/ionic-dom';
 import { branch, order, settle } from '../../../testing/order-fixtures';
-import { OrderDetailsPage, getTotalPrice, orderTime } from './order-details.page';
+import { getTotalPrice } from '../../core/cart-lines';
+import { OrderDetailsPage, orderTime } from './order-details.page';
 
 async function setUp(over: Partial<Order> = {}, chosenBranch = true) {
   const fakes = coreFakes();
@@ -110,11 +111,9 @@ describe('OrderDetailsPage', () => {
     ['the call centre member', { phone: '07709998877' }, '07709998877'],
     ['the branch', undefined, '07801112233'],
   ])('calls %s about the order', async (_who, callCenterUser, dialled) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const t = await setUp({ callCenterUser });
     t.page.call(t.page.branchPhone);
-    expect(open).toHaveBeenCalledWith(`tel:${dialled}`, '_system');
-    open.mockRestore();
+    expect(t.functions.dial).toHaveBeenCalledWith(dialled);
   });
 
   it('shows the driver on the way and hands the route over to tracking', async () => {

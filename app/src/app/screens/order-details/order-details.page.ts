@@ -10,9 +10,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, checkmark, navigate } from 'ionicons/icons';
+import { getExtras, getTotalPrice } from '../../core/cart-lines';
 import { DataService, timeOfDayMessage } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
-import { Branch, Order, OrderLine } from '../../core/records';
+import { Branch, Order } from '../../core/records';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
@@ -33,16 +34,6 @@ const allSteps: OrderStep[] = [
 /** The progress steps of an order: take-away orders are never on their way. */
 export function stepsOf(orderType: number | undefined): OrderStep[] {
   return orderType === 1 ? allSteps.filter((step) => step.code !== 4) : allSteps;
-}
-
-/** Price of one piece: base price, size and extras; the quantity is not in it. */
-export function getTotalPrice(line: Partial<OrderLine>): number {
-  const extras = (line.extras ?? []).reduce((sum, extra) => sum + (Number(extra.price) || 0), 0);
-  return (Number(line.price) || 0) + (Number(line.size?.price) || 0) + extras;
-}
-
-export function getExtras(line: Partial<OrderLine>): string {
-  return (line.extras ?? []).map((extra) => extra.name).join(' , ');
 }
 
 const timeParts = new Intl.DateTimeFormat('en-US', {
@@ -87,7 +78,7 @@ export class OrderDetailsPage {
   private readonly nav = inject(NavController);
 
   /** A snapshot of the order as it was fetched; it is not asked for again while shown. */
-  readonly order = (this.dataService.params.order ?? undefined) as Order | undefined;
+  readonly order: Order | undefined = this.dataService.params.order;
   readonly state = this.order?.state ?? 0;
   readonly states = stepsOf(this.order?.orderType);
   readonly orderMessage = this.messageFor(this.order);
@@ -137,7 +128,7 @@ export class OrderDetailsPage {
   }
 
   call(phone: string | undefined): void {
-    if (phone) window.open(`tel:${phone}`, '_system');
+    this.functionsService.dial(phone);
   }
 
   showRoute(): void {

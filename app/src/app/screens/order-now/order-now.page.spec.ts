@@ -124,6 +124,24 @@ describe('OrderNowPage', () => {
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/tabs/menue');
   });
 
+  it('sends the branch id encoded', async () => {
+    const t = setUp();
+    t.http.expectOne(t.url('branch?status=1')).flush([branch('a&b 1', true, true)]);
+    t.http.expectOne(t.url('type?branch_id=a%26b%201&status=1')).flush([takeAway]);
+    await flushAsync();
+    t.http.expectOne(t.url('category?branch_id=a%26b%201&status=1')).flush([]);
+  });
+
+  it('asks nothing for a branch without an id, never "branch_id=undefined"', async () => {
+    const t = setUp();
+    t.http.expectOne(t.url('branch?status=1')).flush([branch('', true, true)]);
+    await t.page.chooseType(takeAway);
+    await flushAsync();
+    t.http.verify();
+    expect(t.functions.presentToast).toHaveBeenCalledWith('خطأ بالشبكة');
+    expect(t.nav.navigateForward).not.toHaveBeenCalled();
+  });
+
   it('keeps the step once when "استمرار" is pressed during the automatic type request', async () => {
     const t = setUp();
     t.http.expectOne(t.url('branch?status=1')).flush([branch('a', true), branch('b', false)]);

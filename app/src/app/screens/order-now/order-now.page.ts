@@ -11,8 +11,8 @@ import { addIcons } from 'ionicons';
 import { call, checkmark, happyOutline, locationOutline, navigateCircleOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { CartService } from '../../core/cart.service';
-import { DataService } from '../../core/data.service';
-import { FunctionsService } from '../../core/functions.service';
+import { DataService, withQuery } from '../../core/data.service';
+import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { LocationService } from '../../core/location.service';
 import { Branch, Category, OrderType } from '../../core/records';
 import { ViewState } from '../../core/view-state';
@@ -108,15 +108,15 @@ export class OrderNowPage {
   }
 
   getTypes(): void {
-    const branch = this.currentBranch();
-    if (!branch || this.typesPending) return;
+    const path = this.branchPath('type', this.currentBranch());
+    if (!path || this.typesPending) return;
     this.typesPending = true;
     this.functionsService.showLoading();
-    this.dataService.getData<OrderType[]>(`type?branch_id=${branch._id}&status=1`).subscribe({
+    this.dataService.getData<OrderType[]>(path).subscribe({
       next: async (types) => {
         this.typesPending = false;
         this.functionsService.dismissLoading();
-        if (!Array.isArray(types)) return void this.functionsService.presentToast('خطأ بالشبكة');
+        if (!Array.isArray(types)) return void this.functionsService.presentToast(NETWORK_ERROR);
         this.orderTypes.set(types);
         this.dataService.orderTypes = types;
         if (types.length === 1) {
@@ -153,23 +153,28 @@ export class OrderNowPage {
   }
 
   getCategories(): void {
-    const branch = this.dataService.currentBranch;
-    this.dataService.getData<Category[]>(`category?branch_id=${branch?._id}&status=1`).subscribe({
+    const path = this.branchPath('category', this.dataService.currentBranch);
+    if (!path) {
+      this.functionsService.dismissLoading();
+      void this.functionsService.presentToast(NETWORK_ERROR);
+      return;
+    }
+    this.dataService.getData<Category[]>(path).subscribe({
       next: (categories) => {
         this.functionsService.dismissLoading();
-        if (!Array.isArray(categories)) return void this.functionsService.presentToast('خطأ بالشبكة');
+        if (!Array.isArray(categories)) return void this.functionsService.presentToast(NETWORK_ERROR);
         this.dataService.categories = categories;
         void this.navCtrl.navigateForward('/tabs/menue');
       },
       error: () => {
         this.functionsService.dismissLoading();
-        void this.functionsService.presentToast('خطأ بالشبكة');
+        void this.functionsService.presentToast(NETWORK_ERROR);
       },
     });
   }
 
   call(phone: string): void {
-    window.location.href = `tel:${phone}`;
+    this.functionsService.dial(phone);
   }
 
   async direction(branch: Branch): Promise<void> {
@@ -204,6 +209,11 @@ export class OrderNowPage {
 
   typePicture(type: OrderType): string {
     return type.type === 1 ? 'assets/images/safary.jpg' : 'assets/images/delevary.jpg';
+  }
+
+  /** The path of a branch's active records; none for a branch without an id. */
+  private branchPath(path: string, branch: Branch | undefined): string | undefined {
+    return branch?._id ? withQuery(path, { branch_id: branch._id, status: 1 }) : undefined;
   }
 
   private select(branch: Branch): void {

@@ -7,9 +7,11 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { InputCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { add, bagHandleOutline, checkmark, close, remove } from 'ionicons/icons';
 import { CartService } from '../../core/cart.service';
+import { extrasPrice, getTotalPrice, quantityStep, showsMainPrice } from '../../core/cart-lines';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import {
@@ -23,12 +25,8 @@ import {
 } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { AmountPipe } from '../../shared/amount.pipe';
-import { isDiscounted } from '../../shared/product-card/product-card.component';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
-
-/** Pieces count one by one; anything else (weight) by halves. */
-const step = (kind: number) => (kind === ProductKind.number ? 1 : 0.5);
 
 /** Either a chosen size or the empty object. */
 type SizeChoice = ProductSize | Record<string, never>;
@@ -88,7 +86,7 @@ export class ProductDetailsPage implements OnInit {
     if (!product) return;
     const kind = product.kind;
     this.kind.set(kind);
-    this.quantity.set(kind === ProductKind.number ? 1 : 0.5);
+    this.quantity.set(quantityStep(kind));
     this.sizes.set(Array.isArray(product.sizes) ? product.sizes : []);
     this.extras.set(Array.isArray(product.extras) ? product.extras : []);
     this.addOnes.set(Array.isArray(product.addones) ? product.addones : []);
@@ -105,29 +103,21 @@ export class ProductDetailsPage implements OnInit {
 
   readonly product_extras = computed(() => this.choosedExtra().map(({ _id, name }) => ({ _id, name })));
 
-  readonly product_extra_total = computed(() =>
-    this.choosedExtra().reduce((sum, extra) => sum + (Number(extra.price) || 0), 0),
-  );
+  readonly product_extra_total = computed(() => extrasPrice(this.choosedExtra()));
 
   /** The unit price: product, size and extras. */
-  readonly total_price = computed(() => {
-    const size = this.currentSize() as Partial<ProductSize>;
-    return (this.current()?.price ?? 0) + (Number(size.price) || 0) + this.product_extra_total();
-  });
+  readonly total_price = computed(() =>
+    getTotalPrice({ price: this.current()?.price, size: this.currentSize(), extras: this.choosedExtra() }),
+  );
 
   readonly btnPrice = computed(() => {
     const sides = this.choosedOnes().reduce((sum, dish) => sum + dish.price * (dish.quantity ?? 0), 0);
     return this.total_price() * this.quantity() + sides;
   });
 
-  readonly minQuantity = computed(() => (this.kind() === ProductKind.number ? 1 : 0.5));
+  readonly minQuantity = computed(() => quantityStep(this.kind()));
 
-  protected readonly discounted = computed(() => {
-    const product = this.current();
-    return (
-      !!product && isDiscounted(product) && product.mainPrice !== undefined && product.mainPrice !== null
-    );
-  });
+  protected readonly discounted = computed(() => showsMainPrice(this.current()));
 
   constructor() {
     addIcons({ add, remove, close, checkmark, bagHandleOutline });
@@ -160,12 +150,12 @@ export class ProductDetailsPage implements OnInit {
   }
 
   increase(): void {
-    this.quantity.update((q) => q + step(this.kind()));
+    this.quantity.update((q) => q + quantityStep(this.kind()));
   }
 
   decrease(): void {
     if (this.quantity() <= this.minQuantity()) return;
-    this.quantity.update((q) => q - step(this.kind()));
+    this.quantity.update((q) => q - quantityStep(this.kind()));
   }
 
   chooseSize(size: ProductSize): void {
@@ -183,7 +173,7 @@ export class ProductDetailsPage implements OnInit {
 
   /** A tap on a side-dish card: its plus, its minus, or anywhere else on it. */
   oneClick(dish: SideDish, tap: 'plus' | 'minus' | 'card'): void {
-    const by = step(dish.kind);
+    const by = quantityStep(dish.kind);
     const quantity = dish.quantity ?? 0;
     if (tap === 'plus') dish.quantity = quantity + by;
     else if (tap === 'minus') dish.quantity = Math.max(0, quantity - by);
@@ -240,7 +230,7 @@ export class ProductDetailsPage implements OnInit {
     }
   }
 
-  onNote(event: CustomEvent<{ value?: string | null }>): void {
+  onNote(event: InputCustomEvent): void {
     this.note.set(event.detail.value ?? '');
   }
 }

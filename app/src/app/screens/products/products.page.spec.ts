@@ -4,11 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data.service';
 import { Branch } from '../../core/records';
 import { coreFakes } from '../../../testing/fakes';
-import { products } from '../../../testing/catalogue';
+import { controlEvent, products } from '../../../testing/catalogue';
 import { ProductsPage } from './products.page';
 
 const control = () => ({ complete: vi.fn() });
-const asEvent = (target: unknown) => ({ target }) as unknown as Event;
 
 function setUp() {
   const fakes = coreFakes();
@@ -58,7 +57,7 @@ describe('ProductsPage', () => {
     t.http.expectOne(t.path(0)).flush(products(20, 'a'));
     expect(t.page.stopLoading()).toBe(false);
     const end = control();
-    t.page.loadData(asEvent(end));
+    t.page.loadData(controlEvent(end));
     t.http.expectOne(t.path(1)).flush([]);
     expect(t.page.products()).toHaveLength(20);
     expect(t.page.empty()).toBe(false);
@@ -92,7 +91,7 @@ describe('ProductsPage', () => {
     const t = setUp();
     t.http.expectOne(t.path(0)).flush(products(20));
     const end = control();
-    t.page.loadData(asEvent(end));
+    t.page.loadData(controlEvent(end));
     t.page.search();
     expect(end.complete).toHaveBeenCalled();
     t.http.match(() => true).forEach((r) => r.flush([]));
@@ -102,7 +101,7 @@ describe('ProductsPage', () => {
     const t = setUp();
     t.http.expectOne(t.path(0)).flush(products(20));
     const end = control();
-    t.page.loadData(asEvent(end));
+    t.page.loadData(controlEvent(end));
     t.http.expectOne(t.path(1)).flush({}, { status: 500, statusText: 'x' });
     expect(t.page.products()).toEqual([]);
     expect(t.page.error()).toBe(true);

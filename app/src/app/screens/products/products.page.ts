@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,20 +14,22 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
-import { DataService } from '../../core/data.service';
+import type {
+  InfiniteScrollCustomEvent,
+  InputCustomEvent,
+  RefresherCustomEvent,
+} from '@ionic/core/components';
+import { ListControl } from '../../core/ionic';
+import { withQuery } from '../../core/data.service';
 import { Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
+import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
 
 const PAGE_SIZE = 20;
-
-/** The pull-to-refresh or end-of-list control that asked for a page. */
-interface Control {
-  complete(): unknown;
-}
 
 /** All active products of the branch, 20 at a time, narrowed to a typed text. */
 @Component({
@@ -55,9 +57,7 @@ interface Control {
   templateUrl: './products.page.html',
   styleUrl: './products.page.scss',
 })
-export class ProductsPage {
-  private readonly dataService = inject(DataService);
-
+export class ProductsPage extends ProductSheetHost {
   readonly searchText = signal('');
   readonly products = signal<Product[]>([]);
   skip = 0;
@@ -67,26 +67,27 @@ export class ProductsPage {
   readonly loading = this.view.loading;
   readonly empty = this.view.empty;
   readonly error = this.view.error;
-  readonly isModalOpen = signal(false);
-  readonly currentProduct = signal<Product | undefined>(undefined);
 
   /** Bumped by every search and refresh; answers for an earlier list are dropped. */
   private run = 0;
-  private waiting?: Control;
+  private waiting?: ListControl;
 
   constructor() {
+    super();
     addIcons({ searchOutline });
     this.getData();
   }
 
   endPoint(): string {
-    const branchId = encodeURIComponent(this.dataService.currentBranch?._id ?? '');
-    const text = this.searchText().trim();
-    const search = text ? `&searchText=${encodeURIComponent(text)}` : '';
-    return `product?skip=${this.skip}&branch_id=${branchId}&status=1${search}`;
+    return withQuery('product', {
+      skip: this.skip,
+      branch_id: this.dataService.currentBranch?._id ?? '',
+      status: 1,
+      searchText: this.searchText().trim() || undefined,
+    });
   }
 
-  private getData(control?: Control): void {
+  private getData(control?: ListControl): void {
     const run = this.run;
     this.waiting = control;
     this.dataService.getData<Product[]>(this.endPoint()).subscribe({
@@ -103,7 +104,7 @@ export class ProductsPage {
     });
   }
 
-  private received(page: Product[], control?: Control): void {
+  private received(page: Product[], control?: ListControl): void {
     const list = this.skip === 0 ? page : [...this.products(), ...page];
     this.products.set(list);
     this.view.succeed(list.length === 0);
@@ -111,14 +112,14 @@ export class ProductsPage {
     this.stopLoading.set(page.length < PAGE_SIZE);
   }
 
-  private failed(control?: Control): void {
+  private failed(control?: ListControl): void {
     this.products.set([]);
     this.view.fail();
     control?.complete();
   }
 
   /** The list starts again from its first page. */
-  private restart(control?: Control): void {
+  private restart(control?: ListControl): void {
     this.run += 1;
     // An end-of-list control still waiting must be released before it is switched off.
     this.waiting?.complete();
@@ -132,26 +133,16 @@ export class ProductsPage {
     this.restart();
   }
 
-  doRefresh(event: Event): void {
-    this.restart(event.target as unknown as Control);
+  doRefresh(event: RefresherCustomEvent): void {
+    this.restart(event.target);
   }
 
-  loadData(event: Event): void {
+  loadData(event: InfiniteScrollCustomEvent): void {
     this.skip += 1;
-    this.getData(event.target as unknown as Control);
+    this.getData(event.target);
   }
 
-  onInput(event: CustomEvent<{ value?: string | null }>): void {
+  onInput(event: InputCustomEvent): void {
     this.searchText.set(event.detail.value ?? '');
-  }
-
-  itemClick(product: Product): void {
-    this.currentProduct.set(product);
-    this.dataService.productDetails(product._id);
-  }
-
-  openInfo(product: Product): void {
-    this.currentProduct.set(product);
-    this.isModalOpen.set(true);
   }
 }

@@ -10,6 +10,7 @@ import { informationCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { FcmService } from '../../core/fcm.service';
+import { FunctionsService } from '../../core/functions.service';
 import { Branch, Slide } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { MessageViewComponent } from '../../shared/message-view.component';
@@ -33,6 +34,7 @@ export class StartPage {
   private readonly dataService = inject(DataService);
   private readonly authService = inject(AuthService);
   private readonly fcmService = inject(FcmService);
+  private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);
 
   private readonly view = new ViewState();
@@ -79,8 +81,8 @@ export class StartPage {
     if (user?._id) await this.fcmService.getCount();
   }
 
-  get phoneLink(): string {
-    return `tel:${this.firstBranch?.phone ?? ''}`;
+  call(): void {
+    this.functionsService.dial(this.firstBranch?.phone);
   }
 
   orderNow(): void {

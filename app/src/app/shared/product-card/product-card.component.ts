@@ -3,23 +3,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { addIcons } from 'ionicons';
 import { bagHandleOutline, informationCircleOutline } from 'ionicons/icons';
+import { showsMainPrice } from '../../core/cart-lines';
 import { Product } from '../../core/records';
 import { AmountPipe } from '../amount.pipe';
 import { LazyImageDirective } from '../lazy-image.directive';
 
 export type CardLayout = 'grid' | 'list';
-
-/** A discount counts only when it is set to something other than nothing or zero. */
-export function isDiscounted(product: Pick<Product, 'discount'>): boolean {
-  const discount = product.discount;
-  return !(
-    discount === undefined ||
-    discount === null ||
-    discount === false ||
-    discount === '' ||
-    Number(discount) === 0
-  );
-}
 
 /**
  * One product of a catalogue list. A tap on the information icon asks for the
@@ -40,10 +29,7 @@ export class ProductCardComponent {
   readonly info = output<Product>();
   readonly choose = output<Product>();
 
-  protected readonly discounted = computed(() => {
-    const product = this.product();
-    return isDiscounted(product) && product.mainPrice !== undefined && product.mainPrice !== null;
-  });
+  protected readonly discounted = computed(() => showsMainPrice(this.product()));
 
   constructor() {
     addIcons({ bagHandleOutline, informationCircleOutline });

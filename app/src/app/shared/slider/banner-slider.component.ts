@@ -9,6 +9,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
+import type { SwiperContainer } from 'swiper/element';
 import { LazyImageDirective } from '../lazy-image.directive';
 import { Slide } from '../../core/records';
 
@@ -94,8 +95,7 @@ export class BannerSliderComponent implements OnDestroy {
   readonly autoplay = input(false);
   readonly slideTap = output<Slide>();
 
-  private readonly container =
-    viewChild.required<ElementRef<HTMLElement & { swiper?: unknown }>>('container');
+  private readonly container = viewChild.required<ElementRef<SwiperContainer>>('container');
   /** The slider once it is made; tests may hand in their own. */
   swiper?: SliderHandle;
   private timer?: ReturnType<typeof setInterval>;
@@ -124,7 +124,7 @@ export class BannerSliderComponent implements OnDestroy {
       pagination: { clickable: true },
       injectStyles: [SLIDER_STYLES],
     });
-    (el as unknown as { initialize(): void }).initialize();
+    el.initialize();
     const swiper = el.swiper as SliderHandle | undefined;
     // The user took over: no more automatic moves until the screen is shown again.
     swiper?.on('sliderFirstMove', () => this.stop());

@@ -1,14 +1,17 @@
-// Production builds: ours in place, the reference app in a temporary copy
-// (its source folder may be read-only), cached by the hash of its source.
+// The reference app's production build, made in a temporary copy (its source
+// folder may be read-only) and cached by the hash of its source. Its files get
+// the same compressed copies as ours, so that the server sends both alike.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { spawnSync } from 'node:child_process';
 import { dirname, join, relative } from 'node:path';
+import { precompress } from '../build.mjs';
 import { root, run, runNpm } from '../lib.mjs';
 
-export const ourDist = join(root, 'app', 'dist', 'app', 'browser');
+const cacheRoot = join(tmpdir(), 'sunbulan-bench');
+const skipped = new Set(['node_modules', 'dist', '.angular', '.git']);
 
 /**
  * The reference app's source: REFERENCE_APP, else shared/ beside the clone, or
@@ -23,17 +26,6 @@ export function findReference() {
   if (common) candidates.push(join(dirname(common), '..', 'shared', 'reference-app'));
   return candidates.find((dir) => dir && existsSync(join(dir, 'package.json')));
 }
-const cacheRoot = join(tmpdir(), 'sunbulan-bench');
-const skipped = new Set(['node_modules', 'dist', '.angular', '.git']);
-
-export async function buildOurs() {
-  for (const workspace of ['app', 'backend']) {
-    console.log(`Building ${workspace} (production) …`);
-    const code = await runNpm(['run', 'build', '-w', workspace], { stdio: ['ignore', 'ignore', 'inherit'] });
-    if (code !== 0) throw new Error(`building ${workspace} failed`);
-  }
-}
-
 /**
  * Builds the reference app once per source version and returns its browser
  * folder and how its dependencies were provided.
@@ -47,6 +39,7 @@ export async function buildReference(referenceSource, { forceInstall = false } =
     hash.update(readFileSync(file));
   }
   hash.update(reuse ? `reuse ${installedVersions(pkg).join(',')}` : 'npm ci');
+  hash.update(readFileSync(join(root, 'scripts', 'build.mjs'))); // how the copies are compressed
   const key = hash.digest('hex').slice(0, 16);
   const cached = join(cacheRoot, `reference-${key}`);
   const dependencies = reuse ? "the project's node_modules (versions compatible)" : 'npm ci in the copy';
@@ -61,22 +54,30 @@ export async function buildReference(referenceSource, { forceInstall = false } =
       filter: (from) => !skipped.has(from.split(/[\\/]/).pop() ?? ''),
     });
     if (reuse) symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
-    else if ((await runNpm(['ci', '--no-audit', '--no-fund'], { cwd: work })) !== 0)
+    else if (
+      (await runNpm(['ci', '--no-audit', '--no-fund'], { cwd: work, quiet: true, onOutput: failed })) !== 0
+    )
       throw new Error('npm ci of the reference app failed');
     const ng = join(work, 'node_modules', '.bin', 'ng');
     const code = await run(ng, ['build', '--configuration', 'production'], {
       cwd: work,
-      stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      quiet: true,
+      onOutput: failed,
     });
     if (code !== 0) throw new Error('building the reference app failed');
     const out = join(work, 'dist', 'probe-app', 'browser');
+    await precompress(out);
     rmSync(cached, { recursive: true, force: true });
     cpSync(out, cached, { recursive: true });
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
   return { dir: cached, dependencies, cached: false };
+}
+
+function failed(code, output) {
+  if (code !== 0) process.stderr.write(output);
 }
 
 function sourceFiles(dir) {

@@ -1,0 +1,345 @@
+// The operator's command: npm run admin -- <command> …
+// It opens the same database as the running backend (WAL, with a busy timeout), so it is safe
+// to use while the backend serves the app.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadConfig, SettingError, type Config } from './config.js';
+import type { Store } from './data/index.js';
+import { driverLocation, type DriverRow } from './data/drivers.js';
+import type { OrderRow } from './data/orders.js';
+import {
+  ACCEPTED,
+  CANCELLED,
+  DELIVERED,
+  ON_THE_WAY,
+  PREPARING,
+  READY,
+  StateChangeRefused,
+  changeOrderState,
+  freeDriver,
+  notifyCustomers,
+  stateNames,
+  type OrderContext,
+} from './domain/order-states.js';
+import { parseDegrees } from './domain/places.js';
+import { iraqiMobileNumber } from './lib/phone.js';
+import { pushSenderFor } from './outbox/index.js';
+import { createPush, type Push } from './outbox/push.js';
+import { setUpDatabase } from './plugins/database.js';
+
+export interface AdminContext extends OrderContext {
+  push: Push;
+  /** Prints one line of the answer. */
+  out(line: string): void;
+  /** Who is at the keyboard, kept with every change. */
+  operator: string;
+}
+
+interface Command {
+  /** The arguments, as `help` shows them. */
+  args: string;
+  summary: string;
+  run(context: AdminContext, args: string[]): void | Promise<void>;
+}
+
+/** A command typed wrongly: the answer says how it is typed. */
+export class UsageError extends Error {}
+
+const DEFAULT_CANCEL_REASON = 'ألغي الطلب من قبل الفرع';
+
+function orderOf(data: Store, text: string | undefined): OrderRow {
+  if (!text || !/^\d{1,9}$/.test(text)) throw new UsageError('give the order number, e.g. 1001');
+  const order = data.orders.byNumber(Number(text));
+  if (!order) throw new StateChangeRefused(404, '', `there is no order ${text} (see: orders)`);
+  return order;
+}
+
+/** A driver by id or phone number. */
+function driverOf(data: Store, text: string): DriverRow {
+  const driver = data.drivers.byId(text) ?? data.drivers.byPhone(iraqiMobileNumber(text) ?? text);
+  if (!driver) throw new StateChangeRefused(404, '', `there is no driver "${text}" (see: drivers)`);
+  return driver;
+}
+
+const amount = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 3 });
+const time = (iso: string | null) => (iso ? new Date(iso).toLocaleString('sv-SE').slice(0, 16) : '-');
+const describe = (state: number) => `${state} ${stateNames[state] ?? '?'}`;
+
+/** Columns padded to their widest cell. */
+function table(context: AdminContext, header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd();
+  context.out(line(header));
+  for (const row of rows) context.out(line(row));
+}
+
+function count(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1) throw new UsageError('the count is a whole number from 1');
+  return Number(text);
+}
+
+/** Moves the order and says what the customer was told. */
+async function move(
+  context: AdminContext,
+  order: OrderRow,
+  to: number,
+  extra: { driverId?: string; reason?: string } = {},
+) {
+  const { order: changed, pushed } = changeOrderState(context, order.id, to, {
+    by: { kind: 'operator', id: context.operator },
+    ...extra,
+  });
+  context.out(`order ${changed.order_number}: ${describe(order.state)} → ${describe(changed.state)}`);
+  await pushed;
+}
+
+const stateCommand = (to: number, summary: string): Command => ({
+  args: '<number>',
+  summary,
+  run: (context, [number]) => move(context, orderOf(context.data, number), to),
+});
+
+// One entry per command.
+export const commands: Record<string, Command> = {
+  help: {
+    args: '',
+    summary: 'this list',
+    run(context) {
+      context.out('npm run admin -- <command>');
+      context.out('');
+      table(
+        context,
+        ['command', 'what it does'],
+        Object.entries(commands).map(([name, c]) => [`${name} ${c.args}`.trim(), c.summary]),
+      );
+      context.out('');
+      context.out('Order states: 0 waiting → 1 accepted → 2 preparing → 3 ready → 4 on its way (delivery)');
+      context.out('→ 5 delivered; a take-away goes from 3 to 5; 0–2 may be cancelled (6).');
+    },
+  },
+  orders: {
+    args: '[count]',
+    summary: 'the newest orders (20 unless told) with state, branch, customer and total',
+    run(context, [n]) {
+      const rows = context.data.orders.recent(count(n, 20));
+      if (!rows.length) return context.out('no orders yet');
+      table(
+        context,
+        ['number', 'state', 'type', 'branch', 'customer', 'total', 'placed', 'driver'],
+        rows.map((o) => [
+          String(o.order_number),
+          describe(o.state),
+          o.order_type === 1 ? 'take-away' : 'delivery',
+          o.branch_name,
+          o.customer_phone,
+          amount(o.price),
+          time(o.created_at),
+          o.driver_name ?? '-',
+        ]),
+      );
+    },
+  },
+  accept: stateCommand(ACCEPTED, 'accept a waiting order'),
+  prepare: stateCommand(PREPARING, 'start preparing an accepted order'),
+  ready: stateCommand(READY, 'mark an order in preparation as ready'),
+  send: {
+    args: '<number> [driver]',
+    summary:
+      'send a ready delivery order out with the driver (id or phone; the nearest free one unless told)',
+    run(context, [number, driverText]) {
+      const order = orderOf(context.data, number);
+      let driver: DriverRow | undefined;
+      if (driverText) driver = driverOf(context.data, driverText);
+      else {
+        const branch = context.data.branches.byId(order.branch_id);
+        driver = branch && freeDriver(context.data, branch);
+        if (!driver && order.state === READY && order.order_type !== 1)
+          throw new StateChangeRefused(409, '', 'every driver is out; name one: send <number> <driver>');
+      }
+      return move(context, order, ON_THE_WAY, { driverId: driver?.id }).then(() => {
+        if (driver) context.out(`driver: ${driver.first_name} ${driver.last_name} (${driver.phone})`);
+      });
+    },
+  },
+  deliver: stateCommand(DELIVERED, 'mark an order as delivered (on its way, or a ready take-away)'),
+  cancel: {
+    args: '<number> [reason]',
+    summary: 'cancel a waiting, accepted or preparing order; the reason is shown to the customer',
+    run(context, [number, ...reason]) {
+      const order = orderOf(context.data, number);
+      return move(context, order, CANCELLED, { reason: reason.join(' ').trim() || DEFAULT_CANCEL_REASON });
+    },
+  },
+  drivers: {
+    args: '',
+    summary: 'the drivers, where they are and what they deliver',
+    run(context) {
+      const out = new Map<string, number[]>();
+      for (const o of context.data.orders.onTheWay())
+        out.set(o.driver_id, [...(out.get(o.driver_id) ?? []), o.order_number]);
+      table(
+        context,
+        ['id', 'name', 'phone', 'position', 'at', 'delivering'],
+        context.data.drivers.all().map((d) => {
+          const at = driverLocation(d);
+          return [
+            d.id,
+            `${d.first_name} ${d.last_name}`.trim() + (d.status === 1 ? '' : ' (inactive)'),
+            d.phone,
+            at ? `${at.lat.toFixed(5)},${at.lng.toFixed(5)}` : '-',
+            time(d.located_at),
+            (out.get(d.id) ?? []).join(' ') || '-',
+          ];
+        }),
+      );
+    },
+  },
+  move: {
+    args: '<driver> <lat> <lng>',
+    summary: "set a driver's position (what tracking shows)",
+    run(context, [driverText, latText, lngText]) {
+      if (!driverText) throw new UsageError('give the driver (id or phone), then the latitude and longitude');
+      const lat = parseDegrees(latText, 90);
+      const lng = parseDegrees(lngText, 180);
+      if (lat === undefined || lng === undefined)
+        throw new UsageError('the position is a latitude and a longitude in degrees, e.g. 33.3062 44.4226');
+      const driver = driverOf(context.data, driverText);
+      context.data.drivers.move(driver.id, { lat, lng }, new Date().toISOString());
+      context.out(`${driver.first_name} ${driver.last_name} is at ${lat},${lng}`);
+    },
+  },
+  push: {
+    args: '[count]',
+    summary: 'the newest push messages of the outbox (20 unless told): what a phone would get',
+    run(context, [n]) {
+      if (context.push.sender !== 'outbox')
+        context.out('FCM_SERVICE_ACCOUNT is set: messages go to FCM; the outbox holds only earlier ones.');
+      const rows = context.data.outbox.latest(count(n, 20));
+      if (!rows.length) return context.out('the outbox is empty');
+      const phones = new Map<string, string>();
+      const topic = (t: string) => {
+        if (t === 'all') return 'all';
+        if (!phones.has(t)) phones.set(t, context.data.users.byId(t)?.phone ?? '?');
+        return `${t} (${phones.get(t)})`;
+      };
+      table(
+        context,
+        ['#', 'sent', 'topic', 'channel', 'sound', 'order', 'title', 'body'],
+        rows.map((m) => {
+          const data = JSON.parse(m.data) as Record<string, string>;
+          const order = data['order'] ? context.data.orders.byId(data['order']) : undefined;
+          return [
+            String(m.id),
+            time(m.created_at),
+            topic(m.topic),
+            m.channel,
+            data['sound'] ?? '-',
+            order ? String(order.order_number) : (data['order'] ?? '-'),
+            m.title,
+            m.body,
+          ];
+        }),
+      );
+    },
+  },
+  notify: {
+    args: 'all|<phone> <title> <body>',
+    summary: 'a message to every customer or to one (by phone), in their notifications and as a push',
+    async run(context, [who, title, ...body]) {
+      if (!who || !title?.trim() || !body.join(' ').trim())
+        throw new UsageError('notify all|<phone> <title> <body> (quote a title of several words)');
+      let userId: string | null = null;
+      if (who !== 'all') {
+        const user = context.data.users.withPhone(iraqiMobileNumber(who) ?? who, 1)[0];
+        if (!user) throw new StateChangeRefused(404, '', `no customer has the phone ${who}`);
+        userId = user.id;
+      }
+      const { written, pushed } = notifyCustomers(context, userId, {
+        title: title.trim(),
+        body: body.join(' ').trim(),
+      });
+      context.out(
+        `written for ${written} customer${written === 1 ? '' : 's'}; push to topic ${userId ?? 'all'}`,
+      );
+      await pushed;
+    },
+  },
+};
+
+/** Runs one command line; the exit code (0 done, 1 refused, 2 typed wrongly). */
+export async function runAdmin(argv: string[], context: AdminContext): Promise<number> {
+  const [name = 'help', ...args] = argv;
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!command) {
+    context.out(`unknown command "${name}"; npm run admin -- help lists them`);
+    return 2;
+  }
+  try {
+    await command.run(context, args);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      context.out(`${error.message}\nusage: npm run admin -- ${name} ${command.args}`.trimEnd());
+      return 2;
+    }
+    if (error instanceof StateChangeRefused) {
+      context.out(`refused: ${error.detail}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+function operatorName(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return process.env.USER ?? '';
+  }
+}
+
+async function main(): Promise<number> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof SettingError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  }
+  const argv = process.argv.slice(2);
+  const created = config.dbFile !== ':memory:' && !fs.existsSync(config.dbFile);
+  const { db, data } = setUpDatabase(config);
+  if (created) console.error(`(a new database was made at ${config.dbFile})`);
+  const log = {
+    warn: (details: object, text: string) => console.error(text, details),
+    error: (details: object, text: string) => console.error(text, details),
+  };
+  const push = createPush(pushSenderFor(config, data), { log });
+  try {
+    return await runAdmin(argv, { data, push, operator: operatorName(), out: (line) => console.log(line) });
+  } finally {
+    await push.idle();
+    db.close();
+  }
+}
+
+const entry = process.argv[1] ? pathToFileURL(fs.realpathSync(path.resolve(process.argv[1]))).href : '';
+if (import.meta.url === entry) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    },
+  );
+}

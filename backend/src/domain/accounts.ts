@@ -1,0 +1,51 @@
+// Who an account is: found by its device key, or by phone and password.
+import { createHash } from 'node:crypto';
+import type { Store } from '../data/index.js';
+import type { UserRow } from '../data/users.js';
+import { burnPasswordCheck, verifyPassword } from '../lib/passwords.js';
+
+type Users = Store['users'];
+
+/** How many accounts sharing a phone a login by phone tries, at most (each costs a hash). */
+export const LOGIN_CANDIDATES = 5;
+
+/** The device id as stored: its sha256, so the table holds no credential in the clear. */
+export const deviceKey = (deviceId: string) => createHash('sha256').update(deviceId).digest('hex');
+
+/**
+ * The device account of this device id, or undefined. An account from before device keys is
+ * proven once by its password (the device id was the password), then keeps the plain key.
+ */
+export async function findDeviceAccount(users: Users, deviceId: string): Promise<UserRow | undefined> {
+  const key = deviceKey(deviceId);
+  const found = users.byDeviceKey(key);
+  if (found) return found;
+  const legacy = users.byDeviceKey(`legacy:${key}`);
+  if (!legacy || !(await verifyPassword(deviceId, legacy.password_hash))) return undefined;
+  const proven: UserRow = { ...legacy, kind: 'device', device_key: key };
+  users.update(proven);
+  return proven;
+}
+
+/**
+ * The account holding this phone whose password matches: several device accounts may share a
+ * number, so the password decides. Person accounts are tried first.
+ */
+export async function findByPhone(
+  users: Users,
+  phone: string,
+  password: string,
+): Promise<UserRow | undefined> {
+  const candidates = users.withPhone(phone, LOGIN_CANDIDATES);
+  // An unknown phone takes as long as a known one.
+  if (candidates.length === 0) await burnPasswordCheck(password);
+  for (const user of candidates) if (await verifyPassword(password, user.password_hash)) return user;
+  return undefined;
+}
+
+/**
+ * The account a recovery code for this phone resets: the person account holding it, else the
+ * device account that has held it longest (the one that confirmed it first, not the latest comer).
+ */
+export const recoveryAccount = (users: Users, phone: string): UserRow | undefined =>
+  users.withPhone(phone, 1)[0];

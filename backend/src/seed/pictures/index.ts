@@ -1,0 +1,1 @@
+export { renderPicture } from './legacy.js';

@@ -1,0 +1,264 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrations } from '../src/db/migrations.js';
+import { openDatabase } from '../src/db/index.js';
+import { hashPassword } from '../src/lib/passwords.js';
+import { bearer, deviceUser, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const post = (url: string, payload: object, token?: string) =>
+  server.app.inject({ method: 'POST', url, payload, headers: token ? bearer(token) : {} });
+const put = (url: string, payload: object, token: string) =>
+  server.app.inject({ method: 'PUT', url, payload, headers: bearer(token) });
+const refresh = (token: string) => server.app.inject({ url: `/user/refresh-token?token=${token}` });
+const login = (phone: string | undefined, password: string) =>
+  post('/user/user/login', phone === undefined ? { password } : { phone, password });
+
+let phones = 7_500_000_000;
+/** A fresh Iraqi mobile number, in the form people type. */
+const newPhone = () => `+964 ${++phones}`;
+const local = (typed: string) => `0${typed.replace(/\D/g, '').slice(3)}`;
+
+async function person(phone = newPhone(), password = 'secret1') {
+  const res = await post('/user/register', { firstName: 'زينب', lastName: ' ', phone, password });
+  expect(res.statusCode, res.body).toBe(200);
+  const signedIn = await login(phone, password);
+  expect(signedIn.statusCode).toBe(200);
+  return signedIn.json();
+}
+
+describe('device accounts', () => {
+  it('are found by the device id after their phone changed, with no second account', async () => {
+    const id = 'a1b2c3d4e5f60718';
+    const device = await deviceUser(server.app, id);
+    const confirmed = await put(`/user/${device._id}`, { phone: newPhone() }, device.accessToken);
+    expect(confirmed.statusCode).toBe(200);
+    const again = await login(undefined, id);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()._id).toBe(device._id);
+    // The id is kept as a hash of its own, not as the phone.
+    const row = server.app.db.prepare('SELECT device_key FROM users WHERE id = ?').get(device._id) as {
+      device_key: string;
+    };
+    expect(row.device_key).toMatch(/^[0-9a-f]{64}$/);
+    expect(row.device_key).not.toContain(id);
+  });
+
+  it('an unknown device id is refused without a password hash being spent', async () => {
+    const res = await login(undefined, 'never-registered-device');
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('phones', () => {
+  it('device accounts share a number; only person accounts keep one to themselves', async () => {
+    const phone = newPhone();
+    const [a, b] = [await deviceUser(server.app), await deviceUser(server.app)];
+    for (const device of [a, b])
+      expect((await put(`/user/${device._id}`, { phone }, device.accessToken)).statusCode).toBe(200);
+
+    // The devices do not block a person registering the number; a second person is refused.
+    const owner = await person(phone, 'owner-pass');
+    const second = await post('/user/register', {
+      firstName: 'علي',
+      phone: local(phone),
+      password: 'other-pass',
+    });
+    expect(second.statusCode).toBe(409);
+    expect(second.json().message).toBe('رقم الهاتف مسجل مسبقا بحساب آخر');
+
+    // Login by phone finds the account whose password matches, a device one included.
+    expect(
+      (
+        await post(
+          '/user/change-password',
+          { oldPassword: b.phone, newPassword: 'b-pass-1', newPasswordAgain: 'b-pass-1' },
+          b.accessToken,
+        )
+      ).statusCode,
+    ).toBe(200);
+    expect((await login(phone, 'owner-pass')).json()._id).toBe(owner._id);
+    expect((await login(local(phone), 'b-pass-1')).json()._id).toBe(b._id);
+    expect((await login(phone, 'nobody')).statusCode).toBe(401);
+
+    // A person account cannot move onto another person's number; a device account can.
+    const other = await person();
+    expect((await put(`/user/${other._id}`, { phone }, other.accessToken)).statusCode).toBe(409);
+    const c = await deviceUser(server.app);
+    expect((await put(`/user/${c._id}`, { phone }, c.accessToken)).statusCode).toBe(200);
+  });
+});
+
+describe('user/register', () => {
+  it('stores the number in its local form and hands out no tokens', async () => {
+    const phone = newPhone();
+    const res = await post('/user/register', {
+      firstName: ' نور ',
+      lastName: ' ',
+      phone,
+      password: 'abcdef',
+    });
+    expect(res.json()).toMatchObject({ firstName: 'نور', lastName: ' ', phone: local(phone), status: true });
+    expect(res.json().accessToken).toBeUndefined();
+  });
+
+  it.each([
+    ['a password of 5', { password: '12345' }],
+    ['a foreign number', { phone: '+12025550123' }],
+    ['no name', { firstName: '  ' }],
+    ['a name of 101 characters', { firstName: 'ن'.repeat(101) }],
+  ])('refuses %s with an Arabic message', async (_case, change) => {
+    const res = await post('/user/register', {
+      firstName: 'نور',
+      phone: newPhone(),
+      password: 'abcdef',
+      ...change,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe('sessions after edits and password changes', () => {
+  it('an edit replaces the session token instead of adding one', async () => {
+    const device = await deviceUser(server.app);
+    const count = () =>
+      (
+        server.app.db
+          .prepare('SELECT count(*) AS n FROM refresh_tokens WHERE user_id = ?')
+          .get(device._id) as { n: number }
+      ).n;
+    let token = device.accessToken;
+    for (const firstName of ['أ', 'ب', 'ج'])
+      token = (await put(`/user/${device._id}`, { firstName }, token)).json().accessToken;
+    expect(count()).toBe(1);
+  });
+
+  it('a password change keeps the caller signed in and ends the other sessions', async () => {
+    const phone = newPhone();
+    const here = await person(phone, 'first-pass');
+    const elsewhere = (await login(phone, 'first-pass')).json();
+    const body = { oldPassword: 'first-pass', newPassword: 'second-pass', newPasswordAgain: 'second-pass' };
+
+    const wrong = await post('/user/change-password', { ...body, oldPassword: 'not-it' }, here.accessToken);
+    expect(wrong.statusCode).toBe(422);
+    const mismatch = await post(
+      '/user/change-password',
+      { ...body, newPasswordAgain: 'second-pasS' },
+      here.accessToken,
+    );
+    expect(mismatch.json()).toEqual({ message: 'خطأ في تأكيد كلمة المرور' });
+    const short = await post(
+      '/user/change-password',
+      { ...body, newPassword: '12345', newPasswordAgain: '12345' },
+      here.accessToken,
+    );
+    expect(short.statusCode).toBe(400);
+
+    expect((await post('/user/change-password', body, here.accessToken)).statusCode).toBe(200);
+    expect((await refresh(elsewhere.refreshToken)).statusCode).toBe(401);
+    expect((await refresh(here.refreshToken)).statusCode).toBe(200);
+    expect((await login(phone, 'first-pass')).statusCode).toBe(401);
+    expect((await login(phone, 'second-pass')).statusCode).toBe(200);
+  });
+});
+
+describe('login limit', () => {
+  it('refuses a phone after 10 wrong passwords, the right one too, and leaves other phones alone', async () => {
+    const phone = newPhone();
+    await person(phone, 'right-pass');
+    const from = (remoteAddress: string, password: string, number = phone) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/user/user/login',
+        payload: { phone: number, password },
+        remoteAddress,
+      });
+    // Ten guesses at once from ten clients: the limit holds for a burst too.
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => from(`10.0.0.${i}`, `guess-${i}`)));
+    expect(burst.map((r) => r.statusCode).sort()).toEqual([...Array(10).fill(401), 429, 429]);
+    const refused = await from('10.0.1.1', 'right-pass');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/[\u0600-\u06FF]/);
+    const other = await person();
+    expect((await from('10.0.1.1', 'secret1', other.phone)).statusCode).toBe(200);
+  });
+
+  it('refuses a client after 10 wrong passwords on any phones', async () => {
+    const from = (remoteAddress: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/user/user/login',
+        payload: { phone: newPhone(), password: 'x' },
+        remoteAddress,
+      });
+    for (let i = 0; i < 10; i++) expect((await from('10.0.2.1')).statusCode).toBe(401);
+    expect((await from('10.0.2.1')).statusCode).toBe(429);
+    expect((await from('10.0.2.2')).statusCode).toBe(401);
+  });
+});
+
+describe('the migration to device keys', () => {
+  it('keeps every account of an existing database and finds its devices again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunbulan-migrate-'));
+    const file = path.join(dir, 'old.db');
+    const db = openDatabase(file);
+    for (const step of migrations.slice(0, 4)) step.up(db);
+    db.pragma('user_version = 4');
+    const now = '2026-01-01T00:00:00.000Z';
+    const insert = db.prepare(
+      `INSERT INTO users (id, first_name, last_name, phone, password_hash, created_at, updated_at)
+       VALUES (?, ?, ' ', ?, ?, ?, ?)`,
+    );
+    const fresh = 'f'.repeat(16); // a device account as it was made
+    const confirmed = '0123456789abcdef'; // one that confirmed its number in the cart
+    const users = [
+      ['a'.repeat(24), fresh, fresh, await hashPassword(fresh)],
+      ['b'.repeat(24), confirmed, '07701112222', await hashPassword(confirmed)],
+      ['c'.repeat(24), 'زينب', '07703334444', await hashPassword('zainab-pass')],
+      // Named like a device, but the name is not its password: it must not be signed in by it.
+      ['d'.repeat(24), 'deadbeefdeadbeef', '07705556666', await hashPassword('own-pass')],
+    ];
+    for (const [id, name, phone, hash] of users) insert.run(id, name, phone, hash, now, now);
+    db.prepare(
+      `INSERT INTO addresses (id, user_id, lat, lng, created_at, updated_at) VALUES ('e', ?, 33.3, 44.4, ?, ?)`,
+    ).run('b'.repeat(24), now, now);
+    db.close();
+
+    const old = await startServer({ dbFile: file });
+    try {
+      const { app } = old;
+      const signIn = (payload: object) => app.inject({ method: 'POST', url: '/user/user/login', payload });
+      expect((await signIn({ password: fresh })).json()._id).toBe('a'.repeat(24));
+      expect((await signIn({ password: confirmed })).json()._id).toBe('b'.repeat(24));
+      expect((await signIn({ password: confirmed })).json()._id).toBe('b'.repeat(24));
+      expect((await signIn({ phone: '07703334444', password: 'zainab-pass' })).json()._id).toBe(
+        'c'.repeat(24),
+      );
+      expect((await signIn({ password: 'deadbeefdeadbeef' })).statusCode).toBe(401);
+      expect(app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 4 });
+      expect(app.db.prepare("SELECT user_id FROM addresses WHERE id = 'e'").get()).toEqual({
+        user_id: 'b'.repeat(24),
+      });
+      expect(app.db.pragma('foreign_key_check')).toEqual([]);
+      expect(app.db.pragma('foreign_keys', { simple: true })).toBe(1);
+      // Once proven a device account, it no longer keeps its number from a person registering it.
+      const register = await app.inject({
+        method: 'POST',
+        url: '/user/register',
+        payload: { firstName: 'سارة', phone: '07701112222', password: 'sara-pass' },
+      });
+      expect(register.statusCode).toBe(200);
+    } finally {
+      await old.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

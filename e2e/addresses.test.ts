@@ -1,0 +1,259 @@
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { screenshot, useStack } from './harness.ts';
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+// Where the phone stands: on Karrada Dakhil street.
+const here = { latitude: 33.306, longitude: 44.4235 };
+
+async function phone(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar-IQ',
+    timezoneId: 'Asia/Baghdad',
+    permissions: ['geolocation'],
+    geolocation: here,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  return { context, page };
+}
+
+/** Opens an app route as a link from another screen would (the profile tab is not there yet). */
+async function open(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+async function noToasts(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 8000 });
+}
+
+/** Serious and critical accessibility findings on the page as it is. */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axeSource });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> };
+      }
+    ).axe;
+    const { violations } = await axe.run();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.nodes.length})`);
+  });
+}
+
+const searchField = (page: Page) => page.locator('app-add-address input[aria-label="تفاصيل الموقع"]');
+
+/** The map is drawn: tiles loaded and the pin on it. */
+async function mapReady(page: Page): Promise<void> {
+  await page.locator('app-add-address .leaflet-tile-loaded').first().waitFor();
+  await page.locator('app-add-address .map-pin').waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('app-add-address .leaflet-tile')].every(
+      (t) => (t as HTMLImageElement).complete,
+    ),
+  );
+}
+
+async function saveOnSheet(page: Page, label: string, apartment?: string, opened = false): Promise<void> {
+  if (!opened)
+    await page.locator('app-add-address ion-footer').getByRole('button', { name: 'تأكيد العنوان' }).click();
+  const sheet = page.locator('app-address-sheet');
+  await sheet.waitFor();
+  const name = sheet.getByRole('textbox', { name: 'حدد اسم للعنوان' });
+  await name.fill('');
+  await name.fill(label);
+  if (apartment !== undefined) await sheet.getByRole('textbox', { name: 'أقرب نقطة دالة' }).fill(apartment);
+  await sheet.getByRole('button', { name: 'تأكيد العنوان' }).click();
+}
+
+describe('address book and picker', () => {
+  const env = useStack();
+
+  it('lists, adds by dragging the pin and by a search, edits and deletes, on the keyless map', async () => {
+    const { context, page } = await phone(env.browser);
+    const sent: { method: string; url: string; body: unknown }[] = [];
+    page.on('request', (r) => {
+      const url = r.url();
+      if (!url.startsWith(env.stack.url)) return;
+      const body = ['POST', 'PUT'].includes(r.method()) ? r.postDataJSON() : undefined;
+      sent.push({ method: r.method(), url: url.slice(env.stack.url.length), body });
+    });
+    const saves = () =>
+      sent
+        .filter((r) => r.method === 'POST' && r.url === 'address')
+        .map((r) => r.body as Record<string, unknown>);
+    const reverses = () => sent.filter((r) => r.url.startsWith('nominatim/reverse'));
+    await page.goto(env.stack.url);
+    await page.getByRole('button', { name: 'اطلب الان' }).waitFor();
+
+    // A present-position address made at checkout is never listed in the book.
+    const made = await page.evaluate(async (base) => {
+      const res = await fetch(`${base}address`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `bearer ${localStorage.getItem('accessToken')}`,
+        },
+        body: JSON.stringify({
+          address: 'موقعي',
+          lat: 33.3,
+          lng: 44.4,
+          label: 'تم التحديد كموقع حالة',
+          apartment: '',
+          status: 2,
+        }),
+      });
+      return res.status;
+    }, env.stack.url);
+    assert.equal(made, 200);
+
+    await open(page, '/addresses');
+    const book = page.locator('app-addresses');
+    await book.getByText('لا يوجد عناوين').waitFor();
+    assert.equal(await book.locator('article.card').count(), 0);
+    // The start screen has gone once the page transition is over.
+    await page.waitForFunction(() => {
+      const start = document.querySelector('app-start');
+      return !start || start.classList.contains('ion-page-hidden');
+    });
+    await screenshot(page, 'addresses-empty');
+
+    // ── Add: the pin starts where the phone stands, the text follows a drag ──
+    await book.getByRole('button', { name: 'إضافة عنوان' }).click();
+    await mapReady(page);
+    await page.waitForFunction(() =>
+      (document.querySelector('app-add-address input') as HTMLInputElement | null)?.value.includes('الكرادة'),
+    );
+    assert.match(reverses()[0].url, /lat=33\.306&lon=44\.4235/);
+    await noToasts(page);
+    await screenshot(page, 'addresses-picker');
+    assert.deepEqual(await axeFindings(page), []);
+
+    const pin = (await page.locator('app-add-address .map-pin').boundingBox())!;
+    const start = { x: pin.x + pin.width / 2, y: pin.y + pin.height / 2 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(start.x - i * 15, start.y - i * 25);
+    await page.mouse.up();
+    await page.waitForFunction(
+      (n) => performance.getEntriesByType('resource').filter((e) => e.name.includes('/reverse')).length > n,
+      1,
+    );
+    const dragged = reverses().at(-1)!.url;
+    const lat = Number(/lat=([\d.]+)/.exec(dragged)![1]);
+    const lng = Number(/lon=([\d.]+)/.exec(dragged)![1]);
+    assert.ok(lat > here.latitude && lng < here.longitude, `dragged north-west: ${dragged}`);
+    // Nearer to Firdos Square now than to the street the phone is on.
+    await page.waitForFunction(() =>
+      (document.querySelector('app-add-address input') as HTMLInputElement).value.startsWith('ساحة الفردوس'),
+    );
+
+    // Clearing the text leaves the sheet's button disabled.
+    await page.getByRole('button', { name: 'مسح' }).click();
+    await page.waitForFunction(
+      () => (document.querySelector('app-add-address input') as HTMLInputElement).value === '',
+    );
+    await page.locator('app-add-address ion-footer').getByRole('button', { name: 'تأكيد العنوان' }).click();
+    const sheet = page.locator('app-address-sheet');
+    await sheet.getByRole('textbox', { name: 'حدد اسم للعنوان' }).fill('البيت');
+    assert.equal(await sheet.locator('ion-button.confirm').getAttribute('aria-disabled'), 'true');
+    await sheet
+      .locator('ion-button.confirm')
+      .evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)
+      .then((d) => assert.equal(d, true));
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // A typed text without a suggestion is saved at the pin.
+    await searchField(page).fill('زقاق 12 دار 4');
+    await page.keyboard.press('Escape');
+    await saveOnSheet(page, 'البيت', 'قرب جامع البراق');
+    await page.getByText('تم الإضافة بنجاح').waitFor();
+    await book.locator('article.card', { hasText: 'البيت' }).waitFor();
+    const added = saves()[1];
+    assert.deepEqual(Object.keys(added), ['address', 'lat', 'lng', 'label', 'apartment']);
+    assert.equal(added.address, 'زقاق 12 دار 4');
+    assert.ok(Math.abs((added.lat as number) - lat) < 1e-9 && Math.abs((added.lng as number) - lng) < 1e-9);
+
+    // ── Add by a search ──
+    await book.getByRole('button', { name: 'إضافة عنوان' }).click();
+    await mapReady(page);
+    await searchField(page).fill('');
+    await searchField(page).pressSequentially('المنصور', { delay: 30 });
+    const suggestion = page.locator('.place-suggestions li', { hasText: 'المنصور' }).first();
+    await suggestion.waitFor();
+    await noToasts(page);
+    await screenshot(page, 'addresses-picker-search');
+    const chosenText = (await suggestion.textContent())!;
+    await suggestion.click();
+    await page.waitForFunction(
+      (text) => (document.querySelector('app-add-address input') as HTMLInputElement).value === text,
+      chosenText,
+    );
+    await saveOnSheet(page, 'العمل');
+    await page.getByText('تم الإضافة بنجاح').waitFor();
+    await book.locator('article.card', { hasText: 'العمل' }).waitFor();
+    const work = saves()[2];
+    assert.equal(work.address, chosenText);
+    assert.ok(
+      Math.abs((work.lat as number) - 33.315) < 0.01 && Math.abs((work.lng as number) - 44.35) < 0.01,
+    );
+
+    await noToasts(page);
+    assert.deepEqual(
+      await book.locator('article.card h2').allTextContents(),
+      ['البيت', 'العمل'],
+      'the present-position address stays out',
+    );
+    await screenshot(page, 'addresses-book');
+    assert.deepEqual(await axeFindings(page), []);
+
+    // ── Edit: opens as stored, asks for no place text ──
+    const before = reverses().length;
+    await book
+      .locator('article.card', { hasText: 'البيت' })
+      .getByRole('button', { name: 'تعديل البيت' })
+      .click();
+    await mapReady(page);
+    await page.waitForFunction(
+      () => (document.querySelector('app-add-address input') as HTMLInputElement).value === 'زقاق 12 دار 4',
+    );
+    await page.locator('app-add-address ion-footer').getByRole('button', { name: 'تأكيد العنوان' }).click();
+    await page.locator('app-address-sheet').getByRole('textbox', { name: 'أقرب نقطة دالة' }).waitFor();
+    assert.equal(
+      await page
+        .locator('app-address-sheet ion-input#address-apartment')
+        .evaluate((i) => (i as HTMLElement & { value: string }).value),
+      'قرب جامع البراق',
+    );
+    await page.waitForTimeout(300);
+    await screenshot(page, 'addresses-picker-sheet');
+    await saveOnSheet(page, 'بيت أهلي', undefined, true);
+    await page.getByText('تم التعديل بنجاح').waitFor();
+    await book.locator('article.card', { hasText: 'بيت أهلي' }).waitFor();
+    assert.equal(reverses().length, before, 'editing asked for no place text');
+    assert.ok(sent.some((r) => r.method === 'PUT' && r.url.startsWith('address/')));
+
+    // ── Delete ──
+    await book.getByRole('button', { name: 'حذف العمل' }).click();
+    await page.getByText('هل تريد حذف هذا العنوان؟').waitFor();
+    await page.getByRole('button', { name: 'نعم' }).click();
+    await page.getByText('تم الحذف بنجاح').waitFor();
+    await book.locator('article.card', { hasText: 'العمل' }).waitFor({ state: 'detached' });
+    assert.deepEqual(await book.locator('article.card h2').allTextContents(), ['بيت أهلي']);
+    await context.close();
+  });
+});
