@@ -3,10 +3,42 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+// Screens and services still being built by others: the type-aware rules report
+// there as warnings until their owners have gone over them.
+const underConstruction = [
+  'src/app/core/maps/**/*.ts',
+  'src/app/core/fcm.service*.ts',
+  ...[
+    'addresses',
+    'add-address',
+    'orders',
+    'order-route',
+    'notifications',
+    'login',
+    'create-account',
+    'forget-password',
+    'change-password',
+    'profile',
+    'contact',
+  ].map((screen) => `src/app/screens/${screen}/**/*.ts`),
+];
+
+const typeAwareRules = tseslint.configs.recommendedTypeCheckedOnly
+  .flatMap((config) => Object.entries(config.rules ?? {}))
+  .filter(([, level]) => level !== 'off')
+  .map(([rule]) => rule);
+
 module.exports = tseslint.config(
   {
     files: ['**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.recommendedTypeChecked,
+      ...angular.configs.tsRecommended,
+    ],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/directive-selector': [
@@ -20,6 +52,26 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Record fields keep the backend's names (`_id`, `branch_id`, `messagefrom8_30amto2_30pm`).
       '@typescript-eslint/naming-convention': 'off',
+      // Angular's validators are static functions meant to be passed around.
+      '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
+      // `== null` is the one loose comparison allowed: it means null or undefined.
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+    },
+  },
+  {
+    files: underConstruction,
+    rules: {
+      ...Object.fromEntries(typeAwareRules.map((rule) => [rule, 'warn'])),
+      '@typescript-eslint/unbound-method': ['warn', { ignoreStatic: true }],
+    },
+  },
+  {
+    files: ['**/*.spec.ts', 'src/testing/**/*.ts'],
+    rules: {
+      // Fakes stand in for async APIs without awaiting anything themselves.
+      '@typescript-eslint/require-await': 'off',
+      // `expect(fake.method).toHaveBeenCalled()` reads a method without calling it.
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   {

@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { screenshot, useStack } from './harness.ts';
-
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { axeFindings, screenshot, useStack } from './harness.ts';
 
 // Where the phone stands: on Karrada Dakhil street.
 const here = { latitude: 33.306, longitude: 44.4235 };
@@ -36,22 +33,6 @@ async function open(page: Page, path: string): Promise<void> {
 
 async function noToasts(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 8000 });
-}
-
-/** Serious and critical accessibility findings on the page as it is. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axeSource });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> };
-      }
-    ).axe;
-    const { violations } = await axe.run();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.nodes.length})`);
-  });
 }
 
 const searchField = (page: Page) => page.locator('app-add-address input[aria-label="تفاصيل الموقع"]');

@@ -1,6 +1,7 @@
 // Browser-test harness: the backend stand-in on a temporary database, serving
 // the built app from its own origin, and Chromium at a phone's size.
-import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -140,4 +141,25 @@ export function useStack(options: ServerOptions = {}): { stack: Stack; browser: 
     await env.stack?.close();
   });
   return env;
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Serious and critical accessibility findings on the page as it is, or within `scope` (a selector). */
+export async function axeFindings(page: Page, scope?: string): Promise<string[]> {
+  // Evaluated by the driver, not as a script tag of the page, which its security policy refuses.
+  await page.evaluate(axeSource);
+  return page.evaluate(async (within) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(context?: unknown): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run(within ? { include: [within] } : document);
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.nodes.length})`);
+  }, scope);
 }

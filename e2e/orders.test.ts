@@ -1,7 +1,21 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { newPhone, policyRefusals, recordRequests, screenshot, useStack, type Stack } from './harness.ts';
+
+const adminScript = join(dirname(fileURLToPath(import.meta.url)), '..', 'backend', 'src', 'admin.ts');
+
+/** The operator command, run as its own process on the stack's database, as an operator would. */
+async function admin(stack: Stack, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', adminScript, ...args], {
+    env: { ...process.env, DB_FILE: stack.server.config.dbFile, INIT_CWD: '' },
+  });
+  return stdout.trim();
+}
 
 /** Places `count` take-away orders of one product for the signed-in phone; their ids, oldest first. */
 async function placeOrders(stack: Stack, token: string, count: number): Promise<string[]> {
@@ -187,6 +201,156 @@ describe('following a driver', () => {
     await page.waitForURL(/\/order-details$/);
     // The page, its styles, the map and its tiles all pass the backend's security policy.
     assert.deepEqual(refused, []);
+    await context.close();
+  });
+});
+
+describe('an order that moves', () => {
+  const env = useStack();
+
+  it('goes from waiting to under way to done, with its driver on the map and its notifications', async () => {
+    const { context, page } = await newPhone(env.browser);
+    await page.goto(env.stack.url);
+    await page.getByRole('button', { name: 'اطلب الان' }).waitFor();
+    const token = await page.evaluate(() => localStorage.getItem('accessToken'));
+    const headers = { authorization: `bearer ${token}` };
+    const server = env.stack.server;
+
+    // A delivery to an address about 2.5 km from the branch.
+    const home = { lat: 33.3032, lng: 44.3968 };
+    const address = await server.inject({
+      method: 'POST',
+      url: '/address',
+      headers,
+      payload: { address: 'الكرادة، شارع 52', label: 'البيت', apartment: '', ...home },
+    });
+    const branch = (await server.inject({ url: '/branch?status=1', headers }))
+      .json()
+      .find((b: { name: string }) => b.name === 'فرع الكرادة');
+    const product = (
+      await server.inject({ url: `/product?branch_id=${branch._id}&status=1&skip=0`, headers })
+    )
+      .json()
+      .find((p: { sizes?: unknown[] }) => !p.sizes?.length);
+    const placed = await server.inject({
+      method: 'POST',
+      url: '/order',
+      headers: { ...headers, 'idempotency-key': 'moving-order' },
+      payload: {
+        orderType: 2,
+        branch_id: branch._id,
+        address_id: address.json()._id,
+        products: [{ _id: product._id, quantity: 12, extras: [] }],
+      },
+    });
+    assert.equal(placed.statusCode, 200, placed.body);
+    const number = String(placed.json().orderNumber);
+
+    const list = page.locator('app-orders');
+    const card = list.locator('.order', { hasText: `رقم الطلب : ${number}` });
+    const group = (name: string) => list.locator('ion-segment-button', { hasText: name }).click();
+    const details = page.locator('app-order-details');
+    const steps = () => details.locator('.steps li.reached .label').allInnerTexts();
+
+    await openInApp(page, '/orders');
+    assert.equal((await card.locator('.state').innerText()).trim(), 'انتظار');
+
+    assert.equal(await admin(env.stack, 'accept', number), `order ${number}: 0 waiting → 1 accepted`);
+    await group('جارية');
+    await card.locator('.state', { hasText: 'قبول' }).waitFor();
+    await group('الانتظار');
+    await list.getByText('لا يوجد طلبات').waitFor();
+    await group('جارية');
+    await card.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'orders-moving-accepted');
+    await card.click();
+    await details.getByText(`رقم الطلب : ${number}`).waitFor();
+    assert.deepEqual(await steps(), ['انتظار', 'قبول']);
+    await details.getByRole('button', { name: 'رجوع' }).click();
+    await page.waitForURL(/\/orders$/);
+
+    // Prepared, ready and sent out with علي, who is half-way there.
+    await admin(env.stack, 'prepare', number);
+    await admin(env.stack, 'ready', number);
+    assert.match(await admin(env.stack, 'send', number, '07701112233'), /driver: علي حسن/);
+    await admin(env.stack, 'move', '07701112233', '33.3045', '44.41');
+    await group('الانتظار');
+    await group('جارية');
+    await card.locator('.state', { hasText: 'في الطريق' }).waitFor();
+    await card.click();
+    await details.getByText('علي حسن').waitFor();
+    assert.deepEqual(await steps(), ['انتظار', 'قبول', 'قيد العمل', 'في الطريق']);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'order-moving-on-its-way');
+
+    await details.getByRole('button', { name: 'تتبع السائق' }).click();
+    await page.waitForURL(/\/order-route$/);
+    const tracking = page.locator('app-order-route');
+    await tracking.locator('.map-label').nth(1).waitFor();
+    assert.equal(await tracking.locator('.leaflet-marker-icon').count(), 2);
+    assert.deepEqual(
+      (await tracking.locator('.map-label').allInnerTexts()).map((t) => t.trim()).sort(),
+      ['السائق', 'موقع التوصيل'].sort(),
+    );
+    const figures = tracking.locator('.figures strong');
+    await page.waitForFunction(
+      () => !document.querySelector('app-order-route .figures strong')?.textContent?.startsWith('0 '),
+    );
+    const [distance, time] = (await figures.allInnerTexts()).map((t) => t.trim());
+    assert.match(distance!, /^[1-9][\d,]*(\.\d)? متر$/);
+    assert.match(time!, /^[\d.]+ دقيقة$/);
+    assert.notEqual(time, '0 دقيقة');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'order-moving-tracking');
+
+    // Delivered while the customer watched: the details are fresh on the way back.
+    assert.equal(await admin(env.stack, 'deliver', number), `order ${number}: 4 on its way → 5 delivered`);
+    await tracking.getByRole('button', { name: 'رجوع' }).click();
+    await page.waitForURL(/\/order-details$/);
+    await details.getByText('تم الدفع').waitFor();
+    assert.deepEqual(await steps(), ['انتظار', 'قبول', 'قيد العمل', 'في الطريق', 'تم الاستلام']);
+    assert.equal(await details.getByText('علي حسن').count(), 0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'order-moving-delivered');
+
+    await details.getByRole('button', { name: 'رجوع' }).click();
+    await page.waitForURL(/\/orders$/);
+    await list.getByText('لا يوجد طلبات').waitFor();
+    await group('مكتملة');
+    await card.locator('.state', { hasText: 'تم الاستلام' }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'orders-moving-done');
+
+    // Every change left a notification, unread until the list is read; the acceptance opens the order.
+    const unread = await server.inject({ url: '/notification/count', headers });
+    assert.deepEqual(unread.json(), { count: 5 });
+    await openInApp(page, '/notifications');
+    const notes = page.locator('app-notifications .card');
+    await notes.nth(4).waitFor();
+    assert.deepEqual(
+      (await notes.locator('h2').allInnerTexts()).map((t) => t.trim()),
+      ['تم استلام طلبك', 'طلبك في الطريق', 'طلبك جاهز', 'طلبك قيد التحضير', 'تم قبول طلبك'],
+    );
+    assert.equal(await page.locator('app-notifications .card.unread').count(), 5);
+    const accepted = notes.filter({ hasText: 'تم قبول طلبك' });
+    // In the primary colour, white text.
+    assert.deepEqual(
+      await accepted
+        .locator('.text')
+        .evaluate((el) => [
+          getComputedStyle(el).backgroundColor,
+          getComputedStyle(el.querySelector('h2')!).color,
+        ]),
+      ['rgb(20, 132, 122)', 'rgb(255, 255, 255)'],
+    );
+    await page.waitForTimeout(300);
+    await screenshot(page, 'notifications-of-an-order');
+    assert.deepEqual((await server.inject({ url: '/notification/count', headers })).json(), { count: 0 });
+    await accepted.locator('.text').click();
+    await page.waitForURL(/\/order-details$/);
+    await details.getByText(`رقم الطلب : ${number}`).waitFor();
+
     await context.close();
   });
 });

@@ -249,6 +249,25 @@ export const commands: Record<string, Command> = {
       );
     },
   },
+  sms: {
+    args: '[count]',
+    summary: 'the newest text messages of the SMS outbox (20 unless told), with their codes',
+    run(context, [n]) {
+      const rows = context.data.smsOutbox.latest(count(n, 20));
+      if (!rows.length) return context.out('the SMS outbox is empty');
+      table(
+        context,
+        ['#', 'sent', 'phone', 'code', 'text'],
+        rows.map((m) => [
+          String(m.id),
+          time(m.created_at),
+          m.phone,
+          /\b\d{6}\b/.exec(m.text)?.[0] ?? '-',
+          m.text.replace(/\s+/g, ' '),
+        ]),
+      );
+    },
+  },
   notify: {
     args: 'all|<phone> <title> <body>',
     summary: 'a message to every customer or to one (by phone), in their notifications and as a push',

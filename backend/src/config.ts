@@ -30,8 +30,14 @@ export interface Config {
   logPretty: boolean;
   /** Destination for log lines (tests capture them); stdout when unset. */
   logStream?: { write(line: string): void };
+  /** SMS gateway that recovery codes are posted to; empty: they go to the outbox table. */
+  smsGatewayUrl: string;
+  /** Sent to the gateway as a bearer token; a secret, never logged. */
+  smsGatewayKey: string;
   /** Adds a 300-product category to the first branch at seeding (performance checks). */
   seedBigCategory: boolean;
+  /** Folder of photographs used at seeding instead of the drawn pictures (and served from there); empty for none. */
+  seedPicturesDir: string;
   /** Branch ids (or "all") that start with the menu at seeding. */
   seedStartWithMenu: string[];
   /** Driving speed (km/h) of the routing stand-in's durations. */
@@ -178,6 +184,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   checkDatabaseFile(dbFile);
   const staticDir = env.STATIC_DIR ? resolvePath(env, env.STATIC_DIR) : '';
   if (staticDir) checkStaticDir(staticDir);
+  const seedPicturesDir = env.SEED_PICTURES_DIR ? resolvePath(env, env.SEED_PICTURES_DIR) : '';
+  if (seedPicturesDir && !statOf(seedPicturesDir)?.isDirectory())
+    throw new SettingError(`SEED_PICTURES_DIR: ${seedPicturesDir} is not a folder.`);
   const logLevel = (env.LOG_LEVEL || 'info').trim().toLowerCase();
   if (!logLevels.includes(logLevel))
     throw new SettingError(`LOG_LEVEL must be one of ${logLevels.join(', ')}; it is "${env.LOG_LEVEL}".`);
@@ -197,6 +206,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mapsKey = (env.MAPS_KEY ?? '').trim();
   if (mapsKey && !/^[\w-]+$/.test(mapsKey))
     throw new SettingError(`MAPS_KEY may hold only letters, digits, "-" and "_"; it is "${env.MAPS_KEY}".`);
+  const smsGatewayUrl = (env.SMS_GATEWAY_URL ?? '').trim();
+  if (smsGatewayUrl && !/^https?:\/\/[^\s"'<>]+$/i.test(smsGatewayUrl))
+    throw new SettingError(
+      `SMS_GATEWAY_URL must be an http:// or https:// address; it is "${env.SMS_GATEWAY_URL}".`,
+    );
   return {
     port: int(env.PORT, 6501, 'PORT', 0, 65535), // 0: any free port (printed at start)
     host: env.HOST?.trim() || '0.0.0.0',
@@ -209,8 +223,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapsKey,
     backendUrl: backendUrl && !backendUrl.endsWith('/') ? backendUrl + '/' : backendUrl,
     logLevel,
+    smsGatewayUrl,
+    smsGatewayKey: (env.SMS_GATEWAY_KEY ?? '').trim(),
     logPretty: process.stdout.isTTY === true,
     seedBigCategory: flag(env.SEED_BIG_CATEGORY),
+    seedPicturesDir,
     seedStartWithMenu: (env.SEED_START_WITH_MENU ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -24,6 +24,7 @@ import geoRoutes from './routes/geo.js';
 import healthRoutes from './routes/health.js';
 import notificationRoutes from './routes/notifications.js';
 import orderRoutes from './routes/orders.js';
+import smsRoutes from './routes/sms.js';
 import userRoutes from './routes/users.js';
 import webRoutes from './routes/web.js';
 
@@ -88,6 +89,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
 
   await app.register(healthRoutes);
   await app.register(authRoutes);
+  await app.register(smsRoutes);
   await app.register(catalogueRoutes);
   await app.register(userRoutes);
   await app.register(addressRoutes);

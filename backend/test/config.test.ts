@@ -21,9 +21,16 @@ describe('settings', () => {
     [{ DB_FILE: path.join(dir, 'a-file', 'x.db') }, `${path.join(dir, 'a-file')} is not a folder`],
     [{ STATIC_DIR: dir }, `STATIC_DIR: ${dir} holds no index.html`],
     [
+      { SEED_PICTURES_DIR: path.join(dir, 'a-file') },
+      `SEED_PICTURES_DIR: ${path.join(dir, 'a-file')} is not a folder`,
+    ],
+    [
       { BACKEND_URL: 'localhost:6501' },
       'BACKEND_URL must be an http:// or https:// address; it is "localhost:6501".',
     ],
+    [{ FCM_SERVICE_ACCOUNT: path.join(dir, 'none.json') }, 'none.json cannot be read (ENOENT)'],
+    [{ FCM_SERVICE_ACCOUNT: path.join(dir, 'a-file') }, 'a-file is not JSON'],
+    [{ SIMULATE_STEP_SECONDS: '0' }, 'SIMULATE_STEP_SECONDS must be a whole number from 1'],
   ])('%o is refused before anything starts', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -33,6 +40,12 @@ describe('settings', () => {
       /^JWT_SECRET must be at least 32 characters long; it has 7\./,
     );
     expect(() => loadConfig({ JWT_SECRET: 'hunter2' })).not.toThrow(/hunter2/);
+    const account = path.join(dir, 'account.json');
+    fs.writeFileSync(account, JSON.stringify({ project_id: 'p', private_key: 'secret-key-text' }));
+    expect(() => loadConfig({ FCM_SERVICE_ACCOUNT: account })).toThrow(
+      'is not a service-account key (no client_email)',
+    );
+    expect(() => loadConfig({ FCM_SERVICE_ACCOUNT: account })).not.toThrow(/secret-key-text/);
   });
 
   it('reads paths relative to where the command was run', () => {

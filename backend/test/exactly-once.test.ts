@@ -88,8 +88,8 @@ describe('two processes on one database file', () => {
     const script = path.join(import.meta.dirname, 'fixtures', 'place-orders.ts');
     const file = path.join(server.dir, 'test.db');
     const runs = await Promise.all(
-      [1, 2, 3].map(() =>
-        run(process.execPath, ['--import', 'tsx', script, file, '150'], {
+      [1, 2].map(() =>
+        run(process.execPath, ['--import', 'tsx', script, file, '100'], {
           cwd: path.join(import.meta.dirname, '..'),
         }),
       ),

@@ -515,53 +515,87 @@ describe('account and addresses', () => {
     expect(shared.json().phone).toBe('07809998877');
   });
 
-  it('keeps addresses to their owner', async () => {
+  const place = { address: 'المنصور', lat: 33.31, lng: 44.36, label: 'العمل', apartment: 'قرب الجامع' };
+  const list = async (user: SignedIn) =>
+    (await server.app.inject({ url: '/address?status=1', headers: bearer(user.accessToken) }))
+      .json()
+      .map((a: { _id: string }) => a._id);
+  const change = (user: SignedIn, method: 'PUT' | 'DELETE', id: string) =>
+    server.app.inject({
+      method,
+      url: `/address/${id}`,
+      payload: method === 'PUT' ? place : undefined,
+      headers: bearer(user.accessToken),
+    });
+
+  it("keeps addresses to their owner: another user's address is 404 on every route, and after its deletion to the owner too", async () => {
     const id = await address(bob, 33.3, 44.4);
     const oneOff = (
       await post(bob, '/address', {
-        address: '',
-        lat: '33.31',
-        lng: '44.41',
+        address: '33.310000, 44.410000',
+        lat: 33.31,
+        lng: 44.41,
         label: 'تم التحديد كموقع حالة',
         apartment: '',
         status: 2,
       })
     ).json();
     expect(oneOff).toMatchObject({ lat: 33.31, lng: 44.41, status: 2 });
-    const book = (
-      await server.app.inject({ url: '/address?status=1', headers: bearer(bob.accessToken) })
-    ).json();
-    expect(book.map((a: { _id: string }) => a._id)).toContain(id);
-    expect(book.map((a: { _id: string }) => a._id)).not.toContain(oneOff._id);
-    const mine = (
-      await server.app.inject({ url: '/address?status=1', headers: bearer(alice.accessToken) })
-    ).json();
-    expect(mine.map((a: { _id: string }) => a._id)).not.toContain(id);
+    expect(await list(bob)).toContain(id);
+    expect(await list(bob)).not.toContain(oneOff._id);
+    expect(await list(alice)).not.toContain(id);
     for (const method of ['PUT', 'DELETE'] as const) {
+      expect((await change(alice, method, id)).statusCode, method).toBe(404);
+    }
+    const edit = await change(bob, 'PUT', id);
+    expect(edit.json()).toMatchObject({ ...place, status: 1 });
+    expect((await change(bob, 'DELETE', id)).statusCode).toBe(200);
+    expect(await list(bob)).not.toContain(id);
+    for (const method of ['PUT', 'DELETE'] as const) {
+      expect((await change(bob, method, id)).statusCode, method).toBe(404);
+    }
+  });
+
+  const long = (n: number) => 'ب'.repeat(n);
+  it.each([
+    ['a latitude that is not a number', { lat: 'north' }, 'الموقع'],
+    ['a latitude in a numeric text', { lat: '33.31' }, 'الموقع'],
+    ['a latitude out of range', { lat: 90.5 }, 'الموقع'],
+    ['a longitude out of range', { lng: -180.01 }, 'الموقع'],
+    ['no longitude', { lng: undefined }, 'الموقع'],
+    ['an empty label', { label: '   ' }, 'اسم'],
+    ['no label', { label: undefined }, 'اسم'],
+    ['a label too long', { label: long(101) }, 'اسم'],
+    ['an empty place text', { address: '' }, 'العنوان'],
+    ['a place text too long', { address: long(501) }, 'العنوان'],
+    ['a status other than 1 or 2', { status: 3 }, 'حالة'],
+    ['a status in a text', { status: '2' }, 'حالة'],
+  ])('refuses an address with %s, on adding and on editing', async (_what, over, word) => {
+    const id = await address(bob, 33.3, 44.4);
+    for (const [method, url] of [
+      ['POST', '/address'],
+      ['PUT', `/address/${id}`],
+    ] as const) {
       const res = await server.app.inject({
         method,
-        url: `/address/${id}`,
-        payload: method === 'PUT' ? { lat: 1, lng: 1 } : undefined,
-        headers: bearer(alice.accessToken),
+        url,
+        payload: { ...place, ...over },
+        headers: bearer(bob.accessToken),
       });
-      expect(res.statusCode, method).toBe(404);
+      expect(res.statusCode, method).toBe(400);
+      expect(res.json().message, method).toContain(word);
     }
-    const edit = await server.app.inject({
-      method: 'PUT',
-      url: `/address/${id}`,
-      payload: { address: 'المنصور', lat: 33.31, lng: 44.36, label: 'العمل', apartment: 'قرب الجامع' },
-      headers: bearer(bob.accessToken),
+  });
+
+  it('keeps the longest label and place text it allows, trimmed', async () => {
+    const res = await post(bob, '/address', {
+      ...place,
+      label: ` ${long(100)} `,
+      address: long(500),
+      lat: -90,
+      lng: 180,
     });
-    expect(edit.json()).toMatchObject({ label: 'العمل', apartment: 'قرب الجامع', status: 1 });
-    expect(
-      (await server.app.inject({ method: 'DELETE', url: `/address/${id}`, headers: bearer(bob.accessToken) }))
-        .statusCode,
-    ).toBe(200);
-    const after = (
-      await server.app.inject({ url: '/address?status=1', headers: bearer(bob.accessToken) })
-    ).json();
-    expect(after.map((a: { _id: string }) => a._id)).not.toContain(id);
-    const bad = await post(bob, '/address', { lat: 'north', lng: 44 });
-    expect(bad.statusCode).toBe(400);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({ label: long(100), address: long(500), lat: -90, lng: 180, status: 1 });
   });
 });

@@ -77,7 +77,7 @@ describe('quotas', () => {
       method: 'PUT',
       url: `/address/${oneOffs[4]}`,
       headers: bearer(user.accessToken),
-      payload: { lat: 33.3, lng: 44.4, status: 1 },
+      payload: { address: 'بغداد', label: 'البيت', lat: 33.3, lng: 44.4, status: 1 },
     });
     expectTooMany(moved);
   });

@@ -11,6 +11,7 @@ import { ordersTable } from './orders.js';
 import { outboxTable } from './outbox.js';
 import { refreshTokensTable } from './refresh-tokens.js';
 import { settingsTable } from './settings.js';
+import { smsCodesTable, smsOutboxTable } from './sms.js';
 import { usersTable } from './users.js';
 
 export function createStore(db: DB) {
@@ -27,6 +28,8 @@ export function createStore(db: DB) {
     notifications: notificationsTable(db),
     drivers: driversTable(db),
     outbox: outboxTable(db),
+    smsCodes: smsCodesTable(db),
+    smsOutbox: smsOutboxTable(db),
     /**
      * Runs `work` in one transaction: all of its writes land, or none. It takes the write lock at
      * its start, so that another process on the same file waits (busy timeout) rather than fails.

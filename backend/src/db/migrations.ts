@@ -349,6 +349,30 @@ export const migrations: Migration[] = [
     },
   },
   {
+    name: 'password recovery codes and the SMS outbox',
+    up(db) {
+      db.exec(`
+        CREATE TABLE sms_codes (
+          id           TEXT PRIMARY KEY,
+          phone        TEXT NOT NULL,               -- local form 07XXXXXXXXX
+          code_hash    TEXT NOT NULL,               -- salt$sha256(salt, code); never the code
+          tries        INTEGER NOT NULL DEFAULT 0,  -- wrong codes given
+          created_at   INTEGER NOT NULL,            -- unix milliseconds, as the other times here
+          expires_at   INTEGER NOT NULL,
+          confirmed_at INTEGER,
+          used_at      INTEGER
+        );
+        CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+        CREATE TABLE sms_outbox (
+          id         INTEGER PRIMARY KEY AUTOINCREMENT,
+          phone      TEXT NOT NULL,
+          text       TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        );
+      `);
+    },
+  },
+  {
     name: 'refresh token families and order keys',
     up(db) {
       db.exec(`

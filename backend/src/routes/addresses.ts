@@ -7,13 +7,22 @@ import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { coordinate, idParams } from './schemas.js';
 
+/** Required text, trimmed, of bounded length. */
+const required = (max: number, missing: string, tooLong: string) =>
+  z.string({ error: missing }).trim().min(1, { error: missing }).max(max, { error: tooLong });
+
+// The picker and the checkout always send the whole address, so PUT takes the same body as POST.
 const addressBody = z.object({
-  address: z.string().max(500).optional(),
+  address: required(500, 'يرجى تحديد العنوان', 'العنوان طويل جدا'),
   lat: coordinate(-90, 90),
   lng: coordinate(-180, 180),
-  label: z.string().trim().max(100).optional(),
-  apartment: z.string().max(300).optional(),
-  status: z.union([z.literal(1), z.literal(2)]).optional(),
+  label: required(100, 'يرجى إدخال اسم للعنوان', 'اسم العنوان طويل جدا'),
+  apartment: z
+    .string({ error: 'أقرب نقطة دالة غير صالحة' })
+    .trim()
+    .max(300, { error: 'أقرب نقطة دالة طويلة جدا' })
+    .optional(),
+  status: z.union([z.literal(1), z.literal(2)], { error: 'حالة العنوان غير صالحة' }).optional(),
 });
 const listQuery = z.object({
   status: z.enum(['1', '2'], { error: 'حالة العنوان غير صالحة' }).optional(),
@@ -45,8 +54,8 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
     const row: AddressRow = {
       id: newId(),
       user_id: user.id,
-      label: body.label ?? '',
-      address: body.address ?? '',
+      label: body.label,
+      address: body.address,
       apartment: body.apartment ?? '',
       lat: body.lat,
       lng: body.lng,
@@ -72,8 +81,8 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
       throw new HttpError(429, tooManyAddresses);
     const row: AddressRow = {
       ...current,
-      label: body.label ?? current.label,
-      address: body.address ?? current.address,
+      label: body.label,
+      address: body.address,
       apartment: body.apartment ?? current.apartment,
       lat: body.lat,
       lng: body.lng,

@@ -27,21 +27,12 @@ export const name = text(1000).pipe(
   z.string().min(1, { error: 'يرجى إدخال الاسم' }).max(100, { error: 'الاسم طويل جدا' }),
 );
 
-/** A coordinate as a number or numeric text. */
+/** A coordinate in degrees: a JSON number within the range. */
 export const coordinate = (min: number, max: number) =>
   z
-    .union(
-      [
-        z.number(),
-        z
-          .string()
-          .trim()
-          .regex(/^-?\d+(\.\d+)?$/)
-          .transform(Number),
-      ],
-      { error: 'الموقع غير صالح' },
-    )
-    .pipe(z.number().min(min, { error: 'الموقع غير صالح' }).max(max, { error: 'الموقع غير صالح' }));
+    .number({ error: 'الموقع غير صالح' })
+    .min(min, { error: 'الموقع غير صالح' })
+    .max(max, { error: 'الموقع غير صالح' });
 
 export const orderType = z.union([z.literal(1), z.literal(2)], { error: 'نوع الطلب غير صالح' });
 

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
 import { inlineScriptHashes } from '../plugins/security-headers.js';
-import { renderPicture } from '../seed/pictures/index.js';
+import { readPhoto, renderPicture } from '../seed/pictures/index.js';
 
 const year = 'public, max-age=31536000, immutable';
 const hour = 'public, max-age=3600';
@@ -105,6 +105,13 @@ export default async function webRoutes(
     if (!picture) return reply.code(404).send({ message: messages.notFound });
     pictures.set(file, picture);
     return reply.header('cache-control', year).type('image/svg+xml; charset=utf-8').send(picture);
+  });
+
+  // Photographs from SEED_PICTURES_DIR; the chain may replace a file, so they are kept an hour.
+  app.get('/images/photos/:file', async (request, reply) => {
+    const photo = await readPhoto(app.config.seedPicturesDir, (request.params as { file: string }).file);
+    if (!photo) return reply.code(404).send({ message: messages.notFound });
+    return reply.header('cache-control', hour).type(photo.type).send(photo.data);
   });
 
   // Navigations of the single-page app get index.html; everything else a JSON 404.

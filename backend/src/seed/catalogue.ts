@@ -12,6 +12,7 @@ import {
   type CategorySeed,
 } from './catalogue-data.js';
 import { branchIds } from './branches.js';
+import { categoryPicture, productPicture, readPhotoFolder } from './pictures/index.js';
 
 type BranchKey = keyof typeof branchIds;
 const branchKeys = Object.keys(branchIds) as BranchKey[];
@@ -55,13 +56,14 @@ export function seedTypesCategoriesSlides(data: Store, config: Config): void {
     );
   }
 
+  const photos = readPhotoFolder(config.seedPicturesDir);
   for (const branch of branchKeys) {
     categoriesOf(branch, config).forEach(([c], sort) =>
       catalogue.insertCategory({
         id: categoryId(branch, c.key),
         branch_id: branchIds[branch],
         name: c.name,
-        image: `images/category-${c.motif}.svg`,
+        image: categoryPicture(c, photos),
         status: 1,
         sort,
       }),
@@ -101,6 +103,7 @@ export function seedTypesCategoriesSlides(data: Store, config: Config): void {
 
 export function seedProducts(data: Store, config: Config): void {
   const { catalogue } = data;
+  const photos = readPhotoFolder(config.seedPicturesDir);
 
   for (const branch of branchKeys) {
     const names = new Set<string>();
@@ -114,7 +117,6 @@ export function seedProducts(data: Store, config: Config): void {
         const price = options.discount
           ? Math.round((mainPrice * (1 - options.discount / 100)) / 250) * 250
           : mainPrice;
-        const motif = options.motif ?? category.motif;
         catalogue.insertProduct({
           id,
           branch_id: branchIds[branch],
@@ -122,7 +124,7 @@ export function seedProducts(data: Store, config: Config): void {
           name,
           description,
           search_text: normaliseArabic(`${name} ${description}`),
-          image: `images/product-${motif}-${(sort + index) % 24}.svg`,
+          image: productPicture(category, index, photos),
           price,
           main_price: mainPrice,
           discount: options.discount ?? 0,

@@ -12,7 +12,7 @@ import { AppSettings, Branch, ThemeColors } from './records';
 import { StorageService } from './storage.service';
 
 /** A request answered by neither a record nor a failure: the sign-in was dropped (406). */
-const SIGN_IN_DROPPED = Symbol('sign-in dropped');
+const SIGN_IN_DROPPED = new Error('sign-in dropped');
 
 /** "#1ba293" → [27, 162, 147]; anything but three hex pairs gives []. */
 export function convertHexToRgb(hex: string): number[] {
@@ -65,8 +65,8 @@ export class AppComponent {
     this.running = true;
     this.failed.set(false);
     try {
-      while (this.step < this.steps.length) {
-        await this.steps[this.step]();
+      for (let step = this.steps[this.step]; step; step = this.steps[this.step]) {
+        await step();
         this.step++;
       }
     } catch (failure) {

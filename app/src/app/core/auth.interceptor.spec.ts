@@ -64,14 +64,33 @@ describe('AuthInterceptor', () => {
     expect(await fakes.storage.get('refreshToken')).toBe('r2');
   });
 
+  it('sends again without refreshing when another request refreshed after this one went out', async () => {
+    localStorage.setItem('accessToken', 'old');
+    const answers: unknown[] = [];
+    data.getData('order/1').subscribe((a) => answers.push(a));
+    const first = http.expectOne(url('order/1'));
+    expect(first.request.headers.get('Authorization')).toBe('bearer old');
+    // Meanwhile another request's refresh has stored a new pair.
+    localStorage.setItem('accessToken', 'new');
+    first.flush({}, { status: 401, statusText: 'Unauthorized' });
+    await flushAsync();
+    http.expectNone((r) => r.url.includes('refresh-token'));
+    const again = http.expectOne(url('order/1'));
+    expect(again.request.headers.get('Authorization')).toBe('bearer new');
+    again.flush({ ok: true });
+    expect(answers).toEqual([{ ok: true }]);
+  });
+
   it('passes a 401 of the login and of the second sending to the caller', async () => {
     const failures: number[] = [];
-    data.postData('user/user/login', { password: 'x' }).subscribe({ error: (e) => failures.push(e.status) });
+    data
+      .postData('user/user/login', { password: 'x' })
+      .subscribe({ error: (e: HttpErrorResponse) => failures.push(e.status) });
     http.expectOne(url('user/user/login')).flush({}, { status: 401, statusText: 'Unauthorized' });
     await flushAsync();
     http.expectNone((r) => r.url.includes('refresh-token'));
 
-    data.getData('address').subscribe({ error: (e) => failures.push(e.status) });
+    data.getData('address').subscribe({ error: (e: HttpErrorResponse) => failures.push(e.status) });
     http.expectOne(url('address')).flush({}, { status: 401, statusText: 'Unauthorized' });
     await answerRefresh({ accessToken: 'a2', refreshToken: 'r2' });
     http.expectOne(url('address')).flush({}, { status: 401, statusText: 'Unauthorized' });
@@ -82,7 +101,7 @@ describe('AuthInterceptor', () => {
 
   it('fails the waiting request with the failure of the refresh', async () => {
     let failure: HttpErrorResponse | undefined;
-    data.getData('address').subscribe({ error: (e) => (failure = e) });
+    data.getData('address').subscribe({ error: (e: HttpErrorResponse) => (failure = e) });
     http.expectOne(url('address')).flush({}, { status: 401, statusText: 'Unauthorized' });
     await answerRefresh('fail');
     expect(failure?.status).toBe(500);

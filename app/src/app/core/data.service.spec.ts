@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { DataService } from './data.service';
+import { DataService, withQuery } from './data.service';
 import { Branch } from './records';
 
 describe('DataService', () => {
@@ -32,19 +32,10 @@ describe('DataService', () => {
     expect(data.getOrderMessage('2026-12-23T09:00:00')).toBeUndefined();
   });
 
-  it('calls a late listener once with the latest value, then on every emission', () => {
-    for (let i = 0; i < 3; i++) data.emit(data.watchCart);
-    const calls: number[] = [];
-    data.watchCart.subscribe((v) => calls.push(v));
-    expect(calls).toHaveLength(1);
-    expect(calls[0]).toBe(data.watchCart.value);
-    data.emit(data.watchCart);
-    expect(calls).toHaveLength(2);
-  });
-
-  it('replaces the hand-over record whole', () => {
-    data.setParams({ category: { _id: 'c', name: 'خبز' } });
-    data.setParams({ offer: { _id: 'o', image: 'x' } });
-    expect(data.params).toEqual({ offer: { _id: 'o', image: 'x' } });
+  it('encodes every query value and leaves out those not given', () => {
+    expect(withQuery('product', { skip: 0, branch_id: 'a&b c', searchText: undefined, status: 1 })).toBe(
+      'product?skip=0&branch_id=a%26b%20c&status=1',
+    );
+    expect(withQuery('offer', { branch_id: null })).toBe('offer');
   });
 });

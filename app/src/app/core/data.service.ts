@@ -169,7 +169,7 @@ export class DataService {
    * Fetches an order and opens its details. Resolves once the request is on its
    * way; the details open when the answer arrives.
    */
-  async orderDetails(id: string): Promise<void> {
+  orderDetails(id: string): Promise<void> {
     this.functionsService.showLoading();
     this.getData<Order>(`order/${encodeURIComponent(id)}`).subscribe({
       next: (order) => {
@@ -184,5 +184,6 @@ export class DataService {
       },
       error: (failure: unknown) => void this.functionsService.presentFailure(failure),
     });
+    return Promise.resolve();
   }
 }

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -57,6 +58,28 @@ describe('FunctionsService', () => {
     const t = setUp();
     await t.service.presentToast('x');
     expect(t.toasts.create.mock.calls[0][0]).toMatchObject({ header: 'خطأ' });
+  });
+
+  it.each([
+    ["the backend's Arabic reason", { message: 'الفرع مغلق حاليا' }, 'الفرع مغلق حاليا'],
+    ['a blank reason: the fallback', { message: '  ' }, 'خطأ في الشبكة او البيانات'],
+    ['a body without a reason: the fallback', '<html>', 'خطأ في الشبكة او البيانات'],
+  ])('tells a refused request with %s, the overlay down', async (_case, body, shown) => {
+    const t = setUp();
+    const overlay = document.createElement('div');
+    overlay.className = 'loading-class-div';
+    document.body.append(overlay);
+    const refusal = new HttpErrorResponse({ error: body, status: 409, statusText: 'Conflict' });
+    await t.service.presentFailure(refusal, 'خطأ في الشبكة او البيانات');
+    expect(overlay.classList).toContain('hidden');
+    expect(t.toasts.create).toHaveBeenCalledWith(expect.objectContaining({ header: 'خطأ', message: shown }));
+    overlay.remove();
+  });
+
+  it('tells a failure without a response with the network error', async () => {
+    const t = setUp();
+    await t.service.presentFailure(new Error('offline'));
+    expect(t.toasts.create).toHaveBeenCalledWith(expect.objectContaining({ message: 'خطأ بالشبكة' }));
   });
 
   it('offers "نعم" then "إلغاء" and is true only for the confirm button', async () => {

@@ -16,7 +16,7 @@ export interface AlertOptions {
 
 /** The backend's explanation carried by a failed request, if it has one. */
 export function failureMessage(failure: unknown): string | undefined {
-  const body = failure instanceof HttpErrorResponse ? failure.error : undefined;
+  const body: unknown = failure instanceof HttpErrorResponse ? failure.error : undefined;
   const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
   return typeof message === 'string' && message.trim() ? message : undefined;
 }

@@ -39,7 +39,7 @@ const controllers = new WeakMap<EnvironmentInjector, Map<string, Promise<unknown
 function load<T>(injector: EnvironmentInjector, key: string, type: () => Promise<Type<T>>): Promise<T> {
   const root = injector.get(EnvironmentInjector);
   let held = controllers.get(root);
-  if (!held) controllers.set(root, (held = new Map()));
+  if (!held) controllers.set(root, (held = new Map<string, Promise<unknown>>()));
   let controller = held.get(key) as Promise<T> | undefined;
   if (!controller) {
     controller = type().then((cls) => createEnvironmentInjector([cls], root).get(cls));

@@ -17,7 +17,7 @@ export class StorageService {
   }
 
   async get<T = unknown>(key: string): Promise<T | null> {
-    return (await this.create()).get(key);
+    return (await (await this.create()).get(key)) as T | null;
   }
 
   async set(key: string, value: unknown): Promise<void> {

@@ -67,7 +67,7 @@ interface Run {
 }
 
 /** The line cut into runs of one direction and one font file, in the order they are seen (left first). */
-function visualRuns(text: string): Run[] {
+export function visualRuns(text: string): Run[] {
   const chars = Array.from(text);
   const dirs = directions(chars);
   const groups: { dir: Dir; runs: Run[] }[] = [];
@@ -146,7 +146,7 @@ export function textLine(text: string, options: TextOptions): { svg: string; siz
   const width = line.advance * size;
   const align = options.align ?? 'right';
   const left = align === 'right' ? options.x - width : align === 'center' ? options.x - width / 2 : options.x;
-  const digits = size < 40 ? 10 : 1;
+  const digits = size < 20 ? 10 : 1;
   const r = (n: number) => String(Math.round(n * digits) / digits);
   let d = '';
   for (const g of line.glyphs) {

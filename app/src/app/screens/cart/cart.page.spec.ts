@@ -281,10 +281,11 @@ describe('CartPage', () => {
     const sheet = fixture.componentInstance;
     sheet.confirm = vi.fn();
     await fixture.whenStable();
-    const button = () => fixture.nativeElement.querySelector('ion-button.confirm') as HTMLIonButtonElement;
+    const el = fixture.nativeElement as HTMLElement;
+    const button = () => el.querySelector<HTMLIonButtonElement>('ion-button.confirm')!;
     expect(button().disabled).toBe(true);
 
-    const input = fixture.nativeElement.querySelector('ion-input');
+    const input = el.querySelector('ion-input')!;
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '0770' } }));
     fixture.detectChanges();
     await fixture.whenStable();

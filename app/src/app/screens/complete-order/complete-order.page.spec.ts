@@ -4,11 +4,13 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
-import { Branch, CartLine, OrderType } from '../../core/records';
+import { FunctionsService } from '../../core/functions.service';
+import { LocationService } from '../../core/location.service';
+import { Address, Branch, CartLine, LatLng, OrderType } from '../../core/records';
 import { coreFakes } from '../../../testing/fakes';
 import '../../../testing/ionic-dom';
 import { branch, cartLine, delivery, settle, takeAway } from '../../../testing/order-fixtures';
-import { CompleteOrderPage } from './complete-order.page';
+import { CompleteOrderPage, OrderBody, OrderFacts } from './complete-order.page';
 import { CouponSheetComponent } from './coupon-sheet.component';
 import { signal } from '@angular/core';
 import { Coupon } from '../../core/records';
@@ -19,13 +21,33 @@ interface Options {
   branch?: Partial<Branch>;
   /** Answer of the coupon list at arrival; null fails it. */
   coupons?: unknown[] | null;
+  /** Where the phone stands; lat 0 when no position can be had. */
+  here?: LatLng;
+}
+
+const distance = (p: { lat1: number; lng1: number; lat2: number; lng2: number }) =>
+  FunctionsService.prototype.getDistanceFromLatLonInKm.call(FunctionsService.prototype, p);
+
+/** A saved address; the fixture branch stands at 33.3, 44.4. */
+function saved(id: string, lat: number | string, lng: number | string, over: Partial<Address> = {}): Address {
+  return { _id: id, label: `عنوان ${id}`, address: 'بغداد', apartment: '', lat, lng, status: 1, ...over };
 }
 
 async function setUp(options: Options = {}) {
   localStorage.clear();
   const fakes = coreFakes();
+  // Distances are measured by the app's own haversine function, not a stand-in.
+  const functions = Object.assign(fakes.functions, { getDistanceFromLatLonInKm: vi.fn(distance) });
+  const location = {
+    getCurrentLocation: vi.fn(async () => ({ ...(options.here ?? { lat: 33.301, lng: 44.401 }) })),
+  };
   TestBed.configureTestingModule({
-    providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+    providers: [
+      ...fakes.providers,
+      { provide: LocationService, useValue: location },
+      provideHttpClient(),
+      provideHttpClientTesting(),
+    ],
   });
   const data = TestBed.inject(DataService);
   data.currentBranch = branch(options.branch);
@@ -53,6 +75,8 @@ async function setUp(options: Options = {}) {
 
   const t = {
     ...fakes,
+    functions,
+    location,
     data,
     cart,
     http,
@@ -126,7 +150,12 @@ describe('CompleteOrderPage', () => {
       orderQty: 1,
       branch_id: 'b1',
     });
-    expect(Object.keys(req.request.body)).toEqual(['orderPrice', 'orderType', 'orderQty', 'branch_id']);
+    expect(Object.keys(req.request.body as object)).toEqual([
+      'orderPrice',
+      'orderType',
+      'orderQty',
+      'branch_id',
+    ]);
   });
 
   it('shows only the error view when the coupon list fails, and a later type switch brings the content back', async () => {
@@ -169,7 +198,7 @@ describe('CompleteOrderPage', () => {
       for (const value of typed)
         t.page.onNoteInput(new CustomEvent('ionInput', { detail: { value } }) as TextareaCustomEvent);
       const req = await t.send();
-      const body = req!.request.body;
+      const body = req!.request.body as OrderBody;
       expect(Object.keys(body)).toEqual(
         ['address_id', 'orderType', 'copune_id', 'branch_id', 'products'].concat(
           note === undefined ? [] : ['note'],
@@ -231,24 +260,28 @@ describe('CompleteOrderPage', () => {
     ['declined', false, 0],
     ['confirmed', true, 1],
   ])('asks with the branch message first and sends only when %s', async (_what, confirmed, sent) => {
-    const now = new Date();
-    const h = now.getHours() + now.getMinutes() / 60;
-    const key =
-      h >= 8.5 && h < 14.5
-        ? 'messagefrom8_30amto2_30pm'
-        : h >= 14.5
-          ? 'messagefrom2_30pmto12am'
-          : 'messagefrom12amto8_30am';
-    const t = await setUp({ branch: { [key]: 'الطلبات تتأخر قليلا الآن' } });
-    t.functions.alert.mockResolvedValueOnce(confirmed);
-    const req = await t.send();
-    expect(t.functions.alert).toHaveBeenCalledWith({
-      header: 'إرسال الطلب',
-      message: 'الطلبات تتأخر قليلا الآن',
-      confirm: 'تاكيد الطلب',
-      cancel: 'الغاء الطلب',
-    });
-    expect(!!req).toBe(sent === 1);
+    // 14:10 on the phone's clock: the morning message.
+    vi.setSystemTime(new Date(2026, 11, 23, 14, 10));
+    try {
+      const t = await setUp({
+        branch: {
+          messagefrom8_30amto2_30pm: 'الطلبات تتأخر قليلا الآن',
+          messagefrom2_30pmto12am: 'مساء الخير',
+          messagefrom12amto8_30am: 'تصبح على خير',
+        },
+      });
+      t.functions.alert.mockResolvedValueOnce(confirmed);
+      const req = await t.send();
+      expect(t.functions.alert).toHaveBeenCalledWith({
+        header: 'إرسال الطلب',
+        message: 'الطلبات تتأخر قليلا الآن',
+        confirm: 'تاكيد الطلب',
+        cancel: 'الغاء الطلب',
+      });
+      expect(!!req).toBe(sent === 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks for an address before sending a delivery order', async () => {
@@ -267,7 +300,7 @@ describe('CompleteOrderPage', () => {
   ])('charges %s a fee of the right amount', async (_what, type, over, price, fee) => {
     const t = await setUp({
       type,
-      branch: over as Partial<Branch>,
+      branch: over,
       lines: [cartLine({ productPrice: price })],
     });
     if (type === delivery) await t.addresses();
@@ -310,7 +343,7 @@ describe('CompleteOrderPage', () => {
       t.http.expectNone(t.url('copune/check'));
 
       const req = await accept(t, 'SUNBUL10', 5000, 'c1');
-      expect(Object.keys(req.request.body)).toEqual([
+      expect(Object.keys(req.request.body as object)).toEqual([
         'code',
         'orderPrice',
         'orderType',
@@ -361,7 +394,7 @@ describe('CompleteOrderPage', () => {
       await t.addresses();
       const req = await t.coupons([{ _id: 'c2', code: 'DELIVERY1500', name: 'x', description: 'y' }]);
       await switching;
-      expect(req.request.body.orderType).toBe(2);
+      expect((req.request.body as OrderFacts).orderType).toBe(2);
       expect([t.page.currentCoponeCode(), t.page.orderCouponeId(), t.page.discount()]).toEqual(['', null, 0]);
       expect(t.page.copunes()).toHaveLength(1);
       expect(t.page.body()).toMatchObject({ orderType: 2, copune_id: null });
@@ -408,5 +441,222 @@ describe('CompleteOrderPage', () => {
     expect(el.textContent).toContain('هذه الكوبونات متاحة للإستخدام حاليا');
     (el.querySelector('ion-button.use') as HTMLElement).click();
     expect(sheet.choose).toHaveBeenCalledWith(copunes()[0]);
+  });
+  describe('delivery address', () => {
+    type T = Awaited<ReturnType<typeof setUp>>;
+
+    async function delivering(addresses: Address[], branchOver: Partial<Branch> = {}, here?: LatLng) {
+      const t = await setUp({ type: delivery, branch: branchOver, here });
+      await t.addresses(addresses);
+      await t.render();
+      return t;
+    }
+    const tile = (t: T, label: string) =>
+      [...t.el.querySelectorAll<HTMLElement>('.tile.saved')].find((el) =>
+        el.querySelector('.tile-label')?.textContent?.includes(label),
+      )!;
+    const chosenLabels = async (t: T) => {
+      await t.render();
+      return [...t.el.querySelectorAll('.tile.chosen')].map((el) => el.textContent?.trim());
+    };
+    /** Taps "موقعي الحالة"; answers the place text (null: fails it) and the save when they go out. */
+    async function takePosition(t: T, place: object | null, answer: object = saved('mine', 33.301, 44.401)) {
+      const taking = t.page.addCurrentAddress();
+      await settle();
+      for (const req of t.http.match((r) => r.url.includes('/reverse'))) {
+        if (place === null) req.flush('x', { status: 502, statusText: 'x' });
+        else req.flush(place);
+      }
+      await settle();
+      const [post] = t.http.match((r) => r.method === 'POST' && r.url === t.url('address'));
+      post?.flush(answer);
+      await taking;
+      return post;
+    }
+
+    it('shows no address section for take-away', async () => {
+      const t = await setUp();
+      expect(t.text()).not.toContain('اختر مكان التوصيل');
+      t.http.expectNone(t.url('address?status=1'));
+    });
+
+    const far = 'هذا العنوان يبعد أكثر من km 10 لا يمكن إستخدامه';
+    const atTheRadius = distance({ lat1: 33.39, lng1: 44.4, lat2: 33.3, lng2: 44.4 });
+    it.each([
+      ['inside the radius', true, saved('x', 33.31, 44.41), 10],
+      ['exactly at the radius', true, saved('x', 33.39, 44.4), atTheRadius],
+      ['beyond the radius', false, saved('x', 33.45, 44.2), 10],
+      ['anywhere, when the branch has no radius', true, saved('x', 36.19, 44.01), null],
+      ['given in numeric texts', true, saved('x', '33.31', '44.41'), 10],
+      ['with a position that cannot be read', false, saved('x', 'شمال', 44.41), 10],
+    ])('an address %s is accepted: %s', async (_what, accepted, address, radius) => {
+      const near = saved('near', 33.301, 44.401);
+      const t = await delivering([near, address], { deliveryDistance: radius as number });
+      tile(t, 'near').querySelector<HTMLElement>('.choose')!.click();
+      tile(t, address.label).querySelector<HTMLElement>('.choose')!.click();
+      expect(t.page.currentAddress()).toBe(accepted ? address : near);
+      if (accepted) expect(t.functions.presentHintToast).not.toHaveBeenCalled();
+      else expect(t.functions.presentHintToast).toHaveBeenCalledWith(far);
+      expect(await chosenLabels(t)).toHaveLength(1);
+    });
+
+    it('tapping the chosen tile again tests it again and keeps it chosen', async () => {
+      const home = saved('home', 33.31, 44.41);
+      const t = await delivering([home]);
+      t.page.chooseAddress(home);
+      t.page.chooseAddress(home);
+      expect(t.functions.getDistanceFromLatLonInKm).toHaveBeenCalledTimes(2);
+      expect(t.page.currentAddress()).toBe(home);
+      expect(t.page.body().address_id).toBe('home');
+    });
+
+    it('takes the present position once per visit: saved as a one-off address, chosen, and chosen again after a reload without asking anew', async () => {
+      const t = await delivering([saved('home', 33.31, 44.41)]);
+      const post = await takePosition(t, { display_name: 'شارع الكرادة داخل، بغداد' });
+      expect(t.functions.showLoading).toHaveBeenCalled();
+      expect(t.functions.dismissLoading).toHaveBeenCalled();
+      expect(Object.keys(post!.request.body)).toEqual([
+        'address',
+        'lat',
+        'lng',
+        'label',
+        'apartment',
+        'status',
+      ]);
+      expect(post!.request.body).toEqual({
+        address: 'شارع الكرادة داخل، بغداد',
+        lat: 33.301,
+        lng: 44.401,
+        label: 'تم التحديد كموقع حالة',
+        apartment: '',
+        status: 2,
+      });
+      expect(t.page.myAddress()?._id).toBe('mine');
+      expect(t.page.body().address_id).toBe('mine');
+      expect(await chosenLabels(t)).toEqual(['موقعي الحالة']);
+      expect(t.page.addresses().map((a) => a._id)).toEqual(['home']);
+
+      // A reload clears the choice but not the present-position address.
+      const reloading = t.page.getAddresses();
+      await t.addresses([saved('home', 33.31, 44.41)]);
+      await reloading;
+      expect(t.page.currentAddress()).toBeUndefined();
+      await t.page.addCurrentAddress();
+      expect(t.page.currentAddress()?._id).toBe('mine');
+      expect(t.location.getCurrentLocation).toHaveBeenCalledTimes(1);
+      t.http.expectNone((r) => r.url.includes('/reverse') || r.method === 'POST');
+    });
+
+    it.each([
+      ['fails', null],
+      ['has no place text', { error: 'Unable to geocode' }],
+    ])(
+      'saves the present position with its coordinates as text when reverse geocoding %s',
+      async (_what, place) => {
+        const t = await delivering([]);
+        const post = await takePosition(t, place);
+        expect(post!.request.body.address).toBe('33.301000, 44.401000');
+        expect(t.page.currentAddress()?._id).toBe('mine');
+        expect(t.functions.presentFailure).not.toHaveBeenCalled();
+      },
+    );
+
+    it('refuses a present position beyond the radius, and the next tap saves another', async () => {
+      const t = await delivering([], {}, { lat: 33.45, lng: 44.2 });
+      await takePosition(t, { display_name: 'بعيد' }, saved('mine', 33.45, 44.2));
+      expect(t.functions.presentHintToast).toHaveBeenCalledWith(far);
+      expect([t.page.currentAddress(), t.page.myAddress()]).toEqual([undefined, undefined]);
+      expect(await takePosition(t, { display_name: 'بعيد' }, saved('mine2', 33.45, 44.2))).toBeDefined();
+    });
+
+    it.each([
+      ['no position can be had', { lat: 0, lng: 0 }, undefined, 0],
+      ['the save fails', undefined, { message: 'الموقع غير صالح' }, 1],
+    ])('takes the overlay down and chooses nothing when %s', async (_what, here, refusal, saves) => {
+      const t = await delivering([], {}, here);
+      const taking = t.page.addCurrentAddress();
+      await settle();
+      t.http.match((r) => r.url.includes('/reverse')).forEach((r) => r.flush({ display_name: 'هنا' }));
+      await settle();
+      const posts = t.http.match((r) => r.method === 'POST');
+      posts.forEach((r) => r.flush(refusal!, { status: 400, statusText: 'x' }));
+      await taking;
+      expect(posts).toHaveLength(saves);
+      expect(saves ? t.functions.presentFailure : t.functions.dismissLoading).toHaveBeenCalled();
+      expect(t.page.currentAddress()).toBeUndefined();
+    });
+
+    describe('deleting', () => {
+      const home = saved('home', 33.31, 44.41);
+      const work = saved('work', 33.302, 44.402);
+
+      it('removes the tile after a confirmation, and deleting the chosen address clears the choice', async () => {
+        const t = await delivering([home, work]);
+        t.page.chooseAddress(work);
+        tile(t, 'home').querySelector<HTMLElement>('.trash')!.click();
+        await settle();
+        expect(t.functions.alert).toHaveBeenCalledWith({
+          header: 'تأكيد الحدف',
+          message: 'هل تريد حذف هذا العنوان؟',
+        });
+        t.http.expectOne({ method: 'DELETE', url: t.url('address/home') }).flush(null);
+        await settle();
+        expect(t.page.currentAddress()).toBe(work); // the trash did not choose its tile
+        expect(t.functions.presentToast).toHaveBeenCalledWith('تم الحذف بنجاح', false);
+
+        const deleting = t.page.deleteAddress('work', 0);
+        await settle();
+        t.http.expectOne(t.url('address/work')).flush(null);
+        await deleting;
+        expect(t.page.addresses()).toEqual([]);
+        expect(t.page.currentAddress()).toBeUndefined();
+        await t.send();
+        expect(t.functions.presentToast).toHaveBeenCalledWith('يجب تحديد عنوان');
+        t.http.expectNone(t.url('order'));
+      });
+
+      it.each([
+        ['declined', false],
+        ['failing', true],
+      ])('keeps the list and the choice when %s', async (_what, confirmed) => {
+        const t = await delivering([home, work]);
+        t.page.chooseAddress(home);
+        t.functions.alert.mockResolvedValueOnce(confirmed);
+        const deleting = t.page.deleteAddress('home', 0);
+        await settle();
+        t.http
+          .match(t.url('address/home'))
+          .forEach((r) => r.flush({ message: 'العنوان غير موجود' }, { status: 404, statusText: 'x' }));
+        await deleting;
+        expect(t.page.addresses()).toHaveLength(2);
+        expect(t.page.currentAddress()).toBe(home);
+        if (confirmed) {
+          expect(t.functions.dismissLoading).toHaveBeenCalled();
+          expect(t.functions.presentToast).toHaveBeenCalledWith('خطأ بالشبكة');
+        }
+      });
+    });
+
+    it('opens the picker for a new address; coming back from a save reloads the list, which clears the choice', async () => {
+      const home = saved('home', 33.31, 44.41);
+      const t = await delivering([home]);
+      t.page.chooseAddress(home);
+      (t.el.querySelector('.tile.add') as HTMLElement).click();
+      expect(t.data.params).toEqual({ address: false });
+      expect(t.nav.navigateForward).toHaveBeenCalledWith('/add-address');
+
+      t.page.ionViewWillEnter(); // nothing saved on the picker: no reload
+      t.http.expectNone(t.url('address?status=1'));
+      t.data.setParams({ back: true });
+      t.page.ionViewWillEnter();
+      await t.addresses([home, saved('new', 33.305, 44.405)]);
+      await t.render();
+      expect(t.page.currentAddress()).toBeUndefined();
+      expect([...t.el.querySelectorAll('.tile.saved .tile-label')].map((e) => e.textContent)).toEqual([
+        'عنوان home',
+        'عنوان new',
+      ]);
+      expect(await chosenLabels(t)).toEqual([]);
+    });
   });
 });

@@ -120,17 +120,17 @@ export class HomePage extends ProductSheetHost {
         this.offers.set(answer.offers);
         this.popularProducts.set(answer.popular);
         this.view.succeed();
-        refresher?.complete();
+        void refresher?.complete();
       },
       error: () => this.showError(refresher),
       // A dropped sign-in ends the requests without an answer.
-      complete: () => refresher?.complete(),
+      complete: () => void refresher?.complete(),
     });
   }
 
   private showError(refresher?: HTMLIonRefresherElement): void {
     this.view.fail();
-    refresher?.complete();
+    void refresher?.complete();
   }
 
   doRefresh(event: RefresherCustomEvent): void {

@@ -166,7 +166,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     this.run += 1;
     this.pending = 0;
     this.retry = false;
-    this.waitingControl?.complete();
+    void this.waitingControl?.complete();
     this.waitingControl = undefined;
     this.skip = 0;
     this.view.start();
@@ -205,7 +205,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     if (!category) {
       // A branch without categories has nothing to list.
       this.view.succeed();
-      control?.complete();
+      void control?.complete();
       return;
     }
     const run = this.run;
@@ -223,7 +223,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
         this.pending -= 1;
         this.failed(control);
       },
-      complete: () => control?.complete(),
+      complete: () => void control?.complete(),
     });
   }
 
@@ -232,7 +232,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     const list = this.products();
     this.products.set(list.length ? [...list, ...page] : page);
     this.view.succeed();
-    control?.complete();
+    void control?.complete();
     this.releaseWaitingControl();
     const last = this.categories[this.categories.length - 1];
     if ((page.length <= 2 || this.products().length < 5) && category._id !== last?._id) {
@@ -247,13 +247,13 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   private failed(control?: ListControl): void {
     this.retry = true;
     this.view.fail();
-    control?.complete();
+    void control?.complete();
     this.releaseWaitingControl();
   }
 
   private releaseWaitingControl(): void {
     if (this.pending > 0) return;
-    this.waitingControl?.complete();
+    void this.waitingControl?.complete();
     this.waitingControl = undefined;
   }
 
@@ -262,7 +262,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     const next = index >= 0 ? this.categories[index + 1] : undefined;
     // A category with a mark has been listed already: going there again would list it twice.
     if (!next || this.scrollValues().some((mark) => mark.cat === next._id)) {
-      control?.complete();
+      void control?.complete();
       return;
     }
     this.skip = 0;
@@ -282,7 +282,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     const control = event.target;
     // A page is still on its way: the list grows when it arrives.
     if (this.pending > 0) {
-      this.waitingControl?.complete();
+      void this.waitingControl?.complete();
       this.waitingControl = control;
       return;
     }

@@ -67,17 +67,17 @@ export class OfferDetailsPage extends ProductSheetHost {
         // An offer without a product list simply shows no card.
         this.products.set(Array.isArray(answer.products) ? answer.products : []);
         this.view.succeed();
-        control?.complete();
+        void control?.complete();
       },
       error: () => this.failed(control),
-      complete: () => control?.complete(),
+      complete: () => void control?.complete(),
     });
   }
 
   private failed(control?: HTMLIonRefresherElement): void {
     // The cards of an earlier load stay under the error text.
     this.view.fail();
-    control?.complete();
+    void control?.complete();
   }
 
   doRefresh(event: RefresherCustomEvent): void {

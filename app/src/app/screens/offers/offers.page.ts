@@ -65,17 +65,17 @@ export class OffersPage implements OnDestroy {
         if (!Array.isArray(offers)) return this.failed(control);
         this.offers.set(offers);
         this.view.succeed(offers.length === 0);
-        control?.complete();
+        void control?.complete();
       },
       error: () => this.failed(control),
-      complete: () => control?.complete(),
+      complete: () => void control?.complete(),
     });
   }
 
   private failed(control?: HTMLIonRefresherElement): void {
     // The banners of an earlier load stay under the error text.
     this.view.fail();
-    control?.complete();
+    void control?.complete();
   }
 
   doRefresh(event: RefresherCustomEvent): void {

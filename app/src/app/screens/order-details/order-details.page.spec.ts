@@ -141,6 +141,35 @@ describe('OrderDetailsPage', () => {
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/order-route');
   });
 
+  it('asks for the order again on the way back from tracking only, and keeps it when that fails', async () => {
+    const driver = {
+      _id: 'd1',
+      firstName: 'علي',
+      lastName: 'حسن',
+      phone: '0771',
+      location: { lat: 33.31, lng: 44.41 },
+    };
+    const t = await setUp({ orderType: 2, state: 4, driver, address: { lat: 33.3, lng: 44.4 } });
+    t.page.ionViewWillEnter();
+    t.http.expectNone(t.url('order/o1'));
+
+    t.page.showRoute();
+    t.page.ionViewWillEnter();
+    t.http.expectOne(t.url('order/o1')).flush({ message: 'x' }, { status: 500, statusText: 'x' });
+    await settle();
+    expect(t.text()).toContain('علي حسن');
+
+    t.page.showRoute();
+    t.page.ionViewWillEnter();
+    t.http
+      .expectOne(t.url('order/o1'))
+      .flush(order({ orderType: 2, state: 5, address: { lat: 33.3, lng: 44.4 } }));
+    await settle();
+    expect(t.text()).toContain('تم الدفع');
+    expect(t.text()).not.toContain('علي حسن');
+    expect(t.steps().at(-1)).toBe('تم الاستلام ✓');
+  });
+
   it.each([
     ['the chosen branch', true, 'صباح الخير'],
     ["the order's own branch before any is chosen", false, 'من فرع الطلب'],

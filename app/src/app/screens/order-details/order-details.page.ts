@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -76,13 +76,18 @@ export class OrderDetailsPage {
   private readonly dataService = inject(DataService);
   private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);
+  private readonly changes = inject(ChangeDetectorRef);
 
-  /** A snapshot of the order as it was fetched; it is not asked for again while shown. */
-  readonly order: Order | undefined = this.dataService.params.order;
-  readonly state = this.order?.state ?? 0;
-  readonly states = stepsOf(this.order?.orderType);
-  readonly orderMessage = this.messageFor(this.order);
-  readonly createdAt = orderTime(this.order?.createdAt);
+  /**
+   * A snapshot of the order as it was fetched; it is asked for again only on the way back from
+   * tracking, where the order may have arrived meanwhile.
+   */
+  order: Order | undefined = this.dataService.params.order;
+  state = this.order?.state ?? 0;
+  states = stepsOf(this.order?.orderType);
+  orderMessage = this.messageFor(this.order);
+  createdAt = orderTime(this.order?.createdAt);
+  private trackingOpened = false;
 
   readonly getTotalPrice = getTotalPrice;
   readonly getExtras = getExtras;
@@ -141,7 +146,32 @@ export class OrderDetailsPage {
         id: order.driver._id,
       },
     });
+    this.trackingOpened = true;
     void this.nav.navigateForward('/order-route');
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.trackingOpened) return;
+    this.trackingOpened = false;
+    this.refresh();
+  }
+
+  /** Quietly: when the order cannot be had, the snapshot stays. */
+  private refresh(): void {
+    const id = this.order?._id;
+    if (!id) return;
+    this.dataService.getData<Order>(`order/${encodeURIComponent(id)}`).subscribe({
+      next: (order) => {
+        if (order?._id !== id || !Array.isArray(order.products)) return;
+        this.order = order;
+        this.state = order.state ?? 0;
+        this.states = stepsOf(order.orderType);
+        this.orderMessage = this.messageFor(order);
+        this.createdAt = orderTime(order.createdAt);
+        this.changes.markForCheck();
+      },
+      error: () => undefined,
+    });
   }
 
   back(): void {

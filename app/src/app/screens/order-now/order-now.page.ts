@@ -81,25 +81,23 @@ export class OrderNowPage {
 
   /** Takes every choice that leaves the user nothing to decide. */
   async checkOpen(): Promise<void> {
-    const branches = this.branches();
-    const open = branches.filter((branch) => branch.isOpen);
-    if (branches.length === 1 && open.length === 1) {
-      this.select(branches[0]);
+    const [first] = this.branches();
+    const open = this.branches().filter((branch) => branch.isOpen);
+    const [onlyOpen] = open.length === 1 ? open : [];
+    // However many branches there are: the one open branch is the choice; with
+    // none open the user browses the first one.
+    if (onlyOpen) {
+      this.select(onlyOpen);
       this.getTypes();
-    } else if (branches.length === 1) {
-      await this.enterWithoutBranch(branches[0]);
-    } else if (branches.length >= 2 && open.length === 1) {
-      this.select(open[0]);
-      this.getTypes();
-    } else if (branches.length >= 2 && open.length === 0) {
-      await this.enterWithoutBranch(branches[0]);
+    } else if (first && open.length === 0) {
+      await this.enterWithoutBranch(first);
     }
   }
 
   async chooseBranch(branch: Branch): Promise<void> {
-    const branches = this.branches();
-    if (branches.length === 1 && !branches[0].isOpen) {
-      await this.enterWithoutBranch(branches[0]);
+    const [only] = this.branches().length === 1 ? this.branches() : [];
+    if (only && !only.isOpen) {
+      await this.enterWithoutBranch(only);
     } else if (branch.isOpen) {
       this.select(branch);
     } else {
@@ -113,26 +111,29 @@ export class OrderNowPage {
     this.typesPending = true;
     this.functionsService.showLoading();
     this.dataService.getData<OrderType[]>(path).subscribe({
-      next: async (types) => {
-        this.typesPending = false;
-        this.functionsService.dismissLoading();
-        if (!Array.isArray(types)) return void this.functionsService.presentToast(NETWORK_ERROR);
-        this.orderTypes.set(types);
-        this.dataService.orderTypes = types;
-        if (types.length === 1) {
-          await this.chooseType(types[0]);
-        } else if (types.length > 1) {
-          this.index.update((i) => i + 1);
-        } else {
-          await this.functionsService.presentHintToast('الخدمة غير متوفرة حاليا');
-          await this.nav();
-        }
-      },
+      next: (types) => void this.typesReceived(types),
       error: (failure) => {
         this.typesPending = false;
         void this.functionsService.presentFailure(failure);
       },
     });
+  }
+
+  private async typesReceived(types: OrderType[]): Promise<void> {
+    this.typesPending = false;
+    this.functionsService.dismissLoading();
+    if (!Array.isArray(types)) return void this.functionsService.presentToast(NETWORK_ERROR);
+    this.orderTypes.set(types);
+    this.dataService.orderTypes = types;
+    const [only] = types.length === 1 ? types : [];
+    if (only) {
+      await this.chooseType(only);
+    } else if (types.length > 1) {
+      this.index.update((i) => i + 1);
+    } else {
+      await this.functionsService.presentHintToast('الخدمة غير متوفرة حاليا');
+      await this.nav();
+    }
   }
 
   async chooseType(type: OrderType): Promise<void> {

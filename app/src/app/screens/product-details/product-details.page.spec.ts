@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
 import { Product, ProductKind, SideDish } from '../../core/records';
@@ -256,7 +257,7 @@ describe('ProductDetailsPage view', () => {
     fixture.componentInstance.product = product({ price: 12500, mainPrice: 15000, discount: 1 });
     fixture.detectChanges();
     await fixture.whenStable();
-    const el: HTMLElement = fixture.nativeElement;
+    const el = fixture.nativeElement as HTMLElement;
     const headings = [...el.querySelectorAll('h3')].map((h) => h.textContent?.trim());
     expect(headings).toEqual(['إضافة ملاحظة']);
     expect(el.querySelector('del')?.textContent).toBe('15,000');
@@ -276,5 +277,61 @@ describe('ProductDetailsPage view', () => {
       'إضافة ملاحظة',
     ]);
     expect(el.querySelector('del')).toBeNull();
+  });
+});
+
+describe('ProductDetailsPage on its own route', () => {
+  async function open(query: Record<string, string>) {
+    const fakes = coreFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+      ],
+    });
+    const data = TestBed.inject(DataService);
+    const fixture = TestBed.createComponent(ProductDetailsPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const redraw = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    return {
+      ...fakes,
+      data,
+      el,
+      redraw,
+      page: fixture.componentInstance,
+      http: TestBed.inject(HttpTestingController),
+    };
+  }
+
+  it('fetches the product named by ?id= and closes back to where it came from', async () => {
+    const t = await open({ id: 'p 1' });
+    expect(t.el.querySelector('ion-spinner')).not.toBeNull();
+    t.http.expectOne(t.data.baseUrl + 'product/p%201').flush(product({ _id: 'p 1', price: 2000 }));
+    await t.redraw();
+    expect(t.page.product?._id).toBe('p 1');
+    expect(t.el.querySelector('.add-button')?.textContent).toContain('2,000 د.ع');
+    t.page.dismiss();
+    expect(t.nav.back).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no id', {}, null, 0],
+    ['a refused request', { id: 'x' }, { message: 'المنتج غير موجود' }, 404],
+    ['an answer that is no product', { id: 'x' }, { _id: 'x' }, 200],
+  ])('shows the error view for %s', async (_case, query, body, status) => {
+    const t = await open(query);
+    if (status) t.http.expectOne(t.data.baseUrl + 'product/x').flush(body, { status, statusText: 'x' });
+    await t.redraw();
+    t.http.verify();
+    expect(t.el.querySelector('app-message-view')?.textContent).toContain('خطأ بالشبكة');
+    expect(t.el.querySelector('ion-spinner')).toBeNull();
+    expect(t.el.querySelector('.add-button')).toBeNull();
   });
 });

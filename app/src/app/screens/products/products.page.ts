@@ -100,7 +100,7 @@ export class ProductsPage extends ProductSheetHost {
         if (run !== this.run) return void control?.complete();
         this.failed(control);
       },
-      complete: () => control?.complete(),
+      complete: () => void control?.complete(),
     });
   }
 
@@ -108,21 +108,21 @@ export class ProductsPage extends ProductSheetHost {
     const list = this.skip === 0 ? page : [...this.products(), ...page];
     this.products.set(list);
     this.view.succeed(list.length === 0);
-    control?.complete();
+    void control?.complete();
     this.stopLoading.set(page.length < PAGE_SIZE);
   }
 
   private failed(control?: ListControl): void {
     this.products.set([]);
     this.view.fail();
-    control?.complete();
+    void control?.complete();
   }
 
   /** The list starts again from its first page. */
   private restart(control?: ListControl): void {
     this.run += 1;
     // An end-of-list control still waiting must be released before it is switched off.
-    this.waiting?.complete();
+    void this.waiting?.complete();
     this.view.start();
     this.skip = 0;
     this.getData(control);

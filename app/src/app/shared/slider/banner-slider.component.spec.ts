@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { BannerSliderComponent, SliderHandle } from './banner-slider.component';
+import { BannerSliderComponent } from './banner-slider.component';
 
 function fakeSlider(count: number) {
   let firstMove: () => void = () => undefined;
@@ -26,7 +26,7 @@ describe('BannerSliderComponent', () => {
     const fixture = TestBed.createComponent(BannerSliderComponent);
     const component = fixture.componentInstance;
     const slider = fakeSlider(3);
-    component.swiper = slider as unknown as SliderHandle;
+    component.swiper = slider;
     slider.on('sliderFirstMove', () => component.stop());
 
     fixture.componentRef.setInput('autoplay', true);
@@ -53,7 +53,7 @@ describe('BannerSliderComponent', () => {
   it('does nothing with fewer than two banners', () => {
     const fixture = TestBed.createComponent(BannerSliderComponent);
     const slider = fakeSlider(1);
-    fixture.componentInstance.swiper = slider as unknown as SliderHandle;
+    fixture.componentInstance.swiper = slider;
     fixture.componentRef.setInput('autoplay', true);
     fixture.detectChanges();
     vi.advanceTimersByTime(4000);

@@ -1,0 +1,113 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin.js';
+import { backendDir } from '../src/config.js';
+import { driverIds } from '../src/seed/drivers.js';
+import { bearer, deviceUser, startServer, type SignedIn, type TestServer } from './helpers.js';
+import { placeOrder } from './order-helpers.js';
+
+let server: TestServer;
+let user: SignedIn;
+beforeAll(async () => {
+  server = await startServer();
+  user = await deviceUser(server.app);
+});
+afterAll(() => server.close());
+
+/** Runs a command line in this process; its exit code and what it printed. */
+async function admin(...argv: string[]) {
+  const lines: string[] = [];
+  const code = await runAdmin(argv, {
+    data: server.app.data,
+    push: server.app.push,
+    operator: 'sara',
+    out: (line) => lines.push(line),
+  });
+  return { code, text: lines.join('\n') };
+}
+
+describe('the operator command', () => {
+  it('moves a delivery order to the door with the nearest free driver, and lists it all', async () => {
+    const order = await placeOrder(server.app, user, 2);
+    const n = String(order.orderNumber);
+    for (const command of ['accept', 'prepare', 'ready']) expect((await admin(command, n)).code).toBe(0);
+    const sent = await admin('send', n);
+    expect(sent).toEqual({
+      code: 0,
+      text: `order ${n}: 3 ready → 4 on its way\ndriver: علي حسن (07701112233)`,
+    });
+    expect((await admin('drivers')).text).toMatch(new RegExp(`${driverIds.ali}.*${n}`));
+    expect((await admin('move', '07701112233', '33.305', '44.41')).code).toBe(0);
+    const where = await server.app.inject({
+      url: `/user/driverLocation?driver=${driverIds.ali}`,
+      headers: bearer(user.accessToken),
+    });
+    expect(where.json()).toEqual({ location: { lat: 33.305, lng: 44.41 } });
+    expect((await admin('deliver', n)).text).toBe(`order ${n}: 4 on its way → 5 delivered`);
+
+    expect((await admin('orders')).text).toMatch(
+      new RegExp(`${n} +5 delivered +delivery +فرع الكرادة +${user.phone}`),
+    );
+    const push = (await admin('push', '5')).text.split('\n');
+    expect(push).toHaveLength(6);
+    expect(push[1]).toMatch(
+      new RegExp(`${user._id} \\(${user.phone}\\) +delevered-note +delevered +${n} +تم استلام طلبك`),
+    );
+    expect(server.app.data.orders.events(order._id).map((e) => e.actor_id)).toEqual(Array(5).fill('sara'));
+  });
+
+  it.each([
+    [['accept', '99999'], 1, 'refused: there is no order 99999'],
+    [['accept'], 2, 'give the order number'],
+    [['send', 'ORDER', 'x'], 2, 'usage: npm run admin -- send <number> [driver]'],
+    [['move', 'x', 'north', '44'], 2, 'the position is a latitude and a longitude'],
+    [['move', '0799', '33', '44'], 1, 'there is no driver "0799"'],
+    [['notify', 'all', 'عنوان'], 2, 'notify all|<phone> <title> <body>'],
+    [['notify', '07000000000', 'عنوان', 'نص'], 1, 'no customer has the phone'],
+    [['orders', '0'], 2, 'the count is a whole number from 1'],
+    [['toString'], 2, 'unknown command "toString"'],
+  ])('%j is refused (%i): %s', async (argv, code, text) => {
+    const answer = await admin(...argv);
+    expect(answer.code).toBe(code);
+    expect(answer.text).toContain(text);
+  });
+
+  it('refuses a step out of turn, saying what may come next, and changes nothing', async () => {
+    const order = await placeOrder(server.app, user, 1);
+    const n = String(order.orderNumber);
+    expect(await admin('ready', n)).toEqual({
+      code: 1,
+      text: 'refused: the order is waiting: it cannot become ready (next: accepted or cancelled)',
+    });
+    expect((await admin('cancel', n, 'نفد', 'الخبز')).code).toBe(0);
+    expect(server.app.data.orders.byId(order._id)).toMatchObject({ state: 6, cancel_reason: 'نفد الخبز' });
+    expect((await admin('send', n, driverIds.haider)).text).toBe('refused: the order was cancelled already');
+  });
+
+  it('sends a personal message by phone and one to everybody', async () => {
+    const before = server.app.data.notifications.unreadCount(user._id);
+    expect((await admin('notify', user.phone, 'مرحبا', 'طلبك', 'القادم', 'علينا')).text).toBe(
+      `written for 1 customer; push to topic ${user._id}`,
+    );
+    expect((await admin('notify', 'all', 'عرض', 'خصم')).code).toBe(0);
+    expect(server.app.data.notifications.unreadCount(user._id)).toBe(before + 2);
+    const [all, own] = server.app.data.outbox.latest(2);
+    expect([all?.topic, own?.topic, own?.body]).toEqual(['all', user._id, 'طلبك القادم علينا']);
+  });
+
+  it('runs as its own process on the database the backend has open', async () => {
+    const order = await placeOrder(server.app, user, 1);
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', path.join(backendDir, 'src', 'admin.ts'), 'accept', String(order.orderNumber)],
+      { cwd: backendDir, env: { ...process.env, DB_FILE: path.join(server.dir, 'test.db'), INIT_CWD: '' } },
+    );
+    expect(stdout.trim()).toBe(`order ${order.orderNumber}: 0 waiting → 1 accepted`);
+    const read = await server.app.inject({ url: `/order/${order._id}`, headers: bearer(user.accessToken) });
+    expect(read.json().state).toBe(1);
+    const count = await server.app.inject({ url: '/notification/count', headers: bearer(user.accessToken) });
+    expect(count.json().count).toBeGreaterThan(0);
+  });
+});
