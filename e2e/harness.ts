@@ -120,6 +120,23 @@ export async function putStored(page: Page, key: string, value: unknown): Promis
   );
 }
 
+/** Reads a value of the app's persistent store. */
+export async function getStored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('sunbulan');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(k);
+          read.onsuccess = () => resolve(read.result);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    key,
+  );
+}
+
 /** From the start screen to the tabs: "اطلب الان", a branch by name, then a type by name when asked. */
 export async function enterBranch(page: Page, branchName: string, typeName?: string): Promise<void> {
   await page.getByRole('button', { name: 'اطلب الان' }).click();
