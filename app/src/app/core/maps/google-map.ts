@@ -135,7 +135,7 @@ export const createMap: CreateMap = async (element, options, { settings }) => {
     fitBounds: (b) => map.fitBounds(b),
     fitPoints(points) {
       if (!points.length) return;
-      if (points.length === 1) return map.setCenter(points[0]);
+      if (points.length === 1) return map.setCenter(points[0]!);
       const b = new maps.LatLngBounds();
       points.forEach((p) => b.extend(p));
       map.fitBounds(b, 48);

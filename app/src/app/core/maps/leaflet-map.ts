@@ -79,7 +79,7 @@ export const createMap: CreateMap = async (element, options, { settings, getJson
       ),
     fitPoints(points) {
       if (!points.length) return;
-      if (points.length === 1) return void map.setView(points[0], map.getZoom());
+      if (points.length === 1) return void map.setView(points[0]!, map.getZoom());
       map.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lng])), { padding: [48, 48], maxZoom: 17 });
     },
     addMarker(marker: MarkerOptions): MapMarker {

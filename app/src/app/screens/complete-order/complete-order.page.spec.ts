@@ -540,7 +540,7 @@ describe('CompleteOrderPage', () => {
       const post = await takePosition(t, { display_name: 'شارع الكرادة داخل، بغداد' });
       expect(t.functions.showLoading).toHaveBeenCalled();
       expect(t.functions.dismissLoading).toHaveBeenCalled();
-      expect(Object.keys(post!.request.body)).toEqual([
+      expect(Object.keys(post.request.body as object)).toEqual([
         'address',
         'lat',
         'lng',
@@ -548,7 +548,7 @@ describe('CompleteOrderPage', () => {
         'apartment',
         'status',
       ]);
-      expect(post!.request.body).toEqual({
+      expect(post.request.body).toEqual({
         address: 'شارع الكرادة داخل، بغداد',
         lat: 33.301,
         lng: 44.401,
@@ -580,7 +580,7 @@ describe('CompleteOrderPage', () => {
       async (_what, place) => {
         const t = await delivering([]);
         const post = await takePosition(t, place);
-        expect(post!.request.body.address).toBe('33.301000, 44.401000');
+        expect((post.request.body as { address: string }).address).toBe('33.301000, 44.401000');
         expect(t.page.currentAddress()?._id).toBe('mine');
         expect(t.functions.presentFailure).not.toHaveBeenCalled();
       },
