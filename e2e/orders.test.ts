@@ -5,7 +5,15 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { axeFindings, newPhone, recordRequests, screenshot, useStack, type Stack } from './harness.ts';
+import {
+  axeFindings,
+  newPhone,
+  policyRefusals,
+  recordRequests,
+  screenshot,
+  useStack,
+  type Stack,
+} from './harness.ts';
 
 const adminScript = join(dirname(fileURLToPath(import.meta.url)), '..', 'backend', 'src', 'admin.ts');
 
@@ -53,7 +61,8 @@ async function openInApp(page: Page, path: string): Promise<void> {
 }
 
 describe('the orders list', () => {
-  const env = useStack();
+  // The fixture places two pages of orders at once, beyond a customer's quota per minute.
+  const env = useStack({ ordersPerMinute: 1000 });
 
   it('pages through the waiting orders, filters without asking, switches groups and survives a failure', async () => {
     const { context, page } = await newPhone(env.browser);
@@ -146,6 +155,7 @@ describe('following a driver', () => {
 
   it('opens tracking from an order on its way, with both markers and the figures, and comes back', async () => {
     const { context, page } = await newPhone(env.browser);
+    const refused = policyRefusals(page);
     const driver = { lat: 33.3128, lng: 44.3615 };
     const home = { lat: 33.3032, lng: 44.3968 };
     // The order comes back on its way with a driver at a set place and the route is a fixed one, for exact figures.
@@ -197,6 +207,8 @@ describe('following a driver', () => {
 
     await tracking.getByRole('button', { name: 'رجوع' }).click();
     await page.waitForURL(/\/order-details$/);
+    // The page, its styles, the map and its tiles all pass the backend's security policy.
+    assert.deepEqual(refused, []);
     await context.close();
   });
 });

@@ -245,6 +245,31 @@ describe('CompleteOrderPage', () => {
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tabs/home');
   });
 
+  it('sends the same Idempotency-Key again after a lost answer, a new one after an answer', async () => {
+    const t = await setUp();
+    const keyOf = async () => {
+      const sending = t.page.sendOrder();
+      await settle();
+      const req = t.http.expectOne(t.url('order'));
+      return { req, sending, key: req.request.headers.get('Idempotency-Key') };
+    };
+    const lost = await keyOf();
+    expect(lost.key).toMatch(/^[0-9a-f]{32}$/);
+    lost.req.error(new ProgressEvent('error'));
+    await lost.sending;
+    // The order may be placed already: the retry is the same attempt.
+    const retry = await keyOf();
+    expect(retry.key).toBe(lost.key);
+    retry.req.flush({ message: 'الفرع مغلق حاليا' }, { status: 409, statusText: 'x' });
+    await retry.sending;
+    // That answer ended the attempt; the next tap is a new one.
+    const next = await keyOf();
+    expect(next.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(next.key).not.toBe(lost.key);
+    next.req.flush({ _id: 'o9', orderNumber: 1009, orderType: 1 });
+    await next.sending;
+  });
+
   it('keeps everything when the order is refused', async () => {
     const t = await setUp();
     const sending = t.page.sendOrder();
