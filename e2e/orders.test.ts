@@ -209,6 +209,8 @@ describe('following a driver', () => {
     await page.waitForURL(/\/order-details$/);
     // The page, its styles, the map and its tiles all pass the backend's security policy.
     assert.deepEqual(refused, []);
+    // The details ask for the order again on the way back; that answer may still be on its way.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 });
