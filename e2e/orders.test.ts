@@ -201,6 +201,8 @@ describe('following a driver', () => {
     await page.waitForURL(/\/order-details$/);
     // The page, its styles, the map and its tiles all pass the backend's security policy.
     assert.deepEqual(refused, []);
+    // The details screen reloads its order on the way back; that answer is no longer needed.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 });
