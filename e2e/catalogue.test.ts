@@ -119,6 +119,61 @@ describe('the catalogue', () => {
     await context.close();
   });
 
+  it('goes on with exactly one next category after a fling to the end of one', async () => {
+    const { context, page } = await atHome(env);
+    const categories = await page.locator('app-home .category .name').allTextContents();
+    await page.locator('app-tabs ion-tab-button[tab="menue"]').click();
+    await page.locator('app-menue app-product-card').first().waitFor();
+    await page.waitForTimeout(800);
+    // Each page request notes how many cards are in the page and how many products came so far.
+    await page.evaluate(() => {
+      const log: { url: string; cards: number; received: number }[] = [];
+      let received = document.querySelectorAll('app-menue app-product-card').length;
+      (window as unknown as { pages: typeof log }).pages = log;
+      const { open, send } = XMLHttpRequest.prototype;
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { url?: string }, ...args: unknown[]) {
+        this.url = String(args[1]);
+        return (open as (...a: unknown[]) => void).apply(this, args);
+      } as typeof open;
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { url?: string }, body) {
+        const url = this.url ?? '';
+        if (url.includes('/product?')) {
+          log.push({ url, cards: document.querySelectorAll('app-menue app-product-card').length, received });
+          this.addEventListener(
+            'load',
+            () => (received += (JSON.parse(this.responseText) as unknown[]).length),
+          );
+        }
+        return send.call(this, body);
+      };
+    });
+    // A fling: wheel turns in quick succession, on past the end of the first category (not as
+    // far as the end of the next one's first page).
+    await page.mouse.move(195, 600);
+    for (let turn = 0; turn < 16; turn++) {
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(1000);
+    const pages = await page.evaluate(
+      () => (window as unknown as { pages: { url: string; cards: number; received: number }[] }).pages,
+    );
+    const second = await page
+      .locator('app-menue .chip', { hasText: categories[1] })
+      .first()
+      .getAttribute('data-cat');
+    assert.deepEqual(
+      pages.map(
+        (p) => new URL(p.url).searchParams.get('category') + ':' + new URL(p.url).searchParams.get('skip'),
+      ),
+      [`${second}:0`],
+    );
+    // Asked for once the first category's cards were all there; its chip lit once its own were.
+    assert.equal(pages[0]!.cards, pages[0]!.received);
+    assert.equal(await selectedChip(page), categories[1]);
+    await context.close();
+  });
+
   it('finds an Arabic product, with the text sent intact', async () => {
     const { context, page } = await atHome(env);
     const searches: string[] = [];

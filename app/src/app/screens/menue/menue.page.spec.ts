@@ -33,9 +33,11 @@ function setUp(categories: Category[], handOver?: Category) {
   const page = TestBed.runInInjectionContext(() => new MenuePage());
   const path = (category: string, skip = 0) =>
     `${data.baseUrl}product?skip=${skip}&category=${category}&branch_id=b1&status=1`;
-  /** Answers the one page request on its way, which must be for `category` page `skip`. */
-  const answer = (category: string, count: number, skip = 0) =>
+  /** Answers the one page request on its way, which must be for `category` page `skip`, and draws it. */
+  const answer = (category: string, count: number, skip = 0) => {
     http.expectOne(path(category, skip)).flush(products(count, `${category}.${skip}`));
+    TestBed.tick();
+  };
   return { ...fakes, data, http, page, path, answer };
 }
 
@@ -49,11 +51,13 @@ describe('MenuePage', () => {
     vi.advanceTimersByTime(599);
     t.http.expectNone(t.path('b'));
     vi.advanceTimersByTime(1);
-    expect(t.page.currentCategory()?._id).toBe('b');
+    // Asked for, but its chip lights up only once its products are on screen.
+    expect(t.page.currentCategory()?._id).toBe('a');
     t.answer('b', 1);
+    expect(t.page.currentCategory()?._id).toBe('b');
     vi.advanceTimersByTime(600);
-    expect(t.page.currentCategory()?._id).toBe('c');
     t.answer('c', 2);
+    expect(t.page.currentCategory()?._id).toBe('c');
     vi.advanceTimersByTime(5000);
     t.http.verify();
     expect(t.page.products()).toHaveLength(5);
@@ -72,11 +76,16 @@ describe('MenuePage', () => {
     const end = control();
     t.page.infiniteFunction(controlEvent(end));
     t.answer('a', 0, 1);
-    expect(end.complete).toHaveBeenCalled();
     expect(t.page.products()).toHaveLength(20);
     expect(t.page.loadMoreProducts()).toBe(false);
-    vi.advanceTimersByTime(600);
+    // The end of the list stays busy through the 600 ms, then ends with the next category's cards.
+    expect(end.complete).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(599);
+    t.http.expectNone(t.path('b'));
+    vi.advanceTimersByTime(1);
     t.answer('b', 7);
+    t.http.verify();
+    expect(end.complete).toHaveBeenCalledTimes(1);
     expect(t.page.currentCategory()?._id).toBe('b');
     expect(t.page.products()).toHaveLength(27);
   });
@@ -130,6 +139,23 @@ describe('MenuePage', () => {
     vi.advanceTimersByTime(1000);
     t.http.verify();
     expect(t.page.products()).toHaveLength(8);
+  });
+
+  it('ends the end-of-list control only once the new cards are drawn, so a fling asks for one category', () => {
+    const t = setUp([cat('a'), cat('b'), cat('c')]);
+    t.answer('a', 8);
+    const end = control();
+    t.page.currentScroll = 700;
+    t.page.infiniteFunction(controlEvent(end));
+    t.http.expectOne(t.path('b')).flush(products(8, 'b'));
+    // Stored but not yet drawn: the control, still at the end of the shorter list, must not be
+    // free to fire again (and ask for "c" too).
+    expect(end.complete).not.toHaveBeenCalled();
+    TestBed.tick();
+    expect(end.complete).toHaveBeenCalledTimes(1);
+    t.http.verify();
+    expect(t.page.scrollValues().map((m) => m.cat)).toEqual(['a', 'b']);
+    expect(t.page.currentCategory()?._id).toBe('b');
   });
 
   it('makes the end of the list wait for a page still on its way', () => {

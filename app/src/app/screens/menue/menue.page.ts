@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   afterNextRender,
   computed,
@@ -42,6 +43,8 @@ import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
 export const PAGE_SIZE = 20;
 /** How close to a scroll mark (px) the list must be for its category to be selected. */
 const MARK_RANGE = 55;
+/** The category bar centres a category the list went on with this long after the step (ms). */
+const CENTRE_AFTER_STEP = 300;
 
 /** Where a category's products begin in the continuous list. */
 export interface ScrollMark {
@@ -81,6 +84,7 @@ type StepSource = 'control' | 'auto';
 export class MenuePage extends ProductSheetHost implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
 
   /** Copied once, when the screen is made. */
@@ -116,6 +120,12 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   /** The last page asked for failed: the end of the list asks for it again. */
   private retry = false;
   private waitingControl?: ListControl;
+  /** The list goes on by itself in a moment (600 ms after a short page). */
+  private continuing = false;
+  /** The pull-to-refresh control: it ends with its page, whatever follows. */
+  private refresher?: ListControl;
+  /** The category a next-category step went to: it is selected once its first page is drawn. */
+  private arriving?: { category: Category; since: number };
   private runStartedAt = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly handOvers: Subscription;
@@ -166,6 +176,8 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     this.run += 1;
     this.pending = 0;
     this.retry = false;
+    this.continuing = false;
+    this.arriving = undefined;
     void this.waitingControl?.complete();
     this.waitingControl = undefined;
     this.skip = 0;
@@ -196,6 +208,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
 
   doRefresh(event: RefresherCustomEvent): void {
     this.restart(this.currentCategory() ?? this.categories[0]);
+    this.refresher = event.target;
     this.getData(event.target);
   }
 
@@ -211,8 +224,10 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     const run = this.run;
     this.pending += 1;
     this.retry = false;
+    let answered = false;
     this.dataService.getData<Product[]>(this.endPoint(category)).subscribe({
       next: (page) => {
+        answered = true;
         if (run !== this.run) return void control?.complete();
         this.pending -= 1;
         if (Array.isArray(page)) this.received(page, category, control);
@@ -223,7 +238,8 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
         this.pending -= 1;
         this.failed(control);
       },
-      complete: () => void control?.complete(),
+      // Ended without an answer (the sign-in was dropped); an answer ends the control itself.
+      complete: () => void (answered || control?.complete()),
     });
   }
 
@@ -232,23 +248,58 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     const list = this.products();
     this.products.set(list.length ? [...list, ...page] : page);
     this.view.succeed();
-    void control?.complete();
-    this.releaseWaitingControl();
+    const arriving = this.arriving?.category === category ? this.arriving : undefined;
+    if (arriving) this.arriving = undefined;
     const last = this.categories[this.categories.length - 1];
-    if ((page.length <= 2 || this.products().length < 5) && category._id !== last?._id) {
-      const run = this.run;
-      this.later(600, () => {
-        // Not when the list started again, or the end of the list already went on.
-        if (run === this.run && this.pagedCategory === category) this.nextCategory('auto');
-      });
-    }
+    const continues = (page.length <= 2 || this.products().length < 5) && category._id !== last?._id;
+    // The end of the list waits for the category the list goes on with; a pull to refresh does not.
+    const holds = continues && control !== this.refresher;
+    const run = this.run;
+    // Only once the cards are in the page: a control that ended before would still see the
+    // end of the shorter list and fire again at once.
+    this.whenDrawn(() => {
+      if (run !== this.run) return;
+      if (arriving) this.showArrived(arriving);
+      if (holds) return;
+      void control?.complete();
+      this.releaseWaitingControl();
+    });
+    if (!continues) return;
+    if (holds) this.park(control);
+    this.continuing = true;
+    this.later(600, () => {
+      if (run !== this.run) return;
+      this.continuing = false;
+      // Not when the end of the list already went on.
+      if (this.pagedCategory === category) this.nextCategory('auto');
+      else this.releaseWaitingControl();
+    });
+  }
+
+  /** Runs once the view has drawn what was just stored. */
+  private whenDrawn(action: () => void): void {
+    afterNextRender(action, { injector: this.injector });
+  }
+
+  /** The chip now matches the products on screen; the bar centres it unless the step's timer still will. */
+  private showArrived({ category, since }: { category: Category; since: number }): void {
+    this.currentCategory.set(category);
+    if (Date.now() - since >= CENTRE_AFTER_STEP) this.centerChip(category);
   }
 
   private failed(control?: ListControl): void {
     this.retry = true;
+    this.arriving = undefined;
     this.view.fail();
     void control?.complete();
     this.releaseWaitingControl();
+  }
+
+  /** Holds a control until the page on its way (or the one the list goes on with) is drawn. */
+  private park(control?: ListControl): void {
+    if (!control || control === this.waitingControl) return;
+    void this.waitingControl?.complete();
+    this.waitingControl = control;
   }
 
   private releaseWaitingControl(): void {
@@ -263,27 +314,29 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     // A category with a mark has been listed already: going there again would list it twice.
     if (!next || this.scrollValues().some((mark) => mark.cat === next._id)) {
       void control?.complete();
+      this.releaseWaitingControl();
       return;
     }
     this.skip = 0;
     // Nothing of the new category has arrived yet: it may have more. (Switching the
     // end-of-list control off while it waits for this page would leave it dead.)
     this.loadMoreProducts.set(true);
-    this.currentCategory.set(next);
+    // Its pages are asked for now; its chip lights up when they are on screen.
     this.pagedCategory = next;
+    this.arriving = { category: next, since: Date.now() };
     const scroll = from === 'control' ? this.currentScroll : this.currentScroll + 30;
     this.scrollValues.update((marks) => [...marks, { cat: next._id, scroll }]);
-    this.later(300, () => this.centerChip(next));
+    this.later(CENTRE_AFTER_STEP, () => this.centerChip(next));
     this.getData(control);
   }
 
   /** End of the list: the next page, or the next category after a page that was not full. */
   infiniteFunction(event: InfiniteScrollCustomEvent): void {
     const control = event.target;
-    // A page is still on its way: the list grows when it arrives.
-    if (this.pending > 0) {
-      void this.waitingControl?.complete();
-      this.waitingControl = control;
+    // A page is still on its way, or the list goes on by itself in a moment: the control
+    // ends once those products are drawn.
+    if (this.pending > 0 || this.continuing) {
+      this.park(control);
       return;
     }
     if (this.retry) {
