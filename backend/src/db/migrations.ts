@@ -5,6 +5,8 @@ export interface Migration {
   name: string;
   /** Rebuilds a table that others reference: runs with foreign keys off, checked before commit. */
   rebuildsTables?: boolean;
+  /** Tables the step creates that the seed fills (an older database gets their rows too). */
+  tables?: string[];
   up(db: Database.Database): void;
 }
 
@@ -307,6 +309,7 @@ export const migrations: Migration[] = [
   },
   {
     name: 'drivers, order history, notification pictures and the push outbox',
+    tables: ['drivers'],
     up(db) {
       db.exec(`
         CREATE TABLE drivers (

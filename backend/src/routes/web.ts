@@ -21,7 +21,8 @@ export function cacheControlFor(relativePath: string): string {
     .join('/')
     .replace(/\.(br|gz)$/, '');
   if (file === 'index.html') return 'no-cache';
-  if (!file.startsWith('assets/') && /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(file)) return year;
+  // esbuild hashes in capitals and digits; the chunk optimiser's in base64url.
+  if (!file.startsWith('assets/') && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(file)) return year;
   return hour;
 }
 

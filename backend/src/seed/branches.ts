@@ -19,7 +19,8 @@ export const appSettings = {
 };
 
 export const themeColors = {
-  primary: '#14847A',
+  // 4.5:1 and more against the cream backgrounds, and under white text.
+  primary: '#0D6E66',
   contrast: '#ffffff',
   dark: '#441005',
   scecond: '#7A5B52',

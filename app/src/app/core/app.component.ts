@@ -136,7 +136,8 @@ export class AppComponent {
       '--light-text': colors.scecond,
     };
     for (const [name, value] of Object.entries(values)) {
-      if (typeof value === 'string') document.body.style.setProperty(name, value);
+      // An empty text would remove the property and bring back the default; a space keeps it empty.
+      if (typeof value === 'string') document.body.style.setProperty(name, value || ' ');
     }
   }
 

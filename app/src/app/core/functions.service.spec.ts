@@ -50,6 +50,7 @@ describe('FunctionsService', () => {
         duration: 2500,
         position: 'bottom',
         mode: 'md',
+        buttons: [expect.objectContaining({ icon: 'close', htmlAttributes: { 'aria-label': 'إغلاق' } })],
       }),
     );
   });
@@ -130,9 +131,11 @@ describe('FunctionsService', () => {
     expect(setUp().service.getDistanceFromLatLonInKm(points)).toBeCloseTo(km, 1);
   });
 
-  it('makes short base-36 ids', () => {
+  it('makes base-36 ids of the full length, also from the least random bytes', () => {
     const service = setUp().service;
-    for (let i = 0; i < 200; i++) expect(service.randomString(10)).toMatch(/^[0-9a-z]{0,10}$/);
-    expect(service.randomString(3).length).toBeLessThanOrEqual(3);
+    for (let i = 0; i < 200; i++) expect(service.randomString(10)).toMatch(/^[0-9a-z]{10}$/);
+    const zeros = vi.spyOn(crypto, 'getRandomValues').mockImplementation((bytes) => bytes);
+    expect(service.randomString(10)).toBe('0000000000');
+    zeros.mockRestore();
   });
 });

@@ -21,6 +21,27 @@ export function failureMessage(failure: unknown): string | undefined {
   return typeof message === 'string' && message.trim() ? message : undefined;
 }
 
+/**
+ * What a bottom toast stands on: the highest footer, tab bar or floating cart button
+ * at the foot of the top-most layer (an open sheet, else the page), so that the toast
+ * never covers its buttons.
+ */
+export function toastAnchor(): HTMLElement | undefined {
+  const sheets = [...document.querySelectorAll('ion-modal')].filter(
+    (modal) => !modal.classList.contains('overlay-hidden'),
+  );
+  const layer: ParentNode = sheets.at(-1) ?? document;
+  let anchor: HTMLElement | undefined;
+  let top = Infinity;
+  for (const candidate of layer.querySelectorAll<HTMLElement>('ion-footer, ion-tab-bar, .cart-button')) {
+    const box = candidate.getBoundingClientRect();
+    // Hidden pages draw nothing; a footer scrolled into the upper half is no foot.
+    if (!box.height || box.top >= window.innerHeight || box.bottom < window.innerHeight / 2) continue;
+    if (box.top < top) [anchor, top] = [candidate, box.top];
+  }
+  return anchor;
+}
+
 /** Feedback to the user and a few device utilities shared by every screen. */
 @Injectable({ providedIn: 'root' })
 export class FunctionsService {
@@ -52,10 +73,11 @@ export class FunctionsService {
       message,
       duration: 2500,
       position: 'bottom',
+      positionAnchor: toastAnchor(),
       icon: error ? 'close-circle-outline' : 'checkmark-circle-outline',
       cssClass: error ? 'toast-error' : 'toast-success',
       mode: 'md',
-      buttons: [{ icon: 'close', role: 'cancel' }],
+      buttons: [{ icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'إغلاق' } }],
     });
     await toast.present();
   }
@@ -135,9 +157,12 @@ export class FunctionsService {
     return (degrees * Math.PI) / 180;
   }
 
+  /** `length` random letters and digits (a cart line's `myId` is always 10 long). */
   randomString(length: number): string {
-    return Math.random()
-      .toString(36)
-      .substring(2, 2 + length);
+    const alphabet = '0123456789abcdefghijklmnopqrstuvwxyz';
+    const bytes = crypto.getRandomValues(new Uint8Array(length));
+    let text = '';
+    for (const byte of bytes) text += alphabet[byte % 36];
+    return text;
   }
 }

@@ -5,16 +5,18 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { NETWORK_ERROR } from '../core/functions.service';
 
 /**
- * The error and empty views of the screens: an icon above a short text.
- * The error view is `<app-message-view />` ("خطأ بالشبكة" with the alert icon).
+ * The error and empty views of the screens: a short text above an icon (none when
+ * `icon` is empty). The error view is `<app-message-view />` ("خطأ بالشبكة" above the alert icon).
  */
 @Component({
   selector: 'app-message-view',
   imports: [IonIcon],
   template: `
     <div class="message-view" role="status">
-      <ion-icon [name]="icon()" aria-hidden="true"></ion-icon>
       <p>{{ text() }}</p>
+      @if (icon()) {
+        <ion-icon [name]="icon()" aria-hidden="true"></ion-icon>
+      }
       <ng-content />
     </div>
   `,
@@ -38,6 +40,7 @@ import { NETWORK_ERROR } from '../core/functions.service';
       margin: 0;
       font-size: 16px;
       font-weight: 600;
+      line-height: 1.6;
       color: var(--dark-text);
     }
   `,

@@ -74,7 +74,9 @@ export function loadGoogleMaps(key: string, doc: Document = document): Promise<G
       const maps = win.google?.maps;
       if (!maps) return fail();
       // With loading=async the libraries are fetched on demand.
-      const libraries = ['maps', 'marker', 'places', 'routes'].map((name) => maps.importLibrary?.(name));
+      const libraries = ['maps', 'marker', 'places', 'routes'].map(
+        (name) => maps.importLibrary?.(name) ?? Promise.resolve(),
+      );
       Promise.all(libraries).then(() => resolve(maps), fail);
     };
     const script = doc.createElement('script');

@@ -26,10 +26,10 @@ export class DoneOrderPage {
   private readonly dataService = inject(DataService);
   private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);
-  /** The dialog this screen is shown in, if any. */
-  private readonly modal = inject(IonModalToken, { optional: true });
+  /** The dialog this screen is shown in, if any (not named `modal`: the overlay sets that property itself). */
+  private readonly dialog = inject(IonModalToken, { optional: true });
 
-  readonly inDialog = !!this.modal;
+  readonly inDialog = !!this.dialog;
   readonly currentBranch = this.dataService.currentBranch;
   readonly order: Partial<Order> | undefined = this.dataService.params.order;
   readonly typeWord = this.order?.orderType === 1 ? 'سفري' : 'توصيل';
@@ -39,7 +39,7 @@ export class DoneOrderPage {
   }
 
   async dismiss(): Promise<void> {
-    if (this.modal) await this.modal.dismiss();
+    if (this.dialog) await this.dialog.dismiss();
     else await this.nav.navigateRoot('/tabs/home');
   }
 

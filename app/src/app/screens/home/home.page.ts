@@ -4,9 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -43,9 +40,6 @@ import { BannerSliderComponent } from '../../shared/slider/banner-slider.compone
     IonRefresherContent,
     IonSkeletonText,
     IonPopover,
-    IonList,
-    IonItem,
-    IonLabel,
     IonRippleEffect,
     LazyImageDirective,
     MessageViewComponent,

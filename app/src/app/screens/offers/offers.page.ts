@@ -8,8 +8,6 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { pricetagsOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { DataService, withQuery } from '../../core/data.service';
@@ -49,10 +47,6 @@ export class OffersPage implements OnDestroy {
 
   // The signal hands its current value over at once: that is the first load.
   private readonly tabTaps: Subscription = this.dataService.watchOffer.subscribe(() => this.getData());
-
-  constructor() {
-    addIcons({ pricetagsOutline });
-  }
 
   ngOnDestroy(): void {
     this.tabTaps.unsubscribe();

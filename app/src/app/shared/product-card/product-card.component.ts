@@ -7,6 +7,7 @@ import { showsMainPrice } from '../../core/cart-lines';
 import { Product } from '../../core/records';
 import { AmountPipe } from '../amount.pipe';
 import { LazyImageDirective } from '../lazy-image.directive';
+import { WholeNumbersPipe } from '../whole-numbers.pipe';
 
 export type CardLayout = 'grid' | 'list';
 
@@ -17,7 +18,7 @@ export type CardLayout = 'grid' | 'list';
  */
 @Component({
   selector: 'app-product-card',
-  imports: [IonIcon, IonRippleEffect, AmountPipe, LazyImageDirective],
+  imports: [IonIcon, IonRippleEffect, AmountPipe, LazyImageDirective, WholeNumbersPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-card.component.html',
   styleUrl: './product-card.component.scss',
