@@ -7,6 +7,7 @@ import {
   effect,
   input,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
@@ -15,12 +16,14 @@ import { Slide } from '../../core/records';
 
 const ADVANCE_EVERY = 2000;
 const TRANSITION = 600;
+/** Height of the dots row under the band: 12 px above the 8 px dots, 2 px below. */
+const DOTS_ROW = 22;
 
 // Styles that go into the slider's shadow root: the fade effect and the dots.
 const SLIDER_STYLES = `
 .swiper-fade ::slotted(swiper-slide){pointer-events:none;transition-property:opacity}
 .swiper-fade ::slotted(.swiper-slide-active){pointer-events:auto}
-.swiper{overflow:visible}.swiper-pagination{display:flex;justify-content:center;gap:6px;padding:12px 0 2px}
+.swiper{overflow:visible}.swiper-pagination{display:flex;justify-content:center;gap:6px;padding:12px 0 2px;box-sizing:border-box;height:${DOTS_ROW}px}
 .swiper-pagination-bullet{width:8px;height:8px;border-radius:4px;background:var(--light-background);cursor:pointer;transition:width .3s,background .3s}
 .swiper-pagination-bullet-active{width:20px;background:var(--ion-color-primary)}
 .swiper-pagination-lock{display:none}
@@ -57,7 +60,15 @@ function loadSlider(): Promise<typeof import('./swiper-parts')> {
   imports: [LazyImageDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <swiper-container #container init="false" dir="rtl" [style.--band-height.px]="height()">
+    <swiper-container
+      #container
+      init="false"
+      dir="rtl"
+      [class.ready]="ready()"
+      [class.dotted]="slides().length > 1"
+      [style.--band-height.px]="height()"
+      [style.--dots-row.px]="dotsRow"
+    >
       @for (slide of slides(); track $index) {
         <swiper-slide>
           <img appLazyImage [src]="slide.image" alt="" (click)="slideTap.emit(slide)" />
@@ -69,8 +80,23 @@ function loadSlider(): Promise<typeof import('./swiper-parts')> {
     :host {
       display: block;
     }
+    swiper-container {
+      display: block;
+    }
     swiper-container::part(wrapper) {
       height: var(--band-height);
+    }
+    /* Until the slider code has run: the first banner alone in the band, with room
+       for the dots, so that nothing below moves when the slider takes over. */
+    swiper-container:not(.ready) swiper-slide {
+      display: block;
+      height: var(--band-height);
+    }
+    swiper-container:not(.ready) swiper-slide:not(:first-of-type) {
+      display: none;
+    }
+    swiper-container.dotted:not(.ready) {
+      padding-bottom: var(--dots-row);
     }
     swiper-slide {
       border-radius: 14px;
@@ -95,6 +121,9 @@ export class BannerSliderComponent implements OnDestroy {
   readonly autoplay = input(false);
   readonly slideTap = output<Slide>();
 
+  /** The slider code has run and lays the banners out. */
+  protected readonly ready = signal(false);
+  protected readonly dotsRow = DOTS_ROW;
   private readonly container = viewChild.required<ElementRef<SwiperContainer>>('container');
   /** The slider once it is made; tests may hand in their own. */
   swiper?: SliderHandle;
@@ -129,6 +158,7 @@ export class BannerSliderComponent implements OnDestroy {
     // The user took over: no more automatic moves until the screen is shown again.
     swiper?.on('sliderFirstMove', () => this.stop());
     this.swiper = swiper;
+    this.ready.set(true);
   }
 
   start(): void {
