@@ -338,7 +338,7 @@ describe('an order that moves', () => {
           getComputedStyle(el).backgroundColor,
           getComputedStyle(el.querySelector('h2')!).color,
         ]),
-      ['rgb(20, 132, 122)', 'rgb(255, 255, 255)'],
+      ['rgb(13, 110, 102)', 'rgb(255, 255, 255)'],
     );
     await page.waitForTimeout(300);
     await screenshot(page, 'notifications-of-an-order');
