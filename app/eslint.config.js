@@ -3,31 +3,6 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-// Screens and services still being built by others: the type-aware rules report
-// there as warnings until their owners have gone over them.
-const underConstruction = [
-  'src/app/core/maps/**/*.ts',
-  'src/app/core/fcm.service*.ts',
-  ...[
-    'addresses',
-    'add-address',
-    'orders',
-    'order-route',
-    'notifications',
-    'login',
-    'create-account',
-    'forget-password',
-    'change-password',
-    'profile',
-    'contact',
-  ].map((screen) => `src/app/screens/${screen}/**/*.ts`),
-];
-
-const typeAwareRules = tseslint.configs.recommendedTypeCheckedOnly
-  .flatMap((config) => Object.entries(config.rules ?? {}))
-  .filter(([, level]) => level !== 'off')
-  .map(([rule]) => rule);
-
 module.exports = tseslint.config(
   {
     files: ['**/*.ts'],
@@ -56,13 +31,6 @@ module.exports = tseslint.config(
       '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
       // `== null` is the one loose comparison allowed: it means null or undefined.
       eqeqeq: ['error', 'always', { null: 'ignore' }],
-    },
-  },
-  {
-    files: underConstruction,
-    rules: {
-      ...Object.fromEntries(typeAwareRules.map((rule) => [rule, 'warn'])),
-      '@typescript-eslint/unbound-method': ['warn', { ignoreStatic: true }],
     },
   },
   {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { axeFindings, screenshot, useStack } from './harness.ts';
+import { axeFindings, enterBranch, screenshot, useStack } from './harness.ts';
 
 // Where the phone stands: on Karrada Dakhil street.
 const here = { latitude: 33.306, longitude: 44.4235 };
@@ -235,6 +235,141 @@ describe('address book and picker', () => {
     await page.getByText('تم الحذف بنجاح').waitFor();
     await book.locator('article.card', { hasText: 'العمل' }).waitFor({ state: 'detached' });
     assert.deepEqual(await book.locator('article.card h2').allTextContents(), ['بيت أهلي']);
+    await context.close();
+  });
+});
+
+describe('delivery address at checkout', () => {
+  const env = useStack();
+
+  it('adds addresses on the map from the checkout, refuses one beyond the radius and delivers to one inside it', async () => {
+    const { context, page } = await phone(env.browser);
+    const sent: { method: string; url: string; body: unknown }[] = [];
+    page.on('request', (r) => {
+      const url = r.url();
+      if (!url.startsWith(env.stack.url) || !['POST', 'DELETE'].includes(r.method())) return;
+      sent.push({ method: r.method(), url: url.slice(env.stack.url.length), body: r.postDataJSON() });
+    });
+    await page.goto(env.stack.url);
+    await enterBranch(page, 'فرع الكرادة', 'توصيل');
+
+    // Two pieces of samoon (250 each): under the free-delivery threshold.
+    await page
+      .locator('app-home app-product-card', { hasText: 'صمون حجري' })
+      .first()
+      .locator('.card')
+      .click();
+    const options = page.locator('app-product-details');
+    await options.getByRole('button', { name: 'زيادة الكمية' }).click();
+    await options.locator('.add-button').click();
+    await options.waitFor({ state: 'detached' });
+    await page.locator('app-tabs .cart-button').click();
+    await page.locator('app-cart').getByRole('button', { name: 'متابعة الطلب' }).click();
+    const phoneSheet = page.locator('app-phone-sheet');
+    await phoneSheet.getByRole('textbox', { name: 'رقم الهاتف' }).fill('0771 234 5678');
+    await phoneSheet.getByRole('button', { name: 'تأكيد' }).click();
+
+    await page.waitForURL(/\/complete-order$/);
+    const checkout = page.locator('app-complete-order');
+    await checkout.getByText('اختر مكان التوصيل').waitFor();
+    assert.equal(await checkout.locator('.tile.saved').count(), 0);
+    const tiles = () => checkout.locator('.tile.saved .tile-label').allTextContents();
+    const chosen = () => checkout.locator('.tile.chosen').allTextContents();
+
+    /** From the checkout to the picker, a searched place saved under a name, and back. */
+    async function addOnMap(search: string, label: string, apartment: string) {
+      await checkout.getByRole('button', { name: 'عنوان على الخريطة' }).click();
+      await mapReady(page);
+      await searchField(page).fill('');
+      await searchField(page).pressSequentially(search, { delay: 30 });
+      const suggestion = page.locator('.place-suggestions li', { hasText: search }).first();
+      await suggestion.waitFor();
+      await suggestion.click();
+      await page.waitForFunction(
+        (text) =>
+          (document.querySelector('app-add-address input') as HTMLInputElement).value.startsWith(text),
+        search,
+      );
+      await saveOnSheet(page, label, apartment);
+      await page.getByText('تم الإضافة بنجاح').waitFor();
+      await page.waitForURL(/\/complete-order$/);
+      await checkout.locator('.tile.saved', { hasText: label }).waitFor();
+    }
+
+    // Firdos Square is about 1 km from the branch; Kadhimiya about 11 km, beyond its 8 km.
+    await addOnMap('ساحة الفردوس', 'البيت', 'قرب فندق فلسطين');
+    await addOnMap('الكاظمية', 'بيت أهلي', '');
+    assert.deepEqual(await tiles(), ['البيت', 'بيت أهلي']);
+    assert.deepEqual(await chosen(), [], 'a new address is not chosen by itself');
+
+    await checkout.locator('.tile.saved', { hasText: 'بيت أهلي' }).locator('.choose').click();
+    await page.getByText('هذا العنوان يبعد أكثر من km 8 لا يمكن إستخدامه').waitFor();
+    assert.deepEqual(await chosen(), []);
+    await noToasts(page);
+
+    // The present position (the phone stands on Karrada Dakhil street) is saved as a one-off address.
+    await checkout.getByRole('button', { name: 'موقعي الحالة' }).click();
+    await checkout.locator('.tile.present.chosen').waitFor();
+    const mine = sent.filter((r) => r.method === 'POST' && r.url === 'address').at(-1)!.body as Record<
+      string,
+      unknown
+    >;
+    assert.deepEqual(
+      { ...mine, address: typeof mine.address },
+      {
+        address: 'string',
+        lat: here.latitude,
+        lng: here.longitude,
+        label: 'تم التحديد كموقع حالة',
+        apartment: '',
+        status: 2,
+      },
+    );
+    assert.match(mine.address as string, /الكرادة/);
+
+    await checkout.locator('.tile.saved', { hasText: 'البيت' }).first().locator('.choose').click();
+    await checkout.locator('.tile.saved.chosen', { hasText: 'البيت' }).waitFor();
+    assert.equal(await checkout.locator('.tile.present.chosen').count(), 0);
+    assert.deepEqual(
+      await checkout
+        .locator('.totals div')
+        .evaluateAll((rows) =>
+          rows.map((row) => [...row.children].map((c) => c.textContent?.trim()).join(' ')),
+        ),
+      ['السعر 500 د.ع', 'التوصيل 3,000 د.ع', 'الخصم 0 د.ع', 'السعر النهائي 3,500 د.ع'],
+    );
+    await noToasts(page);
+    await screenshot(page, 'checkout-delivery');
+    assert.deepEqual(await axeFindings(page), []);
+    await checkout
+      .locator('ion-content')
+      .evaluate((content) =>
+        (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
+    await screenshot(page, 'checkout-delivery-totals');
+
+    await checkout.getByRole('button', { name: 'إرسال الطلب' }).click();
+    const dialog = page.locator('app-done-order');
+    await dialog.locator('.number').waitFor();
+    const order = sent.find((r) => r.url === 'order')!.body as Record<string, unknown>;
+    assert.equal(order.orderType, 2);
+    const home = await page.evaluate(async (base) => {
+      const res = await fetch(`${base}address?status=1`, {
+        headers: { authorization: `bearer ${localStorage.getItem('accessToken')}` },
+      });
+      return ((await res.json()) as { _id: string; label: string }[]).find((a) => a.label === 'البيت')!._id;
+    }, env.stack.url);
+    assert.equal(order.address_id, home);
+    assert.match(await dialog.innerText(), /فرع الكرادة\s*توصيل/);
+
+    await dialog.getByRole('button', { name: 'تفاصيل الطلب' }).click();
+    await page.waitForURL(/\/order-details$/);
+    const details = page.locator('app-order-details');
+    await details.getByText('سعر التوصيل').waitFor();
+    assert.match(await details.innerText(), /توصيل/);
+    assert.match(await details.locator('.totals').innerText(), /3,000 د.ع/);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'checkout-delivery-order-details');
     await context.close();
   });
 });

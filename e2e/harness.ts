@@ -1,6 +1,6 @@
 // Browser-test harness: the backend stand-in on a temporary database, serving
 // the built app from its own origin, and Chromium at a phone's size.
-import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -88,6 +88,15 @@ export function recordRequests(page: Page, stack: Stack): string[] {
   return seen;
 }
 
+/** What the page's security policy refused (scripts, styles, tiles, requests), as Chromium reports it. */
+export function policyRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  return refused;
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
@@ -108,6 +117,23 @@ export async function putStored(page: Page, key: string, value: unknown): Promis
         };
       }),
     [key, value] as const,
+  );
+}
+
+/** Reads a value of the app's persistent store. */
+export async function getStored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('sunbulan');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(k);
+          read.onsuccess = () => resolve(read.result);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    key,
   );
 }
 
@@ -134,11 +160,12 @@ export function useStack(options: ServerOptions = {}): { stack: Stack; browser: 
   return env;
 }
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Serious and critical accessibility findings on the page as it is, or within `scope` (a selector). */
 export async function axeFindings(page: Page, scope?: string): Promise<string[]> {
-  await page.addScriptTag({ path: axeSource });
+  // Evaluated by the driver, not as a script tag of the page, which its security policy refuses.
+  await page.evaluate(axeSource);
   return page.evaluate(async (within) => {
     const axe = (
       window as unknown as {

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { newPhone, recordRequests, screenshot, useStack, type Stack } from './harness.ts';
+import { newPhone, policyRefusals, recordRequests, screenshot, useStack, type Stack } from './harness.ts';
 
 const adminScript = join(dirname(fileURLToPath(import.meta.url)), '..', 'backend', 'src', 'admin.ts');
 
@@ -53,7 +53,8 @@ async function openInApp(page: Page, path: string): Promise<void> {
 }
 
 describe('the orders list', () => {
-  const env = useStack();
+  // The fixture places two pages of orders at once, beyond a customer's quota per minute.
+  const env = useStack({ ordersPerMinute: 1000 });
 
   it('pages through the waiting orders, filters without asking, switches groups and survives a failure', async () => {
     const { context, page } = await newPhone(env.browser);
@@ -146,6 +147,7 @@ describe('following a driver', () => {
 
   it('opens tracking from an order on its way, with both markers and the figures, and comes back', async () => {
     const { context, page } = await newPhone(env.browser);
+    const refused = policyRefusals(page);
     const driver = { lat: 33.3128, lng: 44.3615 };
     const home = { lat: 33.3032, lng: 44.3968 };
     // Until the backend sends drivers out, the order comes back on its way and the route is a fixed one.
@@ -197,6 +199,10 @@ describe('following a driver', () => {
 
     await tracking.getByRole('button', { name: 'رجوع' }).click();
     await page.waitForURL(/\/order-details$/);
+    // The page, its styles, the map and its tiles all pass the backend's security policy.
+    assert.deepEqual(refused, []);
+    // The details screen reloads its order on the way back; that answer is no longer needed.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { newPhone, recordRequests, screenshot, useStack } from './harness.ts';
+import { getStored, newPhone, recordRequests, screenshot, useStack } from './harness.ts';
 
 describe('start-up', () => {
   const env = useStack();
@@ -52,6 +52,49 @@ describe('start-up', () => {
     await retry.click();
     await page.locator('app-start').waitFor();
     assert.equal(await retry.count(), 0);
+    await context.close();
+  });
+
+  it('a start with a refresh token spent long ago signs the device in afresh and reaches the start screen', async () => {
+    const { context, page } = await newPhone(env.browser);
+    await page.goto(env.stack.url);
+    await page.locator('app-start').waitFor();
+    const spent = await getStored(page, 'refreshToken');
+    assert.equal(typeof spent, 'string');
+    // The answer to a refresh was lost a while ago: the token is spent and its grace is over.
+    const { server } = env.stack;
+    assert.equal(
+      (await server.inject({ url: `/user/refresh-token?token=${String(spent)}` })).statusCode,
+      200,
+    );
+    server.db.prepare('UPDATE refresh_tokens SET used_at = used_at - 3600 WHERE used_at IS NOT NULL').run();
+    await page.evaluate(() => localStorage.setItem('accessToken', 'expired'));
+
+    const requests = recordRequests(page, env.stack);
+    await page.reload();
+    await page.locator('app-start').waitFor();
+    await page.getByRole('button', { name: 'اطلب الان' }).waitFor();
+    assert.deepEqual(
+      requests
+        .filter((r) => !r.includes('slide') && !r.includes('notification'))
+        .map((r) => r.replace(/token=.*/, 'token=…')),
+      [
+        'GET settings',
+        'GET user/refresh-token?token=…',
+        'POST user/user/login',
+        'GET settings',
+        'GET branch?status=1',
+        'GET color',
+      ],
+    );
+    // Signed in with a session that works.
+    const token = await page.evaluate(() => localStorage.getItem('accessToken'));
+    const check = await server.inject({
+      url: '/notification/count',
+      headers: { authorization: `bearer ${token}` },
+    });
+    assert.equal(check.statusCode, 200);
+    assert.ok(((await getStored(page, 'user')) as { _id?: string } | null)?._id);
     await context.close();
   });
 });

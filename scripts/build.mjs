@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { ensureDependencies, root, run, sha256 } from './lib.mjs';
+import { addPreloadHints } from './preload-hints.mjs';
 
 const skip = new Set(['node_modules', 'dist', '.angular', 'coverage']);
 
@@ -56,6 +57,7 @@ const targets = {
       'app/package.json',
       lockFile,
       'scripts/build.mjs',
+      'scripts/preload-hints.mjs',
     ],
     output: 'app/dist/app/browser',
     expect: 'app/dist/app/browser/index.html',
@@ -65,11 +67,15 @@ const targets = {
       const ng = createRequire(join(root, 'app', 'package.json')).resolve('@angular/cli/bin/ng.js');
       const code = await run(process.execPath, [ng, 'build'], {
         cwd: join(root, 'app'),
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+        // NG_BUILD_OPTIMIZE_CHUNKS merges the many small chunks (the initial ones into main).
+        env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
         quiet: true,
         onOutput: printWarnings,
       });
-      if (code === 0) await precompress(join(root, 'app', 'dist', 'app', 'browser'));
+      if (code !== 0) return code;
+      const dist = join(root, 'app', 'dist', 'app');
+      addPreloadHints(join(dist, 'browser'), join(dist, 'stats.json'));
+      await precompress(join(dist, 'browser'));
       return code;
     },
   },

@@ -40,7 +40,10 @@ const steps = {
     }
     return afterBuilding(['app'], () => nodeTest(browserTests(), { ...process.env, CHROME_PATH: chromium }));
   },
-  start: () => afterBuilding(['backend', 'app'], () => nodeTest(['scripts/start.test.mjs'])),
+  start: () =>
+    afterBuilding(['backend', 'app'], () =>
+      nodeTest(['scripts/start.test.mjs', 'scripts/preload-hints.test.mjs']),
+    ),
 };
 
 async function main() {

@@ -42,6 +42,21 @@ export interface Config {
   seedStartWithMenu: string[];
   /** Driving speed (km/h) of the routing stand-in's durations. */
   routeSpeedKmh: number;
+  /** Accounts one client (address) may register in an hour. */
+  registrationsPerHour: number;
+  /** Orders one user may place in a minute. */
+  ordersPerMinute: number;
+  /** Addresses one user may keep. */
+  addressesPerUser: number;
+  /** Longest time (ms) a client may take to send a whole request. */
+  requestTimeout: number;
+  /** Longest time (ms) a connection may stay silent. */
+  connectionTimeout: number;
+  /**
+   * Whether X-Forwarded-* headers are believed: false, true (any proxy), a number of proxies in
+   * front, or the proxies' addresses. Off, the Host header must name this server.
+   */
+  trustProxy: boolean | number | string;
   /** Service-account JSON file of the chain's Firebase project; empty: push messages go to the outbox table. */
   fcmServiceAccount: string;
   /** Walk new orders through their states on a timer, and drive their drivers. */
@@ -69,6 +84,18 @@ function int(value: string | undefined, fallback: number, name: string, min: num
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+function trustProxy(value: string | undefined): boolean | number | string {
+  const text = (value ?? '').trim();
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return false;
+  if (/^(true|yes|on)$/i.test(text)) return true;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  if (!/^[\w.:/, -]+$/.test(text))
+    throw new SettingError(
+      `TRUST_PROXY must be true, a number of proxies, or their addresses separated by commas; it is "${value}".`,
+    );
+  return text;
 }
 
 /** Folder paths are typed relative to where the command was run (npm keeps that in INIT_CWD). */
@@ -205,6 +232,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    registrationsPerHour: int(env.REGISTRATIONS_PER_HOUR, 30, 'REGISTRATIONS_PER_HOUR', 1, 1_000_000),
+    ordersPerMinute: int(env.ORDERS_PER_MINUTE, 5, 'ORDERS_PER_MINUTE', 1, 1_000_000),
+    addressesPerUser: int(env.ADDRESSES_PER_USER, 50, 'ADDRESSES_PER_USER', 1, 1_000_000),
+    requestTimeout: int(env.REQUEST_TIMEOUT, 30, 'REQUEST_TIMEOUT', 1, 3600) * 1000,
+    connectionTimeout: int(env.CONNECTION_TIMEOUT, 60, 'CONNECTION_TIMEOUT', 1, 3600) * 1000,
+    trustProxy: trustProxy(env.TRUST_PROXY),
     routeSpeedKmh: int(env.ROUTE_SPEED_KMH, 30, 'ROUTE_SPEED_KMH', 1, 200),
     fcmServiceAccount,
     simulate: flag(env.SIMULATE),

@@ -8,10 +8,14 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import { describeStartupFailure, loadConfig, logDestination, type Config } from './config.js';
 import { installErrorHandlers } from './lib/errors.js';
 import authPlugin from './plugins/auth.js';
+import cleanInputPlugin from './plugins/clean-input.js';
 import databasePlugin from './plugins/database.js';
+import hostPlugin from './plugins/host.js';
 import openapiPlugin from './plugins/openapi.js';
 import pushPlugin from './plugins/push.js';
 import simulationPlugin from './plugins/simulation.js';
+import rateLimitPlugin from './plugins/rate-limit.js';
+import securityHeadersPlugin from './plugins/security-headers.js';
 import authRoutes from './routes/auth.js';
 import addressRoutes from './routes/addresses.js';
 import catalogueRoutes from './routes/catalogue.js';
@@ -55,6 +59,10 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
       },
     },
     bodyLimit: 256 * 1024,
+    // A client that stalls is cut off instead of holding its socket for ever.
+    requestTimeout: config.requestTimeout,
+    connectionTimeout: config.connectionTimeout,
+    trustProxy: config.trustProxy,
   });
 
   app.decorate('config', config);
@@ -62,14 +70,18 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandlers(app);
+  await app.register(hostPlugin, { config });
+  await app.register(securityHeadersPlugin, { config });
   await app.register(databasePlugin, { config });
   await app.register(authPlugin, { config });
+  await app.register(rateLimitPlugin);
+  await app.register(cleanInputPlugin);
   await app.register(pushPlugin, { config });
   await app.register(simulationPlugin, { config });
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 86400,
   });
   await app.register(compress);

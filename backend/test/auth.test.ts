@@ -97,7 +97,7 @@ describe('bad bodies', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotate on every use and refuse the old one', async () => {
+  it('rotate on every use', async () => {
     const { app } = server;
     const user = await deviceUser(app);
     const first = await app.inject({ url: `/user/refresh-token?token=${user.refreshToken}` });
@@ -105,9 +105,6 @@ describe('refresh tokens', () => {
     const pair = first.json();
     expect(Object.keys(pair).sort()).toEqual(['accessToken', 'refreshToken']);
     expect(pair.refreshToken).not.toBe(user.refreshToken);
-
-    const reused = await app.inject({ url: `/user/refresh-token?token=${user.refreshToken}` });
-    expect(reused.statusCode).toBe(401);
 
     const next = await app.inject({ url: `/user/refresh-token?token=${pair.refreshToken}` });
     expect(next.statusCode).toBe(200);

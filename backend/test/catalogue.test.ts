@@ -6,7 +6,8 @@ import { addCategory, addProduct, deviceUser, startServer, type TestServer } fro
 
 let server: TestServer;
 let branches: Record<string, { _id: string; isOpen: boolean }>;
-const host = { host: 'shop.example:6501' };
+// A name of this server other than the default one, to see that pictures follow the Host.
+const host = { host: 'localhost:6501' };
 
 beforeAll(async () => {
   server = await startServer();
@@ -126,7 +127,7 @@ describe('types, categories and banners', () => {
       expect(list.map((c: { _id: string }) => c._id)).toEqual(held.map((c) => c.id));
       expect(list.map((c: { _id: string }) => c._id)).not.toContain(hidden.id);
       for (const c of list)
-        expect(c.image).toMatch(/^http:\/\/shop\.example:6501\/images\/category-[a-z]+\.svg$/);
+        expect(c.image).toMatch(/^http:\/\/localhost:6501\/images\/category-[a-z]+\.svg$/);
     }
   });
 
@@ -179,7 +180,7 @@ describe('products', () => {
     expect(detail.addones.length).toBeGreaterThan(0);
     for (const a of detail.addones) {
       expect(Object.keys(a).sort()).toEqual(['_id', 'image', 'kind', 'name', 'price']);
-      expect(a.image).toMatch(/^http:\/\/shop\.example:6501\//);
+      expect(a.image).toMatch(/^http:\/\/localhost:6501\//);
     }
     expect(detail.addones.some((a: { kind: number }) => a.kind === 2)).toBe(true);
   });
@@ -389,11 +390,11 @@ describe('pictures and the app', () => {
     fs.writeFileSync(path.join(dir, 'assets', 'logo.svg'), '<svg/>');
     const web = await startServer({ staticDir: dir });
     try {
-      const html = { host: 'phone.local:4321', accept: 'text/html,application/xhtml+xml' };
+      const html = { host: '127.0.0.1:4321', accept: 'text/html,application/xhtml+xml' };
       for (const url of ['/', '/tabs/home', '/order-details']) {
         const res = await web.app.inject({ url, headers: html });
         expect(res.statusCode, url).toBe(200);
-        expect(res.body).toContain('<meta name="backend-url" content="http://phone.local:4321/">');
+        expect(res.body).toContain('<meta name="backend-url" content="http://127.0.0.1:4321/">');
         expect(res.headers['cache-control']).toBe('no-cache');
       }
       const js = await web.app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'gzip' } });

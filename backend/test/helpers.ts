@@ -28,6 +28,9 @@ export async function startServer(options: Partial<Config> = {}): Promise<TestSe
     logLevel: 'silent',
     seedBigCategory: false,
     seedStartWithMenu: [],
+    // Tests make many accounts and orders at once; the quotas are tested with their own.
+    registrationsPerHour: 1_000_000,
+    ordersPerMinute: 1_000_000,
     ...options,
   };
   const server: TestServer = {

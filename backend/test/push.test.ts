@@ -72,8 +72,9 @@ describe('a database of the previous version', () => {
   it('gets the drivers when it is brought up to date', async () => {
     const file = path.join(dir, 'old.db');
     const db = new Database(file);
-    migrations.slice(0, 4).forEach((step) => step.up(db));
-    db.pragma('user_version = 4');
+    const before = migrations.findIndex((step) => step.tables?.includes('drivers'));
+    migrations.slice(0, before).forEach((step) => step.up(db));
+    db.pragma(`user_version = ${before}`);
     db.close();
     // Its branches and catalogue are someone's real data: only the drivers are added.
     const server = await startServer({ dbFile: file });

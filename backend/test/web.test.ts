@@ -17,6 +17,8 @@ describe('cache lifetimes of the built app', () => {
     ['index.html', 'no-cache'],
     ['main-AB12CD34.js', 'public, max-age=31536000, immutable'],
     ['main-AB12CD34.js.br', 'public, max-age=31536000, immutable'],
+    ['chunk-b-Fgjlb6.js', 'public, max-age=31536000, immutable'],
+    ['chunk-D__OaFmS.js.gz', 'public, max-age=31536000, immutable'],
     ['media/cairo-arabic-400-normal-XWZ6R4JL.woff2', 'public, max-age=31536000, immutable'],
     // copied as they are: a long name is no content hash
     ['assets/images/icon-notification.png', 'public, max-age=3600'],

@@ -47,6 +47,14 @@ export function addressesTable(db: DB) {
        status = @status, updated_at = @updated_at WHERE id = @id`,
   );
   const hide = db.prepare<[string, string]>('UPDATE addresses SET deleted_at = ? WHERE id = ?');
+  const count = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND status = ? AND deleted_at IS NULL',
+  );
+  const hideAllBut = db.prepare<{ user: string; status: number; keep: number; at: string }>(
+    `UPDATE addresses SET deleted_at = @at WHERE id IN (
+       SELECT id FROM addresses WHERE user_id = @user AND status = @status AND deleted_at IS NULL
+       ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET @keep)`,
+  );
   return {
     /** The user's own, not deleted address, or null. */
     own: (userId: string, id: unknown) => (isId(id) ? (own.get(id, userId) ?? null) : null),
@@ -55,5 +63,10 @@ export function addressesTable(db: DB) {
     insert: (row: AddressRow) => void insert.run(row),
     update: (row: AddressRow) => void update.run(row),
     hide: (id: string, at: string) => void hide.run(at, id),
+    /** How many addresses of this status the user keeps (deleted ones not counted). */
+    count: (userId: string, status: number) => count.get(userId, status)?.n ?? 0,
+    /** Hides all but the newest `keep` addresses of this status. */
+    keepNewest: (userId: string, status: number, keep: number, at: string) =>
+      void hideAllBut.run({ user: userId, status, keep, at }),
   };
 }

@@ -156,6 +156,10 @@ export function catalogueTable(db: DB) {
      ORDER BY c.sort, p.sort LIMIT @limit OFFSET @offset`,
   );
   const productById = db.prepare<[string], ProductRow>('SELECT * FROM products WHERE id = ?');
+  const productAsSold = db.prepare<[string], ProductRow>(
+    `SELECT p.*, CASE WHEN c.status = 1 THEN p.status ELSE 0 END AS status
+     FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?`,
+  );
   const sizes = db.prepare<[string], OptionRow>(
     'SELECT * FROM product_sizes WHERE product_id = ? ORDER BY sort, rowid',
   );
@@ -241,6 +245,8 @@ export function catalogueTable(db: DB) {
       }),
     /** Any product, active or not: callers decide what an inactive one means. */
     productById: (id: string) => productById.get(id),
+    /** Any product, its `status` 0 when its category is switched off: neither shown nor sold then. */
+    productAsSold: (id: string) => productAsSold.get(id),
     sizes: (productId: string) => sizes.all(productId),
     extras: (productId: string) => extras.all(productId),
     /** The active side dishes of a product from the same branch. */

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js';
+import { writeTransaction, type DB } from '../db/index.js';
 import { pictureUrl } from '../lib/urls.js';
 
 export interface NotificationRow {
@@ -59,7 +59,7 @@ export function notificationsTable(db: DB) {
      * A page of the user's notifications as they were before this read; the entries of the page
      * count as read from now on.
      */
-    readPage: db.transaction((userId: string, limit: number, offset: number, at: string) => {
+    readPage: writeTransaction(db, (userId: string, limit: number, offset: number, at: string) => {
       const rows = page.all(userId, limit, offset);
       for (const row of rows) if (row.read_at === null) markRead.run(at, row.id, userId);
       return rows;

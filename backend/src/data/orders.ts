@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js';
+import { writeTransaction, type DB } from '../db/index.js';
 import { pictureUrl } from '../lib/urls.js';
 import { branchRecord, type BranchRow } from './branches.js';
 import type { OptionRecord } from './catalogue.js';
@@ -189,8 +189,8 @@ export function ordersTable(db: DB) {
     /** A page of the user's orders, newest first, of the given states or all. */
     page: (userId: string, states: readonly number[] | null, limit: number, offset: number) =>
       page.all({ user: userId, states: states && JSON.stringify(states), limit, offset }),
-    /** Stores a new order with the next order number, and its lines. */
-    place: db.transaction((order: NewOrder, newLines: NewLine[]): OrderRow => {
+    /** Stores a new order with the next order number (read and taken under the write lock), and its lines. */
+    place: writeTransaction(db, (order: NewOrder, newLines: NewLine[]): OrderRow => {
       const row: OrderRow = { ...order, driver_id: null, order_number: nextNumber.get()?.next ?? 1001 };
       insert.run(row);
       newLines.forEach((l, index) =>

@@ -5,6 +5,8 @@ export interface Migration {
   name: string;
   /** Rebuilds a table that others reference: runs with foreign keys off, checked before commit. */
   rebuildsTables?: boolean;
+  /** Tables the step creates that the seed fills (an older database gets their rows too). */
+  tables?: string[];
   up(db: Database.Database): void;
 }
 
@@ -307,6 +309,7 @@ export const migrations: Migration[] = [
   },
   {
     name: 'drivers, order history, notification pictures and the push outbox',
+    tables: ['drivers'],
     up(db) {
       db.exec(`
         CREATE TABLE drivers (
@@ -369,6 +372,29 @@ export const migrations: Migration[] = [
           text       TEXT NOT NULL,
           created_at TEXT NOT NULL
         );
+      `);
+    },
+  },
+  {
+    name: 'refresh token families and order keys',
+    up(db) {
+      db.exec(`
+        -- Every token descends from one sign-in (its family); a spent token keeps, for a short
+        -- while, the pair it was rotated into, sealed with the spent token itself.
+        ALTER TABLE refresh_tokens ADD COLUMN family_id TEXT;
+        UPDATE refresh_tokens SET family_id = token_hash;
+        ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+        ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+        CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
+        -- The Idempotency-Key of a placed order: the same key of the same user is the same order.
+        CREATE TABLE order_keys (
+          user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          key        TEXT NOT NULL,
+          order_id   TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,              -- unix seconds
+          PRIMARY KEY (user_id, key)
+        );
+        CREATE INDEX order_keys_age ON order_keys(created_at);
       `);
     },
   },

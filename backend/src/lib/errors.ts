@@ -22,6 +22,7 @@ export const messages = {
   sessionExpired: 'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مجددا',
   accountDisabled: 'تم تعطيل حسابك',
   phoneTaken: 'رقم الهاتف مسجل مسبقا بحساب آخر',
+  tooMany: 'طلبات كثيرة في وقت قصير، حاول مرة أخرى بعد قليل',
 } as const;
 
 declare module 'fastify' {

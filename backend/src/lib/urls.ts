@@ -1,15 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 
-const hostPattern = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
-
 /**
- * The origin the client reached us on (protocol + Host header), so that picture addresses work
- * from whatever host the app uses. A Host header that is not a plain host[:port] is not echoed.
+ * The origin the client reached us on, so that picture addresses work from whatever address the
+ * app uses: the public address when one is set, else protocol and host as checked on the way in
+ * (plugins/host.ts; forwarded ones only from a trusted proxy).
  */
 export function requestOrigin(request: FastifyRequest): string {
-  const host = request.headers.host ?? '';
-  const safeHost = hostPattern.test(host) ? host : `localhost:${request.socket?.localPort ?? 6501}`;
-  return `${request.protocol}://${safeHost}`;
+  const { backendUrl } = request.server.config;
+  if (backendUrl) return backendUrl.replace(/\/+$/, '');
+  return `${request.protocol}://${request.host}`;
 }
 
 /** Absolute address of a stored picture path like "images/cat-bread.svg". */

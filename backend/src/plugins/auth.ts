@@ -7,6 +7,7 @@ import { SignJWT, jwtVerify } from 'jose';
 import { resolveDataDir, type Config } from '../config.js';
 import type { Store } from '../data/index.js';
 import { isActiveUser, type UserRow } from '../data/users.js';
+import { GRACE_SECONDS, judgeRefresh, openPair, sealPair, type TokenPair } from '../domain/sessions.js';
 import { HttpError, messages } from '../lib/errors.js';
 
 declare module 'fastify' {
@@ -88,20 +89,59 @@ export class TokenService {
     }
   }
 
-  /** A new random refresh token; only its hash is stored. */
+  /** A new random refresh token of a new sign-in (its own family); only its hash is stored. */
   refreshToken(userId: string): string {
     const token = randomBytes(32).toString('base64url');
     const now = Math.floor(Date.now() / 1000);
-    this.refreshTokens.add(sha256(token), userId, now + this.config.refreshTokenTtl, now);
+    this.refreshTokens.add(
+      sha256(token),
+      userId,
+      randomBytes(12).toString('hex'),
+      now + this.config.refreshTokenTtl,
+      now,
+    );
     return token;
   }
 
-  /** Spends a refresh token: its user id when it was valid and unused, else null. It can never be used again. */
-  consumeRefreshToken(token: string): string | null {
-    return this.refreshTokens.spend(sha256(token), Math.floor(Date.now() / 1000));
+  /**
+   * Spends a refresh token: its user and the new pair, or null when the token is unknown,
+   * expired or reused (which ends its whole sign-in).
+   */
+  async refresh(token: string): Promise<{ userId: string; pair: TokenPair } | null> {
+    const hash = sha256(token);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const now = Math.floor(Date.now() / 1000);
+      const row = this.refreshTokens.byHash(hash);
+      const successor = row?.successor_hash ? this.refreshTokens.byHash(row.successor_hash) : undefined;
+      const verdict = judgeRefresh(row, successor, now);
+      if (!row || verdict === 'refuse') return null;
+      if (verdict === 'reuse') {
+        this.refreshTokens.revokeFamily(row.family_id);
+        return null;
+      }
+      if (verdict === 'replay') {
+        const pair = row.successor ? openPair(token, row.successor) : null;
+        return pair && { userId: row.user_id, pair };
+      }
+      const refreshToken = randomBytes(32).toString('base64url');
+      const pair = { accessToken: await this.accessToken(row.user_id, sha256(refreshToken)), refreshToken };
+      const rotated = this.refreshTokens.rotate(
+        row,
+        {
+          hash,
+          now,
+          next: { hash: sha256(pair.refreshToken), expiresAt: now + this.config.refreshTokenTtl },
+          sealedPair: sealPair(token, pair),
+        },
+        GRACE_SECONDS,
+      );
+      if (rotated) return { userId: row.user_id, pair };
+      // Spent by another request while the access token was signed: judge it again as spent.
+    }
+    return null;
   }
 
-  async pair(userId: string): Promise<{ accessToken: string; refreshToken: string }> {
+  async pair(userId: string): Promise<TokenPair> {
     const refreshToken = this.refreshToken(userId);
     return { accessToken: await this.accessToken(userId, sha256(refreshToken)), refreshToken };
   }
@@ -136,7 +176,9 @@ function bearerToken(header: string | undefined): string | null | undefined {
  * In `optional` mode anonymous requests go on with `request.user` null.
  */
 export function authenticate(mode: 'optional' | 'required') {
-  return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  return async function (request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    // What a signed-in user's own routes answer is that user's alone: no cache keeps it.
+    if (mode === 'required') void reply.header('cache-control', 'no-store');
     request.user = null;
     request.sessionId = null;
     const token = bearerToken(request.headers.authorization);
@@ -151,6 +193,11 @@ export function authenticate(mode: 'optional' | 'required') {
     request.user = user;
     request.sessionId = claims.sessionId;
   };
+}
+
+/** For routes that hand out tokens without a signed-in user (sign-in, refresh). */
+export async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  void reply.header('cache-control', 'no-store');
 }
 
 /** The signed-in user of a route guarded by `authenticate('required')`. */

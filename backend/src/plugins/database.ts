@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { createStore, type Store } from '../data/index.js';
-import { migrate, openDatabase, schemaVersion, type DB } from '../db/index.js';
+import { migrate, openDatabase, schemaVersion, writeTransaction, type DB } from '../db/index.js';
 import { seedDatabase, seedUpgrade } from '../seed/index.js';
 
 declare module 'fastify' {
@@ -19,16 +19,23 @@ declare module 'fastify' {
 export function setUpDatabase(config: Config): { db: DB; data: Store } {
   const db = openDatabase(config.dbFile);
   try {
+    if (schemaVersion(db) === 0) {
+      // Under the write lock from the first look at the version: another server starting on the
+      // same file waits, then finds the schema made and seeded.
+      const made = writeTransaction(db, () => {
+        if (schemaVersion(db) !== 0) return null;
+        migrate(db);
+        const data = createStore(db);
+        seedDatabase(data, config);
+        return data;
+      })();
+      if (made) return { db, data: made };
+    }
     const before = schemaVersion(db);
-    const fresh = before === 0;
-    const setUp = () => {
-      migrate(db);
-      const data = createStore(db);
-      if (fresh) seedDatabase(data, config);
-      else seedUpgrade(data, before);
-      return data;
-    };
-    return { db, data: fresh ? db.transaction(setUp)() : setUp() };
+    migrate(db);
+    const data = createStore(db);
+    seedUpgrade(data, before);
+    return { db, data };
   } catch (error) {
     db.close();
     throw error;

@@ -29,6 +29,7 @@ const listQuery = z.object({
 });
 
 const notFound = 'العنوان غير موجود';
+const tooManyAddresses = 'وصلت إلى الحد الأعلى لعدد العناوين، احذف عنوانا لا تحتاجه ثم أضف الجديد';
 
 const addressRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'addresses', 'required');
@@ -44,7 +45,12 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/address', { schema: { body: addressBody } }, async (request) => {
     const user = currentUser(request);
     const body = request.body;
+    const status = body.status ?? 1;
+    const max = app.config.addressesPerUser;
+    // The book has a size; one-off checkout positions are never listed, so the oldest make way.
+    if (status === 1 && addresses.count(user.id, 1) >= max) throw new HttpError(429, tooManyAddresses);
     const now = new Date().toISOString();
+    if (status === 2) addresses.keepNewest(user.id, 2, max - 1, now);
     const row: AddressRow = {
       id: newId(),
       user_id: user.id,
@@ -53,7 +59,7 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
       apartment: body.apartment ?? '',
       lat: body.lat,
       lng: body.lng,
-      status: body.status ?? 1,
+      status,
       deleted_at: null,
       created_at: now,
       updated_at: now,
@@ -67,6 +73,12 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
     const current = addresses.own(user.id, request.params.id);
     if (!current) throw new HttpError(404, notFound);
     const body = request.body;
+    if (
+      body.status === 1 &&
+      current.status !== 1 &&
+      addresses.count(user.id, 1) >= app.config.addressesPerUser
+    )
+      throw new HttpError(429, tooManyAddresses);
     const row: AddressRow = {
       ...current,
       label: body.label,

@@ -7,6 +7,7 @@ import { HttpError, messages } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
 import { hashPassword } from '../lib/passwords.js';
 import { iraqiMobileNumber } from '../lib/phone.js';
+import { noStore } from '../plugins/auth.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { chosenPassword, name, password, text } from './schemas.js';
 
@@ -33,6 +34,7 @@ const storedPhone = (phone: string) => iraqiMobileNumber(phone) ?? phone;
 // Sign-in routes ignore the Authorization header: they are how a client without a valid token gets one.
 const authRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'accounts', 'none');
+  app.addHook('onRequest', noStore);
   const { users } = app.data;
   const failures = loginFailures();
 
@@ -85,29 +87,38 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   // The device sign-in's registration. A device that has its account already gets that one back
   // (its id is the credential), never a second one; device accounts may share any phone.
-  app.post('/user/user/register', { schema: { body: deviceRegisterBody } }, async (request) => {
-    const body = request.body;
-    let user = await findDeviceAccount(users, body.password);
-    if (!user) {
-      const key = deviceKey(body.password);
-      const row = newRow({
-        kind: 'device',
-        device_key: key,
-        first_name: body.firstName,
-        phone: storedPhone(body.phone),
-        password_hash: await hashPassword(body.password),
-      });
-      try {
-        users.insert({ ...row, last_name: body.lastName ?? ' ' });
-        user = row;
-      } catch (error) {
-        // The same device registering twice at once: the first one made the account.
-        user = isUniqueViolation(error) ? users.byDeviceKey(key) : undefined;
-        if (!user) throw error;
+  // One client may not make accounts by the hundred.
+  const registrations = {
+    rateLimit: { max: app.config.registrationsPerHour, timeWindow: '1 hour' },
+    tooManyMessage: 'تم إنشاء حسابات كثيرة من هذا الجهاز، حاول مرة أخرى لاحقا',
+  };
+  app.post(
+    '/user/user/register',
+    { schema: { body: deviceRegisterBody }, config: registrations },
+    async (request) => {
+      const body = request.body;
+      let user = await findDeviceAccount(users, body.password);
+      if (!user) {
+        const key = deviceKey(body.password);
+        const row = newRow({
+          kind: 'device',
+          device_key: key,
+          first_name: body.firstName,
+          phone: storedPhone(body.phone),
+          password_hash: await hashPassword(body.password),
+        });
+        try {
+          users.insert({ ...row, last_name: body.lastName ?? ' ' });
+          user = row;
+        } catch (error) {
+          // The same device registering twice at once: the first one made the account.
+          user = isUniqueViolation(error) ? users.byDeviceKey(key) : undefined;
+          if (!user) throw error;
+        }
       }
-    }
-    return { ...userRecord(user), ...(await app.tokens.pair(user.id)) };
-  });
+      return { ...userRecord(user), ...(await app.tokens.pair(user.id)) };
+    },
+  );
 
   // A person creating an account: the phone must be a real Iraqi mobile that no other person
   // account holds. The app does not sign in with this answer (the user logs in next), so no tokens.
@@ -129,11 +140,10 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/user/refresh-token', { schema: { querystring: refreshQuery } }, async (request) => {
     const { token } = request.query;
-    const userId = token ? app.tokens.consumeRefreshToken(token) : null;
-    if (!userId) throw new HttpError(401, messages.sessionExpired);
-    const user = users.byId(userId);
-    if (!isActiveUser(user)) throw new HttpError(406, messages.accountDisabled);
-    return app.tokens.pair(user.id);
+    const session = token ? await app.tokens.refresh(token) : null;
+    if (!session) throw new HttpError(401, messages.sessionExpired);
+    if (!isActiveUser(users.byId(session.userId))) throw new HttpError(406, messages.accountDisabled);
+    return session.pair;
   });
 };
 export default authRoutes;

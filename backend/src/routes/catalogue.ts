@@ -79,7 +79,7 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/product/:id', { schema: { params: idParams } }, async (request) => {
     const { id } = request.params;
-    const row = isId(id) ? catalogue.productById(id) : undefined;
+    const row = isId(id) ? catalogue.productAsSold(id) : undefined;
     if (!row || row.status !== 1) throw new HttpError(404, 'المنتج غير موجود');
     const origin = requestOrigin(request);
     return {

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { addressRecord } from '../data/addresses.js';
@@ -11,6 +12,7 @@ import { isId, newId } from '../lib/ids.js';
 import { requestOrigin } from '../lib/urls.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
+import { perUser } from '../plugins/rate-limit.js';
 import { branchId, idParams, orderType, PAGE_SIZE } from './schemas.js';
 
 const line = z.object({
@@ -35,6 +37,13 @@ const orderBody = z.object({
   note: z.string().max(1000, { error: 'الملاحظة طويلة جدا' }).optional(),
 });
 type OrderBody = z.infer<typeof orderBody>;
+// One key per checkout attempt, made by the app (a UUID or the like).
+const orderHeaders = z.looseObject({
+  'idempotency-key': z
+    .string()
+    .regex(/^[\x21-\x7e]{1,200}$/, { error: 'مفتاح الطلب غير صالح' })
+    .optional(),
+});
 
 /** Which states each group of the orders list holds. */
 const groups = {
@@ -95,7 +104,7 @@ const newLine = (l: PricedLine): NewLine => ({
 const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'orders', 'required');
   app.addHook('onRequest', authenticate('required'));
-  const { addresses, branches, catalogue, coupons, drivers, orders } = app.data;
+  const { addresses, branches, catalogue, coupons, drivers, orders, orderKeys } = app.data;
 
   function answer(o: OrderRow, origin: string) {
     const branch = branches.byId(o.branch_id);
@@ -120,7 +129,7 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
       typeOffered: branch !== undefined && branches.offersType(branch.id, body.orderType),
       address: body.address_id ? addresses.own(userId, body.address_id) : undefined,
       lines: body.products.map((wanted) => {
-        const product = isId(wanted._id) ? catalogue.productById(wanted._id) : undefined;
+        const product = isId(wanted._id) ? catalogue.productAsSold(wanted._id) : undefined;
         return {
           wanted,
           product,
@@ -137,15 +146,42 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   }
 
   // Every price is taken from the catalogue; the client sends only what was chosen.
-  app.post('/order', { schema: { body: orderBody } }, async (request) => {
-    const user = currentUser(request);
-    // Read, priced and written at once, so that a coupon's last use is not taken twice.
-    const order = app.data.transaction(() => {
-      const priced = priceOrder(pricingInput(user.id, request.body));
-      return orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
-    });
-    return answer(order, requestOrigin(request));
-  });
+  // A user's orders per minute; an attempt sent again (same key) is not a new order and passes.
+  const orderQuota = {
+    rateLimit: {
+      max: app.config.ordersPerMinute,
+      timeWindow: '1 minute',
+      hook: 'preHandler' as const,
+      keyGenerator: perUser,
+      allowList: (request: FastifyRequest) => {
+        const key = request.headers['idempotency-key'];
+        const now = Math.floor(Date.now() / 1000);
+        return typeof key === 'string' && !!request.user && !!orderKeys.orderOf(request.user.id, key, now);
+      },
+    },
+    tooManyMessage: 'أرسلت طلبات كثيرة خلال دقيقة، انتظر قليلا ثم حاول مرة أخرى',
+  };
+  app.post(
+    '/order',
+    { schema: { body: orderBody, headers: orderHeaders }, config: orderQuota },
+    async (request) => {
+      const user = currentUser(request);
+      const key = request.headers['idempotency-key'];
+      // Read, priced and written at once, so that a coupon's last use is not taken twice; an
+      // attempt sent again (its answer was lost) finds the order it placed.
+      const order = app.data.transaction(() => {
+        const now = Math.floor(Date.now() / 1000);
+        const placed = key === undefined ? undefined : orderKeys.orderOf(user.id, key, now);
+        const earlier = placed === undefined ? undefined : orders.own(placed, user.id);
+        if (earlier) return earlier;
+        const priced = priceOrder(pricingInput(user.id, request.body));
+        const row = orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
+        if (key !== undefined) orderKeys.remember(user.id, key, row.id, now);
+        return row;
+      });
+      return answer(order, requestOrigin(request));
+    },
+  );
 
   app.get('/order', { schema: { querystring: listQuery } }, async (request) => {
     const user = currentUser(request);

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
+import { inlineScriptHashes } from '../plugins/security-headers.js';
 import { readPhoto, renderPicture } from '../seed/pictures/index.js';
 
 const year = 'public, max-age=31536000, immutable';
@@ -20,7 +21,8 @@ export function cacheControlFor(relativePath: string): string {
     .join('/')
     .replace(/\.(br|gz)$/, '');
   if (file === 'index.html') return 'no-cache';
-  if (!file.startsWith('assets/') && /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(file)) return year;
+  // esbuild hashes in capitals and digits; the chunk optimiser's in base64url.
+  if (!file.startsWith('assets/') && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(file)) return year;
   return hour;
 }
 
@@ -47,12 +49,17 @@ export default async function webRoutes(
   } = {},
 ): Promise<void> {
   const root = app.config.staticDir;
-  let index: { mtime: number; html: string } | undefined;
+  let index: { mtime: number; html: string; policy: string } | undefined;
 
   async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
     const file = path.join(root, 'index.html');
     const { mtimeMs } = await fs.stat(file);
-    if (index?.mtime !== mtimeMs) index = { mtime: mtimeMs, html: await fs.readFile(file, 'utf8') };
+    if (index?.mtime !== mtimeMs) {
+      const html = await fs.readFile(file, 'utf8');
+      // The page's own inline handlers (the build's stylesheet loader) are allowed by their hashes.
+      const policy = app.hasDecorator('securityPolicy') ? app.securityPolicy(inlineScriptHashes(html)) : '';
+      index = { mtime: mtimeMs, html, policy };
+    }
     const backendUrl =
       options.pageBackendUrl?.(request.headers.host ?? '') ??
       (app.config.backendUrl || `${requestOrigin(request)}/`);
@@ -66,6 +73,7 @@ export default async function webRoutes(
         /<meta\s+name=["']?maps-key["']?[^>]*>/i,
         `<meta name="maps-key" content="${attribute(app.config.mapsKey)}">`,
       );
+    if (index.policy) void reply.header('content-security-policy', index.policy);
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
   }
 

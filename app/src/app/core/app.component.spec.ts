@@ -5,9 +5,9 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { AppComponent, convertHexToRgb } from './app.component';
 import { AuthInterceptor } from './auth.interceptor';
-import { AuthService } from './auth.service';
+import { AuthService, SignInOutcome } from './auth.service';
 import { DataService } from './data.service';
-import { SPLASH_SCREEN } from './native';
+import { DEVICE, SPLASH_SCREEN } from './native';
 import { coreFakes, flushAsync } from '../../testing/fakes';
 
 describe('convertHexToRgb', () => {
@@ -26,21 +26,25 @@ describe('AppComponent start-up', () => {
     localStorage.clear();
     const fakes = coreFakes();
     const splash = { hide: vi.fn(async () => undefined) };
-    const signInDevice = vi.fn(async () => undefined);
+    const signInDevice = vi.fn(async (): Promise<SignInOutcome> => 'signed-in');
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
         { provide: Platform, useValue: { ready: async () => 'dom' } },
         { provide: SPLASH_SCREEN, useValue: splash },
+        { provide: DEVICE, useValue: { getId: async () => ({ identifier: 'dev-1' }) } },
         provideHttpClient(withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)])),
         provideHttpClientTesting(),
       ],
     });
     const auth = TestBed.inject(AuthService);
-    vi.spyOn(auth, 'signInDevice').mockImplementation(signInDevice);
+    const spy = vi.spyOn(auth, 'signInDevice').mockImplementation(signInDevice);
     const data = TestBed.inject(DataService);
     return {
       ...fakes,
+      auth,
+      /** The real device sign-in, through the backend fake. */
+      realSignIn: () => spy.mockRestore(),
       splash,
       signInDevice,
       data,
@@ -124,5 +128,74 @@ describe('AppComponent start-up', () => {
     anonymous.flush({});
     await flushAsync();
     t.http.expectOne(t.url('branch?status=1'));
+  });
+
+  it('a first start without network signs in on the retry before it loads anything', async () => {
+    const t = setUp();
+    t.signInDevice.mockResolvedValueOnce('offline');
+    const shell = t.create();
+    await flushAsync();
+    expect(shell.failed()).toBe(true);
+    t.http.expectNone(t.url('settings'));
+
+    void shell.initApp();
+    await flushAsync();
+    expect(t.signInDevice).toHaveBeenCalledTimes(2);
+    localStorage.setItem('accessToken', 'a1');
+    t.http.expectOne(t.url('settings'));
+  });
+
+  describe('a 406 during the start-up', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+    const settle = async () => {
+      for (let i = 0; i < 8; i++) await vi.advanceTimersByTimeAsync(0);
+    };
+    const steps = ['settings', 'branch?status=1', 'color'];
+    const answers: Record<string, object | null> = {
+      settings: {},
+      'branch?status=1': [{ _id: 'b1' }],
+      color: null,
+    };
+
+    it.each(steps)(
+      'at %s: the start screen opens once, with the branches, and the account is told about once',
+      async (refused) => {
+        const t = setUp();
+        t.realSignIn();
+        t.create();
+        await settle();
+        // The phone's account is disabled: its login answers the record with status false.
+        t.http
+          .expectOne(t.url('user/user/login'))
+          .flush({ _id: 'u1', status: false, accessToken: 'a1', refreshToken: 'r1' });
+        await settle();
+        for (const step of steps) {
+          const request = t.http.expectOne(t.url(step));
+          if (step === refused) {
+            expect(request.request.headers.get('Authorization')).toBe('bearer a1');
+            request.flush({}, { status: 406, statusText: 'Not Acceptable' });
+            await settle();
+            // Signed out now, the start-up asks again and goes on.
+            const again = t.http.expectOne(t.url(step));
+            expect(again.request.headers.get('Authorization')).toBe('bearer null');
+            again.flush(answers[step] ?? null);
+          } else request.flush(answers[step] ?? null);
+          await settle();
+        }
+        await vi.advanceTimersByTimeAsync(3000);
+        t.http.expectNone(t.url('user/user/login'));
+        t.http.verify();
+        expect(t.nav.navigateForward).not.toHaveBeenCalled();
+        expect(t.nav.navigateRoot).toHaveBeenCalledTimes(1);
+        expect(t.nav.navigateRoot).toHaveBeenCalledWith('/start');
+        expect(t.data.branches).toEqual([{ _id: 'b1' }]);
+        const told = (t.functions.presentToast.mock.calls as unknown[][]).filter(
+          ([text]) => text === 'تم تعطيل حسابك',
+        );
+        expect(told).toHaveLength(1);
+        expect(t.auth.startUpDone).toBe(true);
+      },
+    );
   });
 });

@@ -11,6 +11,9 @@ import { SPLASH_SCREEN } from './native';
 import { AppSettings, Branch, ThemeColors } from './records';
 import { StorageService } from './storage.service';
 
+/** The step of `steps` that signs the phone in. */
+const AUTH_STEP = 3;
+
 /** A request answered by neither a record nor a failure: the sign-in was dropped (406). */
 const SIGN_IN_DROPPED = new Error('sign-in dropped');
 
@@ -51,6 +54,8 @@ export class AppComponent {
   private step = 0;
   private running = false;
   private drops = 0;
+  /** The device was signed in by this start (not from a stored record). */
+  private signedInNow = false;
 
   constructor() {
     // Fetch the first screen's code and the store's while the start-up runs.
@@ -71,9 +76,11 @@ export class AppComponent {
       }
     } catch (failure) {
       if (failure === SIGN_IN_DROPPED && this.drops < 3) {
-        // The account was refused and its credentials are gone: sign the phone in
-        // afresh once; if that account is refused too, go on signed out.
-        if (this.drops++ === 0) this.step = 3;
+        // The account was refused and its credentials are gone: sign the phone in afresh
+        // once, unless this very start just signed it in (the same account would be refused
+        // again, and told again); then go on signed out, and the start screen opens with its
+        // branches.
+        if (this.drops++ === 0 && !this.signedInNow) this.step = AUTH_STEP;
         this.running = false;
         return this.initApp();
       }
@@ -87,7 +94,11 @@ export class AppComponent {
   async authFunction(): Promise<void> {
     const user = await this.authService.storedUser();
     if (user) return;
-    await this.authService.signInDevice();
+    const outcome = await this.authService.signInDevice();
+    // Without network there is no account yet; the retry signs in before anything is loaded,
+    // rather than running the whole session signed out.
+    if (outcome === 'offline') throw new Error('device sign-in did not reach the backend');
+    this.signedInNow = outcome === 'signed-in';
   }
 
   async getSettings(): Promise<void> {
@@ -106,6 +117,7 @@ export class AppComponent {
       this.dataService.primaryColor = colors.primary;
     }
     await this.nav.navigateRoot('/start');
+    this.authService.startUpDone = true;
     await this.splashScreen.hide().catch(() => undefined);
   }
 

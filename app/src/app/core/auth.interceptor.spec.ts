@@ -3,7 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { inject } from '@angular/core';
 import { AuthInterceptor } from './auth.interceptor';
+import { AuthService } from './auth.service';
 import { DataService } from './data.service';
+import { DEVICE } from './native';
 import { coreFakes, flushAsync } from '../../testing/fakes';
 
 describe('AuthInterceptor', () => {
@@ -18,6 +20,7 @@ describe('AuthInterceptor', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
+        { provide: DEVICE, useValue: { getId: async () => ({ identifier: 'dev-1' }) } },
         provideHttpClient(withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)])),
         provideHttpClientTesting(),
       ],
@@ -29,10 +32,11 @@ describe('AuthInterceptor', () => {
   afterEach(() => http.verify());
 
   /** Answers the refresh request that a 401 starts, once the stored token has been read. */
-  async function answerRefresh(answer: object | 'fail') {
+  async function answerRefresh(answer: object | 'fail' | 'refused') {
     await flushAsync();
     const refresh = http.expectOne((r) => r.url.includes('user/refresh-token'));
     if (answer === 'fail') refresh.flush({}, { status: 500, statusText: 'Server Error' });
+    else if (answer === 'refused') refresh.flush({}, { status: 401, statusText: 'Unauthorized' });
     else refresh.flush(answer);
     await flushAsync();
   }
@@ -122,7 +126,76 @@ describe('AuthInterceptor', () => {
     expect(answers).toEqual(paths);
   });
 
+  describe('a refresh the backend refuses', () => {
+    const device = { _id: 'u2', firstName: 'dev-1', status: true, accessToken: 'a2', refreshToken: 'r2' };
+
+    async function spentSession() {
+      localStorage.setItem('accessToken', 'expired');
+      await fakes.storage.set('user', { _id: 'u1' });
+      await fakes.storage.set('refreshToken', 'spent');
+    }
+
+    it.each([401, 400, 403])(
+      'on %s drops the session, signs the device in afresh once and sends the request again',
+      async (status) => {
+        await spentSession();
+        const answers: unknown[] = [];
+        data.getData('order?skip=0').subscribe((a) => answers.push(a));
+        data.getData('address').subscribe((a) => answers.push(a));
+        for (const p of ['order?skip=0', 'address'])
+          http.expectOne(url(p)).flush({}, { status: 401, statusText: 'Unauthorized' });
+        await flushAsync();
+        http
+          .expectOne(url('user/refresh-token?token=spent'))
+          .flush({ message: 'x' }, { status, statusText: '' });
+        await flushAsync();
+        expect(await fakes.storage.get('refreshToken')).toBeNull();
+        const login = http.expectOne(url('user/user/login'));
+        expect(login.request.body).toEqual({ password: 'dev-1' });
+        expect(login.request.headers.get('Authorization')).toBe('bearer null');
+        login.flush(device);
+        await flushAsync();
+        for (const p of ['order?skip=0', 'address']) {
+          const again = http.expectOne(url(p));
+          expect(again.request.headers.get('Authorization')).toBe('bearer a2');
+          again.flush(p);
+        }
+        expect(answers.sort()).toEqual(['address', 'order?skip=0']);
+        expect(await fakes.storage.get('user')).toMatchObject({ _id: 'u2' });
+        expect(await fakes.storage.get('refreshToken')).toBe('r2');
+      },
+    );
+
+    it('keeps the session when the refresh did not reach the backend', async () => {
+      await spentSession();
+      let failure: HttpErrorResponse | undefined;
+      data.getData('settings').subscribe({ error: (e: HttpErrorResponse) => (failure = e) });
+      http.expectOne(url('settings')).flush({}, { status: 401, statusText: 'Unauthorized' });
+      await flushAsync();
+      http.expectOne(url('user/refresh-token?token=spent')).error(new ProgressEvent('error'));
+      await flushAsync();
+      expect(failure?.status).toBe(0);
+      expect(await fakes.storage.get('refreshToken')).toBe('spent');
+      expect(await fakes.storage.get('user')).toEqual({ _id: 'u1' });
+    });
+
+    it('fails with the network failure when the new sign-in cannot reach the backend', async () => {
+      await spentSession();
+      let failure: HttpErrorResponse | undefined;
+      data.getData('settings').subscribe({ error: (e: HttpErrorResponse) => (failure = e) });
+      http.expectOne(url('settings')).flush({}, { status: 401, statusText: 'Unauthorized' });
+      await answerRefresh('refused');
+      http.expectOne(url('user/user/login')).error(new ProgressEvent('error'));
+      await flushAsync();
+      http.expectOne(url('user/user/register')).error(new ProgressEvent('error'));
+      await flushAsync();
+      expect(failure?.status).toBe(0);
+      http.expectNone(url('settings'));
+    });
+  });
+
   it('drops the access token at once on 406, opens the start screen and answers no one', () => {
+    TestBed.inject(AuthService).startUpDone = true;
     localStorage.setItem('accessToken', 'tok');
     const seen: string[] = [];
     data.getData('settings').subscribe({ next: () => seen.push('next'), error: () => seen.push('error') });
@@ -131,5 +204,13 @@ describe('AuthInterceptor', () => {
     expect(fakes.nav.navigateForward).toHaveBeenCalledWith('/start');
     expect(fakes.functions.dismissLoading).toHaveBeenCalled();
     expect(seen).toEqual([]);
+  });
+
+  it('leaves the start screen to the start-up while it runs', () => {
+    localStorage.setItem('accessToken', 'tok');
+    data.getData('settings').subscribe();
+    http.expectOne(url('settings')).flush({}, { status: 406, statusText: 'Not Acceptable' });
+    expect(localStorage.getItem('accessToken')).toBeNull();
+    expect(fakes.nav.navigateForward).not.toHaveBeenCalled();
   });
 });

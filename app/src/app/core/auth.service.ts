@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, firstValueFrom, from, switchMap } from 'rxjs';
@@ -7,6 +8,12 @@ import { FunctionsService } from './functions.service';
 import { DEVICE, PLATFORM, SECURE_STORAGE } from './native';
 import { TokenPair, UserRecord } from './records';
 import { StorageService } from './storage.service';
+
+/** How a sign-in ended: 'offline' when the backend was not reached (no status), so a retry may help. */
+export type SignInOutcome = 'signed-in' | 'refused' | 'offline';
+
+const outcomeOf = (failure: unknown): SignInOutcome =>
+  failure instanceof HttpErrorResponse && !failure.status ? 'offline' : 'refused';
 
 const ACCESS = 'accessToken';
 const REFRESH = 'refreshToken';
@@ -28,6 +35,12 @@ export class AuthService {
   private readonly device = inject(DEVICE);
   private readonly platform = inject(PLATFORM);
   private readonly secure = inject(SECURE_STORAGE);
+
+  /**
+   * The start-up has opened the start screen. Before that, a dropped sign-in (406) is the
+   * start-up's to handle: it goes on signed out and opens the start screen with its data.
+   */
+  startUpDone = false;
 
   private readonly secrets: { accessToken: string | null; refreshToken: string | null } = {
     accessToken: null,
@@ -82,14 +95,18 @@ export class AuthService {
   }
 
   async login(body: { password: string; phone?: string }): Promise<boolean> {
+    return (await this.loginOutcome(body)) === 'signed-in';
+  }
+
+  private async loginOutcome(body: { password: string; phone?: string }): Promise<SignInOutcome> {
     let answer: UserRecord | null;
     try {
       answer = await firstValueFrom(this.dataService.postData<UserRecord | null>('user/user/login', body));
-    } catch {
-      return false;
+    } catch (failure) {
+      return outcomeOf(failure);
     }
     await this.acceptLogin(answer);
-    return true;
+    return 'signed-in';
   }
 
   /**
@@ -117,28 +134,48 @@ export class AuthService {
     phone: string;
     password: string;
   }): Promise<boolean> {
+    return (await this.createAccountOutcome(body)) === 'signed-in';
+  }
+
+  private async createAccountOutcome(body: {
+    firstName: string;
+    lastName: string;
+    phone: string;
+    password: string;
+  }): Promise<SignInOutcome> {
     try {
       const answer = await firstValueFrom(this.dataService.postData<UserRecord>('user/user/register', body));
-      if (!answer || typeof answer !== 'object') return false;
+      if (!answer || typeof answer !== 'object') return 'refused';
       await this.signIn(answer);
-      return true;
-    } catch {
-      return false;
+      return 'signed-in';
+    } catch (failure) {
+      return outcomeOf(failure);
     }
   }
 
-  /** Signs the phone in with an account named after its device identifier. */
-  async signInDevice(): Promise<void> {
+  /**
+   * Signs the phone in with an account named after its device identifier: by login, else by
+   * registering it. 'offline' when the registration did not reach the backend, so that a later
+   * try could still get the phone an account.
+   */
+  async signInDevice(): Promise<SignInOutcome> {
     const { identifier } = await this.device.getId();
-    const signedIn = await this.login({ password: identifier });
-    if (!signedIn) {
-      await this.createAccount({
-        firstName: identifier,
-        lastName: ' ',
-        phone: identifier,
-        password: identifier,
-      });
-    }
+    if (await this.login({ password: identifier })) return 'signed-in';
+    return this.createAccountOutcome({
+      firstName: identifier,
+      lastName: ' ',
+      phone: identifier,
+      password: identifier,
+    });
+  }
+
+  /**
+   * The backend refused the refresh token (spent, revoked, or from a database that is gone): this
+   * session can never come back. Drop it as after a 406 and sign the device in afresh.
+   */
+  async signInAfresh(): Promise<SignInOutcome> {
+    await this.removeCredentials();
+    return this.signInDevice();
   }
 
   async logOut(): Promise<void> {

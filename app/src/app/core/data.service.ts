@@ -97,8 +97,8 @@ export class DataService {
     return this.http.get<T>(this.baseUrl + path);
   }
 
-  postData<T = unknown>(path: string, body: object): Observable<T> {
-    return this.http.post<T>(this.baseUrl + path, body);
+  postData<T = unknown>(path: string, body: object, headers?: Record<string, string>): Observable<T> {
+    return this.http.post<T>(this.baseUrl + path, body, headers ? { headers } : {});
   }
 
   editData<T = unknown>(path: string, body: object): Observable<T> {

@@ -149,17 +149,17 @@ export interface HandOver {
   edit?: boolean;
   /**
    * For the address picker: the `Address` to edit, or false for a new one. For
-   * tracking: the delivery point (`lat`, `lng`). Its readers check what they get.
+   * tracking: the delivery point.
    */
-  address?: unknown;
+  address?: Address | false | LatLng;
   /** From the address picker after saving: the checkout loads its addresses again. */
   back?: boolean;
   offer?: Offer;
   category?: Category;
   /** For the order details and the order confirmation. */
   order?: Order;
-  /** For tracking, beside `address`: the driver's id and last position (`lat`, `lng`), checked there. */
-  driver?: { location: unknown; id: string };
+  /** For tracking, beside `address`: the driver's id and last position. */
+  driver?: { location: LatLng; id: string };
 }
 
 // ── Addresses, coupons, orders and notifications ──

@@ -215,7 +215,7 @@ function compose(copy: Copy, band: Band, seed: number): string {
   const art = new Art(seed);
   const { w, h, safe } = band;
   const textRight = safe.right - h * 0.06;
-  const textWidth = (safe.right - safe.left) * 0.56;
+  const textWidth = (safe.right - safe.left) * (h / w > 0.5 ? 0.54 : 0.56);
   const foodLeft = safe.left;
   const foodWidth = safe.right - safe.left - textWidth - h * 0.1;
   const glow = art.def(
@@ -238,7 +238,7 @@ function compose(copy: Copy, band: Band, seed: number): string {
   // The dishes: the first large in the middle of the food side, the others tucked around it.
   const cx = foodLeft + foodWidth * 0.5;
   const cy = safe.top + (safe.bottom - safe.top) * 0.52;
-  const room = Math.min(foodWidth / 330, (safe.bottom - safe.top) / 250);
+  const room = Math.min(foodWidth / 300, (safe.bottom - safe.top) / 250);
   const [first, ...rest] = copy.dishes;
   const spots = [
     [cx - foodWidth * 0.34, cy + (safe.bottom - safe.top) * 0.14, 0.5],
@@ -259,7 +259,7 @@ function compose(copy: Copy, band: Band, seed: number): string {
       ),
     );
   });
-  if (first) art.add(dish(art, first[0], first[1], cx, cy, room * 0.82));
+  if (first) art.add(dish(art, first[0], first[1], cx, cy, room * 0.86));
 
   // The copy, right-aligned: badge, headline, line, claim.
   const unit = band.headline;
@@ -280,10 +280,16 @@ function compose(copy: Copy, band: Band, seed: number): string {
     }).svg,
   );
   y += bh + unit * 0.12;
-  const lines = wrap(copy.headline, unit, textWidth, 800);
-  const headSize = lines.length > 1 && safe.bottom - safe.top < unit * 4.6 ? unit * 0.82 : unit;
-  const shown = headSize < unit ? [copy.headline] : lines;
-  for (const line of shown) {
+  // Two lines at most where the band is tall, one where it is low; smaller type before more lines.
+  const most = safe.bottom - safe.top > unit * 4.6 ? 2 : 1;
+  let headSize = unit;
+  let lines = wrap(copy.headline, headSize, textWidth, 800);
+  while (lines.length > most && headSize > unit * 0.7) {
+    headSize *= 0.92;
+    lines = wrap(copy.headline, headSize, textWidth, 800);
+  }
+  if (lines.length > most) lines = [copy.headline];
+  for (const line of lines) {
     y += headSize * 1.12;
     art.add(
       textLine(line, { x: textRight, y, size: headSize, weight: 800, fill: '#ffffff', maxWidth: textWidth })

@@ -74,7 +74,9 @@ export function loadGoogleMaps(key: string, doc: Document = document): Promise<G
       const maps = win.google?.maps;
       if (!maps) return fail();
       // With loading=async the libraries are fetched on demand.
-      const libraries = ['maps', 'marker', 'places', 'routes'].map((name) => maps.importLibrary?.(name));
+      const libraries = ['maps', 'marker', 'places', 'routes'].map(
+        (name) => maps.importLibrary?.(name) ?? Promise.resolve(),
+      );
       Promise.all(libraries).then(() => resolve(maps), fail);
     };
     const script = doc.createElement('script');
@@ -135,7 +137,7 @@ export const createMap: CreateMap = async (element, options, { settings }) => {
     fitBounds: (b) => map.fitBounds(b),
     fitPoints(points) {
       if (!points.length) return;
-      if (points.length === 1) return map.setCenter(points[0]);
+      if (points.length === 1) return map.setCenter(points[0]!);
       const b = new maps.LatLngBounds();
       points.forEach((p) => b.extend(p));
       map.fitBounds(b, 48);

@@ -43,7 +43,8 @@ function wrap(marker: L.Marker): MapMarker {
   };
 }
 
-export const createMap: CreateMap = async (element, options, { settings, getJson }) => {
+// Leaflet builds at once; the promise is what the interface asks for.
+export const createMap: CreateMap = (element, options, { settings, getJson }) => {
   addStyles(element.ownerDocument);
   const map = L.map(element, {
     center: options.center,
@@ -79,7 +80,7 @@ export const createMap: CreateMap = async (element, options, { settings, getJson
       ),
     fitPoints(points) {
       if (!points.length) return;
-      if (points.length === 1) return void map.setView(points[0], map.getZoom());
+      if (points.length === 1) return void map.setView(points[0]!, map.getZoom());
       map.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lng])), { padding: [48, 48], maxZoom: 17 });
     },
     addMarker(marker: MarkerOptions): MapMarker {
@@ -134,5 +135,5 @@ export const createMap: CreateMap = async (element, options, { settings, getJson
     resize: () => void map.invalidateSize(),
     destroy: () => void map.remove(),
   };
-  return appMap;
+  return Promise.resolve(appMap);
 };

@@ -52,7 +52,7 @@ export function searchPlaces(answer: unknown): Place[] {
     if (lat !== undefined && lng !== undefined) place.location = { lat, lng };
     const box = entry.boundingbox?.map(coordinate);
     if (box?.length === 4 && box.every((n) => n !== undefined)) {
-      const [south, north, west, east] = box as number[];
+      const [south, north, west, east] = box as [number, number, number, number];
       if (south < north && west < east) place.viewport = { south, north, west, east };
     }
     places.push(place);

@@ -5,7 +5,7 @@ import { MapsSettings } from './maps-settings';
 export interface MapDeps {
   settings: MapsSettings;
   /** GET of a JSON answer from an outside service, without the app's credentials. */
-  getJson(url: string): Promise<unknown>;
+  getJson: (url: string) => Promise<unknown>;
 }
 
 /** Each implementation module exports one of these as `createMap`. */

@@ -74,7 +74,8 @@ async function setUp(options: { edit?: Address; here?: LatLng; platform?: Platfo
   const fixture = TestBed.createComponent(AddAddressPage);
   fixture.detectChanges();
   await flushAsync();
-  return { ...fakes, maps, data, http, fixture, page: fixture.componentInstance, statusBar };
+  const el = fixture.nativeElement as HTMLElement;
+  return { ...fakes, maps, data, http, fixture, el, page: fixture.componentInstance, statusBar };
 }
 
 describe('AddAddressPage', () => {
@@ -137,16 +138,17 @@ describe('AddAddressPage', () => {
       apartment: t.page.apartment,
       canConfirm: t.page.canConfirm,
     });
-    const button = () => sheet.nativeElement.querySelector('ion-button.confirm') as HTMLIonButtonElement;
+    const button = () =>
+      (sheet.nativeElement as HTMLElement).querySelector('ion-button.confirm') as HTMLIonButtonElement;
     sheet.detectChanges();
     expect(button().disabled).toBe(false);
 
-    t.fixture.nativeElement.querySelector('button.clear').click();
+    t.el.querySelector<HTMLButtonElement>('button.clear')!.click();
     sheet.detectChanges();
     expect(t.page.addressText()).toBe('');
     expect(button().disabled).toBe(true);
 
-    const field = t.fixture.nativeElement.querySelector('input') as HTMLInputElement;
+    const field = t.el.querySelector('input')!;
     field.value = '   ';
     field.dispatchEvent(new Event('input'));
     sheet.detectChanges();
@@ -161,7 +163,7 @@ describe('AddAddressPage', () => {
   it('saves a typed text without a suggestion at the pin’s position, then hands over `back`', async () => {
     const t = await setUp();
     t.maps.drag!({ lat: 33.3001, lng: 44.4002 });
-    const field = t.fixture.nativeElement.querySelector('input') as HTMLInputElement;
+    const field = t.el.querySelector('input')!;
     field.value = 'خلف مطعم الساعة';
     field.dispatchEvent(new Event('input'));
     t.page.currentLabel.set('العمل');

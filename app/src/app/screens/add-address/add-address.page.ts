@@ -25,14 +25,14 @@ import { LocationService } from '../../core/location.service';
 import { AppMap, LatLng, MapMarker, Place } from '../../core/maps/map';
 import { MAP_STATUS_BAR } from '../../core/maps/map-status-bar';
 import { MapsService } from '../../core/maps/maps.service';
-import { Address } from '../../core/records';
+import { Address, HandOver } from '../../core/records';
 import { AddressSheetComponent } from './address-sheet.component';
 
 const ZOOM = 16;
 
 /** The edited address from the hand-over record, or false for a new one. */
-function handedOver(value: unknown): Address | false {
-  return value && typeof value === 'object' && '_id' in value ? (value as Address) : false;
+function handedOver(value: HandOver['address']): Address | false {
+  return value && typeof value === 'object' && '_id' in value ? value : false;
 }
 
 /**

@@ -27,13 +27,14 @@ function setUp() {
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(AddressesPage);
   const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
   const text = () => {
     fixture.detectChanges();
-    return (fixture.nativeElement as HTMLElement).textContent ?? '';
+    return el.textContent ?? '';
   };
   const cards = () => {
     fixture.detectChanges();
-    return [...fixture.nativeElement.querySelectorAll('article.card h2')].map((h) => h.textContent.trim());
+    return [...el.querySelectorAll('article.card h2')].map((h) => h.textContent?.trim());
   };
   const arrive = (answer: unknown, fail = false) => {
     page.ionViewWillEnter();
@@ -41,7 +42,7 @@ function setUp() {
     if (fail) request.flush(null, { status: 500, statusText: 'Server Error' });
     else request.flush(answer as object);
   };
-  return { ...fakes, data, http, fixture, page, text, cards, arrive };
+  return { ...fakes, data, http, fixture, el, page, text, cards, arrive };
 }
 
 describe('AddressesPage', () => {
@@ -49,7 +50,7 @@ describe('AddressesPage', () => {
     const t = setUp();
     t.page.ionViewWillEnter();
     t.fixture.detectChanges();
-    expect(t.fixture.nativeElement.querySelectorAll('.card.placeholder')).toHaveLength(3);
+    expect(t.el.querySelectorAll('.card.placeholder')).toHaveLength(3);
     t.http
       .expectOne(t.data.baseUrl + 'address?status=1')
       .flush([address('a', 'البيت'), address('b', 'العمل')]);
@@ -60,7 +61,7 @@ describe('AddressesPage', () => {
     // Back from the picker: the new address is there, with no placeholders in between.
     t.page.ionViewWillEnter();
     t.fixture.detectChanges();
-    expect(t.fixture.nativeElement.querySelectorAll('.card.placeholder')).toHaveLength(0);
+    expect(t.el.querySelectorAll('.card.placeholder')).toHaveLength(0);
     t.http
       .expectOne(t.data.baseUrl + 'address?status=1')
       .flush([address('a', 'البيت'), address('b', 'العمل'), address('c', 'جديد')]);

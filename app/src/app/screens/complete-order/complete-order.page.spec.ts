@@ -245,6 +245,31 @@ describe('CompleteOrderPage', () => {
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tabs/home');
   });
 
+  it('sends the same Idempotency-Key again after a lost answer, a new one after an answer', async () => {
+    const t = await setUp();
+    const keyOf = async () => {
+      const sending = t.page.sendOrder();
+      await settle();
+      const req = t.http.expectOne(t.url('order'));
+      return { req, sending, key: req.request.headers.get('Idempotency-Key') };
+    };
+    const lost = await keyOf();
+    expect(lost.key).toMatch(/^[0-9a-f]{32}$/);
+    lost.req.error(new ProgressEvent('error'));
+    await lost.sending;
+    // The order may be placed already: the retry is the same attempt.
+    const retry = await keyOf();
+    expect(retry.key).toBe(lost.key);
+    retry.req.flush({ message: 'الفرع مغلق حاليا' }, { status: 409, statusText: 'x' });
+    await retry.sending;
+    // That answer ended the attempt; the next tap is a new one.
+    const next = await keyOf();
+    expect(next.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(next.key).not.toBe(lost.key);
+    next.req.flush({ _id: 'o9', orderNumber: 1009, orderType: 1 });
+    await next.sending;
+  });
+
   it('keeps everything when the order is refused', async () => {
     const t = await setUp();
     const sending = t.page.sendOrder();
@@ -471,7 +496,8 @@ describe('CompleteOrderPage', () => {
       const [post] = t.http.match((r) => r.method === 'POST' && r.url === t.url('address'));
       post?.flush(answer);
       await taking;
-      return post;
+      /** What was saved, if the save went out. */
+      return post?.request.body as Record<string, unknown> | undefined;
     }
 
     it('shows no address section for take-away', async () => {
@@ -512,18 +538,11 @@ describe('CompleteOrderPage', () => {
 
     it('takes the present position once per visit: saved as a one-off address, chosen, and chosen again after a reload without asking anew', async () => {
       const t = await delivering([saved('home', 33.31, 44.41)]);
-      const post = await takePosition(t, { display_name: 'شارع الكرادة داخل، بغداد' });
+      const body = await takePosition(t, { display_name: 'شارع الكرادة داخل، بغداد' });
       expect(t.functions.showLoading).toHaveBeenCalled();
       expect(t.functions.dismissLoading).toHaveBeenCalled();
-      expect(Object.keys(post.request.body as object)).toEqual([
-        'address',
-        'lat',
-        'lng',
-        'label',
-        'apartment',
-        'status',
-      ]);
-      expect(post.request.body).toEqual({
+      expect(Object.keys(body ?? {})).toEqual(['address', 'lat', 'lng', 'label', 'apartment', 'status']);
+      expect(body).toEqual({
         address: 'شارع الكرادة داخل، بغداد',
         lat: 33.301,
         lng: 44.401,
@@ -554,8 +573,8 @@ describe('CompleteOrderPage', () => {
       'saves the present position with its coordinates as text when reverse geocoding %s',
       async (_what, place) => {
         const t = await delivering([]);
-        const post = await takePosition(t, place);
-        expect((post.request.body as { address: string }).address).toBe('33.301000, 44.401000');
+        const body = await takePosition(t, place);
+        expect(body?.['address']).toBe('33.301000, 44.401000');
         expect(t.page.currentAddress()?._id).toBe('mine');
         expect(t.functions.presentFailure).not.toHaveBeenCalled();
       },

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, EnvironmentInjector, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -62,6 +63,16 @@ export const PRESENT_POSITION_LABEL = 'تم التحديد كموقع حالة';
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; failure: unknown };
 
+/** A random key of 128 bits (crypto.randomUUID is missing where the page is not a secure context). */
+function newOrderKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
+
+/** The backend answered (with a refusal): the attempt is over. No status: the answer may be lost. */
+const answered = (failure: unknown) => failure instanceof HttpErrorResponse && failure.status > 0;
+
 /** One answer of a request, or its failure; a request that ends without an answer counts as failed. */
 function outcome<T>(request: Observable<T>): Promise<Outcome<T>> {
   return new Promise((resolve) => {
@@ -105,6 +116,8 @@ export class CompleteOrderPage implements OnDestroy {
   private readonly mapsService = inject(MapsService);
   private readonly nav = inject(NavController);
   private readonly injector = inject(EnvironmentInjector);
+  /** The Idempotency-Key of the attempt whose answer has not come back yet. */
+  private orderKey: string | null = null;
 
   readonly currentBranch = this.dataService.currentBranch;
   readonly orderTypes = this.dataService.orderTypes ?? [];
@@ -275,11 +288,18 @@ export class CompleteOrderPage implements OnDestroy {
       if (!confirmed) return;
     }
     this.functionsService.showLoading();
-    const sent = await outcome(this.dataService.postData<Order>('order', this.body()));
+    // One key per attempt, kept until an answer comes: sent again after a lost answer, the
+    // backend gives back the order it placed instead of placing a second one.
+    this.orderKey ??= newOrderKey();
+    const sent = await outcome(
+      this.dataService.postData<Order>('order', this.body(), { 'Idempotency-Key': this.orderKey }),
+    );
     if (!sent.ok) {
+      if (answered(sent.failure)) this.orderKey = null;
       await this.functionsService.presentFailure(sent.failure);
       return;
     }
+    this.orderKey = null;
     // The order exists now, whatever its answer lacks: never offer to send it twice.
     this.dataService.setParams({ order: sent.value });
     await this.cartService.clearCart();

@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import { AppMap, MarkerOptions, RouteResult } from '../../core/maps/map';
 import { MapsService } from '../../core/maps/maps.service';
 import { DataService } from '../../core/data.service';
+import { HandOver, LatLng } from '../../core/records';
 import { PlatformName, STATUS_BAR } from '../../core/native';
 import { coreFakes } from '../../../testing/fakes';
 import '../../../testing/ionic-dom';
@@ -56,9 +57,10 @@ async function setUp(
     ],
   });
   const data = TestBed.inject(DataService);
+  // Malformed hand-overs are passed as they come, to show the page copes with them.
   data.setParams({
-    address: 'address' in options ? options.address : home,
-    driver: { location: 'location' in options ? options.location : driver, id: 'd 1' },
+    address: ('address' in options ? options.address : home) as HandOver['address'],
+    driver: { location: ('location' in options ? options.location : driver) as LatLng, id: 'd 1' },
   });
   const fixture = TestBed.createComponent(OrderRoutePage);
   fixture.detectChanges();

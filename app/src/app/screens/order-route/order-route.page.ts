@@ -42,12 +42,6 @@ function markerLabel(text: string, fontWeight: string): MarkerLabel {
   return { text, color: '#ffffff', fontWeight, fontFamily: 'Arial, sans-serif', fontSize: '18px' };
 }
 
-/** What the details screen hands over. */
-interface RouteHandOver {
-  address?: Partial<LatLng>;
-  driver?: { location?: Partial<LatLng>; id?: string };
-}
-
 @Component({
   selector: 'app-order-route',
   imports: [IonContent, IonButton, IonIcon, IonSpinner, MessageViewComponent],
@@ -66,7 +60,7 @@ export class OrderRoutePage implements OnDestroy {
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('map');
 
-  private readonly handOver = this.dataService.params as RouteHandOver;
+  private readonly handOver = this.dataService.params;
   driverPossition = positionOf(this.handOver.driver?.location);
   readonly address = positionOf(this.handOver.address);
   readonly driverId = this.handOver.driver?.id ?? '';

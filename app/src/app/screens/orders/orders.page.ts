@@ -56,7 +56,7 @@ const states: Record<number, { label: string; color: string }> = {
   5: { label: 'تم الاستلام', color: 'success' },
   6: { label: 'تم الالغاء', color: 'danger' },
 };
-const preparing = states[2];
+const preparing = states[2]!;
 
 export function getStateText(state: number | undefined): string {
   return (states[state ?? -1] ?? preparing).label;

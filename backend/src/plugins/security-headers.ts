@@ -1,0 +1,98 @@
+import { createHash } from 'node:crypto';
+import helmet from '@fastify/helmet';
+import fp from 'fastify-plugin';
+import type { Config } from '../config.js';
+
+type Directives = Record<string, string[]>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The policy header of a page with these inline script hashes. */
+    securityPolicy(inlineHashes: string[]): string;
+  }
+}
+
+// What the Google Maps JavaScript API needs when a key is set.
+const googleMaps = {
+  'script-src': [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    '*.google.com',
+    "'unsafe-eval'",
+    'blob:',
+  ],
+  'connect-src': ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com', 'data:', 'blob:'],
+  'img-src': ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', '*.googleusercontent.com'],
+  'font-src': ['https://fonts.gstatic.com'],
+  'style-src': ['https://fonts.googleapis.com'],
+  'frame-src': ['*.google.com'],
+};
+
+/**
+ * The content security policy of every answer. Scripts only from here (and Google Maps with a
+ * key); styles inline too, as Ionic and Leaflet set them; pictures, tiles and the map services
+ * may come from the hosts the app is built with, so any https address; no framing at all.
+ */
+export function securityPolicy(config: Config, inlineHashes: string[] = []): Directives {
+  const backend = config.backendUrl ? [new URL(config.backendUrl).origin] : [];
+  const hashes = inlineHashes.map((h) => `'${h}'`);
+  const handlers = hashes.length ? ["'unsafe-hashes'", ...hashes] : [];
+  const directives: Directives = {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'form-action': ["'self'"],
+    'script-src': ["'self'", ...handlers],
+    'script-src-attr': handlers.length ? handlers : ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...backend],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", 'https:', ...backend],
+    'worker-src': ["'self'", 'blob:'],
+    'frame-src': ["'none'"],
+  };
+  if (config.mapsKey)
+    for (const [name, sources] of Object.entries(googleMaps))
+      directives[name] = name === 'frame-src' ? sources : [...(directives[name] ?? []), ...sources];
+  return directives;
+}
+
+export const policyHeader = (directives: Directives) =>
+  Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join('; ');
+
+/** Hashes of a page's inline scripts and event handlers (the build's `onload="this.media='all'"`). */
+export function inlineScriptHashes(html: string): string[] {
+  const inline = [
+    ...[...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1] ?? ''),
+    ...[...html.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((m) => m[1] ?? ''),
+  ].filter(Boolean);
+  const decoded = inline.map((text) =>
+    text
+      .replace(/&#39;|&apos;/g, "'")
+      .replace(/&quot;/g, '"')
+      .replace(/&amp;/g, '&'),
+  );
+  return [...new Set(decoded)].map((text) => `sha256-${createHash('sha256').update(text).digest('base64')}`);
+}
+
+/**
+ * Security headers on every answer: nosniff, no framing, the policy above. Pictures are loaded
+ * by the app from another origin (the phone's web view), so resources may be used cross-origin;
+ * the page is reached over plain http on a LAN too, so requests are not upgraded.
+ */
+export default fp<{ config: Config }>(
+  async (app, { config }) => {
+    const directives = securityPolicy(config);
+    app.decorate('securityPolicy', (inlineHashes: string[]) =>
+      policyHeader(securityPolicy(config, inlineHashes)),
+    );
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives },
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    });
+  },
+  { name: 'security-headers', fastify: '5.x' },
+);

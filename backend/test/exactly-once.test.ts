@@ -1,0 +1,104 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { branchIds } from '../src/seed/branches.js';
+import { bearer, deviceUser, startServer, type SignedIn, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let productId: string;
+beforeAll(async () => {
+  server = await startServer({ jwtSecret: 'x'.repeat(40), accessTokenTtl: 3 * 24 * 3600 });
+  productId = (
+    server.app.db
+      .prepare('SELECT id FROM products WHERE branch_id = ? AND status = 1 LIMIT 1')
+      .get(branchIds.karrada) as {
+      id: string;
+    }
+  ).id;
+});
+afterAll(() => server.close());
+
+const order = (user: SignedIn, key?: string) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/order',
+    headers: { ...bearer(user.accessToken), ...(key === undefined ? {} : { 'idempotency-key': key }) },
+    payload: {
+      orderType: 1,
+      branch_id: branchIds.karrada,
+      products: [{ _id: productId, quantity: 1, extras: [] }],
+    },
+  });
+const ordersOf = (user: SignedIn) =>
+  (server.app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(user._id) as { n: number })
+    .n;
+
+describe('an order sent again with its Idempotency-Key', () => {
+  it('is answered with the order placed the first time (its answer was lost)', async () => {
+    const user = await deviceUser(server.app);
+    const first = await order(user, 'attempt-1');
+    expect(first.statusCode).toBe(200);
+    // The phone never saw that answer and sends the same attempt again.
+    const retry = await order(user, 'attempt-1');
+    expect(retry.statusCode).toBe(200);
+    expect(retry.json()._id).toBe(first.json()._id);
+    expect(retry.json().orderNumber).toBe(first.json().orderNumber);
+    expect(ordersOf(user)).toBe(1);
+    // Another attempt is another order; so is an order without a key.
+    expect((await order(user, 'attempt-2')).json()._id).not.toBe(first.json()._id);
+    await order(user);
+    expect(ordersOf(user)).toBe(3);
+  });
+
+  it('is a key of its user only', async () => {
+    const [a, b] = [await deviceUser(server.app), await deviceUser(server.app)];
+    const mine = (await order(a, 'shared-key')).json();
+    const theirs = (await order(b, 'shared-key')).json();
+    expect(theirs._id).not.toBe(mine._id);
+    expect(theirs.user_id).toBe(b._id);
+  });
+
+  it('is remembered for 24 hours', async () => {
+    const user = await deviceUser(server.app);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const first = (await order(user, 'day-old')).json();
+      vi.setSystemTime(Date.now() + 23 * 3600_000);
+      expect((await order(user, 'day-old')).json()._id).toBe(first._id);
+      vi.setSystemTime(Date.now() + 2 * 3600_000);
+      expect((await order(user, 'day-old')).json()._id).not.toBe(first._id);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([['x'.repeat(300)], ['bad key with spaces'], ['']])('refuses the key %j with 400', async (key) => {
+    const user = await deviceUser(server.app);
+    const res = await order(user, key);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+    expect(ordersOf(user)).toBe(0);
+  });
+});
+
+describe('two processes on one database file', () => {
+  it('place their orders side by side without "database is locked"', async () => {
+    const run = promisify(execFile);
+    const script = path.join(import.meta.dirname, 'fixtures', 'place-orders.ts');
+    const file = path.join(server.dir, 'test.db');
+    const runs = await Promise.all(
+      [1, 2].map(() =>
+        run(process.execPath, ['--import', 'tsx', script, file, '100'], {
+          cwd: path.join(import.meta.dirname, '..'),
+        }),
+      ),
+    );
+    const statuses = runs.flatMap((r) => JSON.parse(r.stdout) as number[]);
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    const numbers = server.app.db.prepare('SELECT order_number FROM orders').all() as {
+      order_number: number;
+    }[];
+    expect(new Set(numbers.map((n) => n.order_number)).size).toBe(numbers.length);
+  }, 60_000);
+});

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { branchIds } from '../src/seed/branches.js';
+import { bearer, deviceUser, startServer, type SignedIn, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let productId: string;
+beforeAll(async () => {
+  server = await startServer({ registrationsPerHour: 3, ordersPerMinute: 2, addressesPerUser: 3 });
+  productId = (
+    server.app.db
+      .prepare('SELECT id FROM products WHERE branch_id = ? AND status = 1 LIMIT 1')
+      .get(branchIds.karrada) as { id: string }
+  ).id;
+});
+afterAll(() => server.close());
+
+const register = (id: string, remoteAddress = '10.0.0.1') =>
+  server.app.inject({
+    method: 'POST',
+    url: '/user/user/register',
+    remoteAddress,
+    payload: { firstName: id, lastName: ' ', phone: id, password: id },
+  });
+const order = (user: SignedIn, key?: string) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/order',
+    headers: { ...bearer(user.accessToken), ...(key ? { 'idempotency-key': key } : {}) },
+    payload: { orderType: 1, branch_id: branchIds.karrada, products: [{ _id: productId, quantity: 1 }] },
+  });
+const address = (user: SignedIn, status: 1 | 2) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/address',
+    headers: bearer(user.accessToken),
+    payload: { address: 'بغداد', lat: 33.3, lng: 44.4, label: 'البيت', apartment: '', status },
+  });
+
+/** A 429 that the app can show as it is. */
+function expectTooMany(res: { statusCode: number; json(): { message?: string } }) {
+  expect(res.statusCode).toBe(429);
+  expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+}
+
+describe('quotas', () => {
+  it('device registrations per client', async () => {
+    for (const n of [1, 2, 3]) expect((await register(`quota-device-${n}`)).statusCode).toBe(200);
+    expectTooMany(await register('quota-device-4'));
+    // Another client is counted on its own.
+    expect((await register('quota-device-5', '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('orders per user per minute; an attempt sent again still gets its order', async () => {
+    const [user, other] = [await deviceUser(server.app), await deviceUser(server.app)];
+    const first = await order(user, 'q-1');
+    expect(first.statusCode).toBe(200);
+    expect((await order(user, 'q-2')).statusCode).toBe(200);
+    expectTooMany(await order(user, 'q-3'));
+    const retry = await order(user, 'q-1');
+    expect(retry.statusCode).toBe(200);
+    expect(retry.json()._id).toBe(first.json()._id);
+    expect((await order(other)).statusCode).toBe(200);
+  });
+
+  it('addresses per user: the book is full, one-off positions make way', async () => {
+    const user = await deviceUser(server.app);
+    for (let i = 0; i < 3; i++) expect((await address(user, 1)).statusCode).toBe(200);
+    expectTooMany(await address(user, 1));
+    const oneOffs = [];
+    for (let i = 0; i < 5; i++) oneOffs.push((await address(user, 2)).json()._id as string);
+    const kept = server.app.db
+      .prepare('SELECT id FROM addresses WHERE user_id = ? AND status = 2 AND deleted_at IS NULL')
+      .all(user._id) as { id: string }[];
+    expect(kept.map((r) => r.id).sort()).toEqual(oneOffs.slice(-3).sort());
+    // A one-off cannot be moved into a full book.
+    const moved = await server.app.inject({
+      method: 'PUT',
+      url: `/address/${oneOffs[4]}`,
+      headers: bearer(user.accessToken),
+      payload: { address: 'بغداد', label: 'البيت', lat: 33.3, lng: 44.4, status: 1 },
+    });
+    expectTooMany(moved);
+  });
+});

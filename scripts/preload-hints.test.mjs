@@ -1,0 +1,75 @@
+// The preload links written after a build: the chunks of the wanted inputs and
+// their static imports, never what main loads itself nor a lazily loaded chunk.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { addPreloadHints, chunksToPreload } from './preload-hints.mjs';
+
+const chunk = (inputs, imports = []) => ({
+  inputs: Object.fromEntries(inputs.map((i) => [i, { bytesInOutput: 1 }])),
+  imports: imports.map(([path, kind]) => ({ path, kind })),
+});
+
+// main imports a shared chunk itself; the start screen imports main, a chunk of
+// its own, and loads another only when asked (a dynamic import).
+const metafile = {
+  outputs: {
+    'browser/main-AAAA1111.js': {
+      ...chunk(['src/main.ts'], [['browser/chunk-shared1.js', 'import-statement']]),
+      entryPoint: 'src/main.ts',
+    },
+    'browser/chunk-shared1.js': chunk(['node_modules/rxjs/x.js']),
+    'browser/chunk-start001.js': chunk(
+      ['src/app/screens/start/start.page.ts', 'src/app/screens/start/start.module.ts'],
+      [
+        ['browser/main-AAAA1111.js', 'import-statement'],
+        ['browser/chunk-shared1.js', 'import-statement'],
+        ['browser/chunk-own-0001.js', 'import-statement'],
+        ['browser/chunk-slider01.js', 'dynamic-import'],
+      ],
+    ),
+    'browser/chunk-own-0001.js': chunk(['node_modules/@ionic/core/components/ion-skeleton-text.js']),
+    'browser/chunk-slider01.js': chunk(['node_modules/swiper/swiper.mjs']),
+    'browser/chunk-store001.js': chunk(['node_modules/@ionic/storage/dist/esm/index.js']),
+    'browser/chunk-device01.js': chunk(['node_modules/@capacitor/device/dist/esm/web.js']),
+    'browser/styles-BBBB2222.css': chunk(['src/global.scss']),
+  },
+};
+
+describe('preload links after a build', () => {
+  it('lists the wanted chunks with their static imports, leaving out main’s own and lazy ones', () => {
+    assert.deepEqual(chunksToPreload(metafile), [
+      'chunk-start001.js',
+      'chunk-own-0001.js',
+      'chunk-store001.js',
+      'chunk-device01.js',
+    ]);
+  });
+
+  it('fails the build when a wanted input is in no chunk', () => {
+    const { 'browser/chunk-store001.js': _, ...outputs } = metafile.outputs;
+    assert.throws(() => chunksToPreload({ outputs }), /no chunk holds .*storage/);
+  });
+
+  it('writes the links right after main’s script tag', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sunbulan-hints-'));
+    try {
+      writeFileSync(
+        join(dir, 'index.html'),
+        '<body><app-root></app-root><script src="main-AAAA1111.js" type="module"></script></body>',
+      );
+      writeFileSync(join(dir, 'stats.json'), JSON.stringify(metafile));
+      addPreloadHints(dir, join(dir, 'stats.json'));
+      assert.equal(
+        readFileSync(join(dir, 'index.html'), 'utf8'),
+        '<body><app-root></app-root><script src="main-AAAA1111.js" type="module"></script>' +
+          '<link rel="modulepreload" href="chunk-start001.js"><link rel="modulepreload" href="chunk-own-0001.js">' +
+          '<link rel="modulepreload" href="chunk-store001.js"><link rel="modulepreload" href="chunk-device01.js"></body>',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
