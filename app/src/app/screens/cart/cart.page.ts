@@ -154,6 +154,7 @@ export class CartPage {
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       cssClass: 'phone-sheet',
+      htmlAttributes: { 'aria-label': 'رقم الهاتف' },
     });
     if (!shown) await this.functionsService.presentToast(NETWORK_ERROR);
   }

@@ -30,6 +30,7 @@ import { LazyImageDirective } from '../lazy-image.directive';
   template: `
     <ion-modal
       class="product-info-sheet"
+      aria-label="معلومات المنتج"
       [isOpen]="isOpen()"
       [breakpoints]="[0, 0.35, 0.5]"
       [initialBreakpoint]="0.35"
