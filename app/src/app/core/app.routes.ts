@@ -113,7 +113,7 @@ export class NextScreensPreloading implements PreloadingStrategy {
   private readonly router = inject(Router);
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    const shown = this.router.url.split(/[?#]/)[0];
+    const shown = this.router.url.split(/[?#]/)[0] ?? '';
     return route.path && NEXT_SCREENS[shown]?.includes(route.path) ? load() : of(null);
   }
 }
