@@ -22,7 +22,7 @@ const TRANSITION = 600;
 const SLIDER_STYLES = `
 .swiper-fade ::slotted(swiper-slide){pointer-events:none;transition-property:opacity}
 .swiper-fade ::slotted(.swiper-slide-active){pointer-events:auto}
-.swiper{overflow:visible}.swiper-pagination{display:flex;justify-content:center;align-items:center;height:18px;padding:0}
+.swiper{overflow:visible}.swiper-pagination{position:relative;z-index:2;display:flex;justify-content:center;align-items:center;height:18px;padding:0}
 .swiper-pagination-bullet{position:relative;flex:none;width:8px;height:8px;margin:0 18px;border-radius:4px;background:var(--light-background);cursor:pointer;transition:width .3s,background .3s}
 .swiper-pagination-bullet::after{content:'';position:absolute;left:50%;top:50%;width:44px;height:44px;transform:translate(-50%,-50%)}
 .swiper-pagination-bullet-active{width:20px;margin:0 12px;background:var(--ion-color-primary)}
