@@ -95,6 +95,23 @@ function clippedTexts(page: Page, scope: string): Promise<string[]> {
 interface Findings {
   axe: string[];
   clipped: string[];
+  unnamed: string[];
+}
+
+/** Back buttons not read as "رجوع" and sheet handles without an Arabic name. */
+function unnamedControls(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((within) => {
+    const found: string[] = [];
+    for (const back of document.querySelectorAll(`${within} ion-back-button`)) {
+      const label = back.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+      if (label !== 'رجوع') found.push(`back button: ${label}`);
+    }
+    for (const modal of document.querySelectorAll('ion-modal:not(.overlay-hidden)')) {
+      const label = modal.shadowRoot?.querySelector('.modal-handle')?.getAttribute('aria-label');
+      if (label !== undefined && !/[\u0600-\u06ff]/.test(label ?? '')) found.push(`sheet handle: ${label}`);
+    }
+    return found;
+  }, scope);
 }
 
 /** A screenshot to look at, and what axe and the text check find on the screen. */
@@ -120,6 +137,7 @@ async function look(page: Page, found: Findings, name: string, scope: string): P
     if (detail.length) console.log(`## ${name}\n` + detail.join('\n'));
   }
   for (const text of await clippedTexts(page, scope)) found.clipped.push(`${name}: ${text}`);
+  for (const control of await unnamedControls(page, scope)) found.unnamed.push(`${name}: ${control}`);
 }
 
 /** Adds a product of the screen's list to the cart through its options sheet. */
@@ -235,11 +253,14 @@ describe('every screen', () => {
   const env = useStack();
 
   it('is readable and accessible, on the way from the start screen to a placed order and the account', async () => {
-    const found: Findings = { axe: [], clipped: [] };
+    const found: Findings = { axe: [], clipped: [], unnamed: [] };
     const { context, page } = await phone(env.browser);
     await page.goto(env.stack.url);
     await page.locator('app-start swiper-slide img.loaded').first().waitFor();
     await look(page, found, 'start', 'app-start');
+    // Pinch zoom is allowed.
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    assert.doesNotMatch(viewport ?? '', /user-scalable\s*=\s*no|maximum-scale/);
 
     await page.getByRole('button', { name: 'اطلب الان' }).click();
     const choice = page.locator('app-order-now');
@@ -407,8 +428,8 @@ describe('every screen', () => {
     await settled(page);
     await look(page, found, 'password-recovery', 'app-forget-password');
 
-    // Serious or critical accessibility findings, and texts whose glyphs are cut off.
-    assert.deepEqual(found, { axe: [], clipped: [] });
+    // Serious or critical accessibility findings, texts whose glyphs are cut off, unnamed controls.
+    assert.deepEqual(found, { axe: [], clipped: [], unnamed: [] });
     await context.close();
   });
   it('keeps footer buttons and list ends clear of the cart button and toasts, with 44 px tap areas', async () => {
@@ -504,6 +525,33 @@ describe('every screen', () => {
     await check('app-coupon-sheet .use', 'target');
 
     assert.deepEqual(missed, []);
+    await context.close();
+  });
+  it('keeps a short primary colour without an RGB triple, and moves less when the phone asks for it', async () => {
+    const { context, page } = await newPhone(env.browser);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.route(/\/color$/, (route) =>
+      route.fulfill({ json: { primary: '#FFF', contrast: '#000000', dark: '#441005', scecond: '#7A5B52' } }),
+    );
+    await page.goto(env.stack.url);
+    await page.locator('app-start swiper-slide img.loaded').first().waitFor();
+    const theme = await page.evaluate(() => {
+      const body = getComputedStyle(document.body);
+      return [
+        body.getPropertyValue('--ion-color-primary'),
+        body.getPropertyValue('--ion-color-primary-rgb').trim(),
+      ];
+    });
+    assert.deepEqual(theme, ['#FFF', '']);
+
+    // The banners stay where they are.
+    const active = () =>
+      page
+        .locator('app-start swiper-container')
+        .evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
+    const first = await active();
+    await page.waitForTimeout(2600);
+    assert.equal(await active(), first);
     await context.close();
   });
 });
