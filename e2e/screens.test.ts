@@ -185,7 +185,7 @@ async function giveContent(stack: Stack, page: Page): Promise<void> {
 
 /**
  * The points of a control where a tap must land on it, and what is there instead.
- * "footer": its middle and just above its bottom edge; "target": its middle and 21 px
+ * "footer": its middle and just inside its bottom and top edges; "target": its middle and 21 px
  * to each side of it (a 44 × 44 px tap area). `host` names the element whose shadow
  * root holds the control.
  */
@@ -210,6 +210,7 @@ async function missedTaps(
           ? [
               [0, 0],
               [0, box.height / 2 - 1],
+              [0, 1 - box.height / 2],
             ]
           : [
               [0, 0],
@@ -472,6 +473,7 @@ describe('every screen', () => {
     await sheet.locator('.add-button').click();
     await page.locator('ion-toast').waitFor();
     await sheet.waitFor({ state: 'detached' });
+    await screenshot(page, 'screens-home-toast');
     await check('app-tabs .cart-button', 'footer');
     await check('app-tabs ion-tab-button[tab="menue"]', 'footer');
     await noToasts(page);
@@ -516,6 +518,7 @@ describe('every screen', () => {
     await checkout.getByRole('button', { name: 'إرسال الطلب' }).click();
     await page.getByText('يجب تحديد عنوان').waitFor();
     await page.waitForTimeout(400);
+    await screenshot(page, 'screens-checkout-toast');
     await check('app-complete-order ion-footer ion-button', 'footer');
     await noToasts(page);
     await checkout.getByText('إضافة كوبون خصم').click();
