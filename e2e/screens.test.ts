@@ -95,6 +95,23 @@ function clippedTexts(page: Page, scope: string): Promise<string[]> {
 interface Findings {
   axe: string[];
   clipped: string[];
+  unnamed: string[];
+}
+
+/** Back buttons not read as "رجوع" and sheet handles without an Arabic name. */
+function unnamedControls(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((within) => {
+    const found: string[] = [];
+    for (const back of document.querySelectorAll(`${within} ion-back-button`)) {
+      const label = back.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+      if (label !== 'رجوع') found.push(`back button: ${label}`);
+    }
+    for (const modal of document.querySelectorAll('ion-modal:not(.overlay-hidden)')) {
+      const label = modal.shadowRoot?.querySelector('.modal-handle')?.getAttribute('aria-label');
+      if (label !== undefined && !/[\u0600-\u06ff]/.test(label ?? '')) found.push(`sheet handle: ${label}`);
+    }
+    return found;
+  }, scope);
 }
 
 /** A screenshot to look at, and what axe and the text check find on the screen. */
@@ -120,6 +137,7 @@ async function look(page: Page, found: Findings, name: string, scope: string): P
     if (detail.length) console.log(`## ${name}\n` + detail.join('\n'));
   }
   for (const text of await clippedTexts(page, scope)) found.clipped.push(`${name}: ${text}`);
+  for (const control of await unnamedControls(page, scope)) found.unnamed.push(`${name}: ${control}`);
 }
 
 /** Adds a product of the screen's list to the cart through its options sheet. */
@@ -167,7 +185,7 @@ async function giveContent(stack: Stack, page: Page): Promise<void> {
 
 /**
  * The points of a control where a tap must land on it, and what is there instead.
- * "footer": its middle and just above its bottom edge; "target": its middle and 21 px
+ * "footer": its middle and just inside its bottom and top edges; "target": its middle and 21 px
  * to each side of it (a 44 × 44 px tap area). `host` names the element whose shadow
  * root holds the control.
  */
@@ -192,6 +210,7 @@ async function missedTaps(
           ? [
               [0, 0],
               [0, box.height / 2 - 1],
+              [0, 1 - box.height / 2],
             ]
           : [
               [0, 0],
@@ -235,11 +254,14 @@ describe('every screen', () => {
   const env = useStack();
 
   it('is readable and accessible, on the way from the start screen to a placed order and the account', async () => {
-    const found: Findings = { axe: [], clipped: [] };
+    const found: Findings = { axe: [], clipped: [], unnamed: [] };
     const { context, page } = await phone(env.browser);
     await page.goto(env.stack.url);
     await page.locator('app-start swiper-slide img.loaded').first().waitFor();
     await look(page, found, 'start', 'app-start');
+    // Pinch zoom is allowed.
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    assert.doesNotMatch(viewport ?? '', /user-scalable\s*=\s*no|maximum-scale/);
 
     await page.getByRole('button', { name: 'اطلب الان' }).click();
     const choice = page.locator('app-order-now');
@@ -407,8 +429,8 @@ describe('every screen', () => {
     await settled(page);
     await look(page, found, 'password-recovery', 'app-forget-password');
 
-    // Serious or critical accessibility findings, and texts whose glyphs are cut off.
-    assert.deepEqual(found, { axe: [], clipped: [] });
+    // Serious or critical accessibility findings, texts whose glyphs are cut off, unnamed controls.
+    assert.deepEqual(found, { axe: [], clipped: [], unnamed: [] });
     await context.close();
   });
   it('keeps footer buttons and list ends clear of the cart button and toasts, with 44 px tap areas', async () => {
@@ -451,6 +473,7 @@ describe('every screen', () => {
     await sheet.locator('.add-button').click();
     await page.locator('ion-toast').waitFor();
     await sheet.waitFor({ state: 'detached' });
+    await screenshot(page, 'screens-home-toast');
     await check('app-tabs .cart-button', 'footer');
     await check('app-tabs ion-tab-button[tab="menue"]', 'footer');
     await noToasts(page);
@@ -495,6 +518,7 @@ describe('every screen', () => {
     await checkout.getByRole('button', { name: 'إرسال الطلب' }).click();
     await page.getByText('يجب تحديد عنوان').waitFor();
     await page.waitForTimeout(400);
+    await screenshot(page, 'screens-checkout-toast');
     await check('app-complete-order ion-footer ion-button', 'footer');
     await noToasts(page);
     await checkout.getByText('إضافة كوبون خصم').click();
@@ -504,6 +528,33 @@ describe('every screen', () => {
     await check('app-coupon-sheet .use', 'target');
 
     assert.deepEqual(missed, []);
+    await context.close();
+  });
+  it('keeps a short primary colour without an RGB triple, and moves less when the phone asks for it', async () => {
+    const { context, page } = await newPhone(env.browser);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.route(/\/color$/, (route) =>
+      route.fulfill({ json: { primary: '#FFF', contrast: '#000000', dark: '#441005', scecond: '#7A5B52' } }),
+    );
+    await page.goto(env.stack.url);
+    await page.locator('app-start swiper-slide img.loaded').first().waitFor();
+    const theme = await page.evaluate(() => {
+      const body = getComputedStyle(document.body);
+      return [
+        body.getPropertyValue('--ion-color-primary'),
+        body.getPropertyValue('--ion-color-primary-rgb').trim(),
+      ];
+    });
+    assert.deepEqual(theme, ['#FFF', '']);
+
+    // The banners stay where they are.
+    const active = () =>
+      page
+        .locator('app-start swiper-container')
+        .evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
+    const first = await active();
+    await page.waitForTimeout(2600);
+    assert.equal(await active(), first);
     await context.close();
   });
 });
