@@ -292,7 +292,8 @@ describe('delivery address at checkout', () => {
         search,
       );
       await saveOnSheet(page, label, apartment);
-      await page.getByText('تم الإضافة بنجاح').waitFor();
+      // The toast of an earlier address may still be on its way out: wait for the newest.
+      await page.getByText('تم الإضافة بنجاح').last().waitFor();
       await page.waitForURL(/\/complete-order$/);
       await checkout.locator('.tile.saved', { hasText: label }).waitFor();
     }
