@@ -186,7 +186,7 @@ describe('address book and picker', () => {
       chosenText,
     );
     await saveOnSheet(page, 'العمل');
-    await page.getByText('تم الإضافة بنجاح').waitFor();
+    await page.getByText('تم الإضافة بنجاح').last().waitFor();
     await book.locator('article.card', { hasText: 'العمل' }).waitFor();
     const work = saves()[2];
     assert.equal(work.address, chosenText);
