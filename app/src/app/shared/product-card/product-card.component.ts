@@ -1,8 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
-import { addIcons } from 'ionicons';
-import { bagHandleOutline, informationCircleOutline } from 'ionicons/icons';
 import { showsMainPrice } from '../../core/cart-lines';
 import { Product } from '../../core/records';
 import { AmountPipe } from '../amount.pipe';
@@ -12,13 +8,14 @@ import { WholeNumbersPipe } from '../whole-numbers.pipe';
 export type CardLayout = 'grid' | 'list';
 
 /**
- * One product of a catalogue list. A tap on the information icon asks for the
+ * One product of a catalogue list, kept light to draw: a long menu makes it
+ * hundreds of times (its icons are drawn in place, a press shows without a ripple). A tap on the information icon asks for the
  * info sheet (`info`); a tap anywhere else, the add button included, for the
  * options sheet (`choose`).
  */
 @Component({
   selector: 'app-product-card',
-  imports: [IonIcon, IonRippleEffect, AmountPipe, LazyImageDirective, WholeNumbersPipe],
+  imports: [AmountPipe, LazyImageDirective, WholeNumbersPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-card.component.html',
   styleUrl: './product-card.component.scss',
@@ -31,10 +28,6 @@ export class ProductCardComponent {
   readonly choose = output<Product>();
 
   protected readonly discounted = computed(() => showsMainPrice(this.product()));
-
-  constructor() {
-    addIcons({ bagHandleOutline, informationCircleOutline });
-  }
 
   protected showInfo(event: Event): void {
     event.stopPropagation();
