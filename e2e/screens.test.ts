@@ -268,12 +268,15 @@ describe('every screen', () => {
     await choice.locator('.branch .choose').first().waitFor();
     await settled(page);
     await look(page, found, 'branches', 'app-order-now');
-    await choice.locator('.branch', { hasText: 'فرع الكرادة' }).locator('.choose').click();
+    // Branches and types are radios that Space and Enter choose.
+    const branch = choice.locator('.branch', { hasText: 'فرع الكرادة' }).getByRole('radio');
+    await branch.press('Space');
+    assert.equal(await branch.getAttribute('aria-checked'), 'true');
     await page.getByRole('button', { name: 'استمرار' }).click();
     await choice.locator('.type').first().waitFor();
     await page.waitForTimeout(300);
     await look(page, found, 'order-types', 'app-order-now');
-    await choice.locator('.type', { hasText: 'توصيل' }).click();
+    await choice.getByRole('radio', { name: 'توصيل' }).press('Enter');
     await page.waitForURL(/\/tabs\/home$/);
 
     const home = page.locator('app-home');
@@ -303,6 +306,10 @@ describe('every screen', () => {
     await sheet.locator('.name', { hasText: 'بيتزا مارغريتا' }).waitFor();
     await page.waitForTimeout(500);
     await look(page, found, 'options-sheet', 'ion-modal');
+    // A side dish is a checkbox that Space ticks.
+    const side = sheet.getByRole('checkbox', { name: 'بطاطا مقلية' });
+    await side.press('Space');
+    assert.equal(await side.getAttribute('aria-checked'), 'true');
     await sheet.locator('.add-button').click();
     await sheet.waitFor({ state: 'detached' });
     await noToasts(page);
@@ -366,6 +373,9 @@ describe('every screen', () => {
     await couponSheet.waitFor({ state: 'detached' });
 
     await checkout.locator('.type-chip').click();
+    await page.locator('app-order-type-list li').first().waitFor();
+    await page.waitForTimeout(300);
+    await look(page, found, 'checkout-type-popover', 'ion-popover');
     await page.locator('app-order-type-list li', { hasText: 'سفري' }).click();
     await checkout.getByText('التوصيل', { exact: true }).waitFor({ state: 'detached' });
     await page.locator('app-order-type-list').waitFor({ state: 'detached' });
