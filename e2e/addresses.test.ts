@@ -16,6 +16,7 @@ async function phone(browser: Browser) {
     timezoneId: 'Asia/Baghdad',
     permissions: ['geolocation'],
     geolocation: here,
+    serviceWorkers: 'block',
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));

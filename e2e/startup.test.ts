@@ -39,6 +39,47 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('keeps the start screen still while the banners wait for the slider code', async () => {
+    const { context, page } = await newPhone(env.browser);
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((list) =>
+        list.getEntries().forEach((e) => shifts.push((e as unknown as { value: number }).value)),
+      ).observe({ type: 'layout-shift', buffered: true });
+    });
+    // The slider library arrives a second late: the band must already stand where it will be.
+    let held = false;
+    await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.text();
+      if (body.includes('swiper-slide-active')) {
+        held = true;
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+      await route.fulfill({ response: answer, body });
+    });
+    await page.goto(env.stack.url);
+    await page.getByRole('button', { name: 'اطلب الان' }).waitFor();
+    const band = page.locator('app-start app-banner-slider');
+    const before = await band.boundingBox();
+    const slides = page.locator('app-start swiper-slide');
+    assert.equal(await slides.count(), 3);
+    assert.deepEqual(await slides.evaluateAll((all) => all.map((s) => getComputedStyle(s).display)), [
+      'block',
+      'none',
+      'none',
+    ]);
+    await page.locator('app-start swiper-container.ready').waitFor();
+    assert.ok(held, 'the slider code went through the delay');
+    assert.deepEqual(await band.boundingBox(), before);
+    const shifted = await page.evaluate(() =>
+      (window as unknown as { shifts: number[] }).shifts.reduce((a, b) => a + b, 0),
+    );
+    assert.ok(shifted < 0.02, `layout shift ${shifted}`);
+    await context.close();
+  });
+
   it('offers a retry when the backend cannot be reached, and goes on once it can', async () => {
     const { context, page } = await newPhone(env.browser);
     await page.route(`${env.stack.url}settings`, (route) => route.abort('connectionrefused'));

@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { ensureDependencies, root, run, sha256 } from './lib.mjs';
 import { addPreloadHints } from './preload-hints.mjs';
+import { writeShellWorker } from './shell-worker.mjs';
 
 const skip = new Set(['node_modules', 'dist', '.angular', 'coverage']);
 
@@ -58,6 +59,7 @@ const targets = {
       lockFile,
       'scripts/build.mjs',
       'scripts/preload-hints.mjs',
+      'scripts/shell-worker.mjs',
     ],
     output: 'app/dist/app/browser',
     expect: 'app/dist/app/browser/index.html',
@@ -75,6 +77,7 @@ const targets = {
       if (code !== 0) return code;
       const dist = join(root, 'app', 'dist', 'app');
       addPreloadHints(join(dist, 'browser'), join(dist, 'stats.json'));
+      writeShellWorker(join(dist, 'browser'), join(dist, 'stats.json'));
       await precompress(join(dist, 'browser'));
       return code;
     },

@@ -12,6 +12,7 @@ import cleanInputPlugin from './plugins/clean-input.js';
 import databasePlugin from './plugins/database.js';
 import hostPlugin from './plugins/host.js';
 import openapiPlugin from './plugins/openapi.js';
+import publicCachePlugin from './plugins/public-cache.js';
 import pushPlugin from './plugins/push.js';
 import simulationPlugin from './plugins/simulation.js';
 import rateLimitPlugin from './plugins/rate-limit.js';
@@ -85,6 +86,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
     maxAge: 86400,
   });
   await app.register(compress);
+  await app.register(publicCachePlugin);
   if (process.env.NODE_ENV !== 'production') await app.register(openapiPlugin);
 
   await app.register(healthRoutes);

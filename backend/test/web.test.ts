@@ -15,6 +15,7 @@ function decode(body: Buffer, encoding: string | undefined): string {
 describe('cache lifetimes of the built app', () => {
   it.each([
     ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
     ['main-AB12CD34.js', 'public, max-age=31536000, immutable'],
     ['main-AB12CD34.js.br', 'public, max-age=31536000, immutable'],
     ['chunk-b-Fgjlb6.js', 'public, max-age=31536000, immutable'],

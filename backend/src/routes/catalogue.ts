@@ -35,30 +35,35 @@ const productQuery = branchQuery.extend({
 const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'catalogue', 'optional');
   app.addHook('onRequest', authenticate('optional'));
+  // Answers that are the same for everyone are sent as kept bytes, once the caller is checked.
+  const cache = app.publicCache;
+  app.addHook('onRequest', cache.hit);
   const { settings, branches, catalogue } = app.data;
 
-  app.get('/settings', async () => settings.get('settings'));
-  app.get('/color', async () => settings.get('color'));
+  app.get('/settings', async (request, reply) => cache.answer(request, reply, settings.get('settings')));
+  app.get('/color', async (request, reply) => cache.answer(request, reply, settings.get('color')));
 
-  // `isOpen` says whether a listed branch takes orders now.
+  // `isOpen` says whether a listed branch takes orders now (so the answer is not kept).
   app.get('/branch', async () => branches.listed().map(branchRecord));
 
-  app.get('/type', { schema: { querystring: branchQuery } }, async (request) =>
-    branches.orderTypes(request.query.branch_id).map(orderTypeRecord),
+  app.get('/type', { schema: { querystring: branchQuery } }, async (request, reply) =>
+    cache.answer(request, reply, branches.orderTypes(request.query.branch_id).map(orderTypeRecord)),
   );
 
-  app.get('/category', { schema: { querystring: branchQuery } }, async (request) => {
+  app.get('/category', { schema: { querystring: branchQuery } }, async (request, reply) => {
     const origin = requestOrigin(request);
-    return catalogue.categories(request.query.branch_id).map((r) => categoryRecord(r, origin));
+    const list = catalogue.categories(request.query.branch_id).map((r) => categoryRecord(r, origin));
+    return cache.answer(request, reply, list);
   });
 
   // Without branch_id: the chain-wide banners of the start screen; with it: that branch's own.
-  app.get('/slide', { schema: { querystring: slideQuery } }, async (request) => {
+  app.get('/slide', { schema: { querystring: slideQuery } }, async (request, reply) => {
     const origin = requestOrigin(request);
-    return catalogue.slides(request.query.branch_id ?? null).map((r) => slideRecord(r, origin));
+    const list = catalogue.slides(request.query.branch_id ?? null).map((r) => slideRecord(r, origin));
+    return cache.answer(request, reply, list);
   });
 
-  app.get('/product', { schema: { querystring: productQuery } }, async (request) => {
+  app.get('/product', { schema: { querystring: productQuery } }, async (request, reply) => {
     const q = request.query;
     // Every word must occur in the folded name or description.
     const words = normaliseArabic(q.searchText ?? '')
@@ -74,41 +79,48 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
       offset: (q.skip ?? 0) * PAGE_SIZE,
     });
     const origin = requestOrigin(request);
-    return rows.map((r) => productRecord(r, origin));
+    const list = rows.map((r) => productRecord(r, origin));
+    // Searches are too many to keep; pages of the lists are not.
+    return words.length ? list : cache.answer(request, reply, list);
   });
 
-  app.get('/product/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/product/:id', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params;
     const row = isId(id) ? catalogue.productAsSold(id) : undefined;
     if (!row || row.status !== 1) throw new HttpError(404, 'المنتج غير موجود');
     const origin = requestOrigin(request);
-    return {
+    return cache.answer(request, reply, {
       ...productRecord(row, origin),
       sizes: catalogue.sizes(id).map(optionRecord),
       extras: catalogue.extras(id).map(optionRecord),
       addones: catalogue.addones(id, row.branch_id).map((a) => addoneRecord(a, origin)),
-    };
+    });
   });
 
-  app.get('/offer', { schema: { querystring: branchQuery } }, async (request) => {
+  app.get('/offer', { schema: { querystring: branchQuery } }, async (request, reply) => {
     const origin = requestOrigin(request);
-    return catalogue.offers(request.query.branch_id).map((r) => offerRecord(r, origin));
+    return cache.answer(
+      request,
+      reply,
+      catalogue.offers(request.query.branch_id).map((r) => offerRecord(r, origin)),
+    );
   });
 
-  app.get('/offer/:id', { schema: { params: idParams, querystring: offerQuery } }, async (request) => {
+  app.get('/offer/:id', { schema: { params: idParams, querystring: offerQuery } }, async (request, reply) => {
     const { id } = request.params;
     const branchId = request.query.branch_id;
     const row = isId(id) ? catalogue.offerById(id) : undefined;
     if (!row || (branchId !== undefined && branchId !== row.branch_id))
       throw new HttpError(404, 'العرض غير موجود');
     const origin = requestOrigin(request);
-    return {
+    return cache.answer(request, reply, {
       ...offerRecord(row, origin),
       products: catalogue.offerProducts(id).map((p) => productRecord(p, origin)),
-    };
+    });
   });
 
-  // Most ordered first, topped up with featured products while the branch has few orders.
+  // Most ordered first, topped up with featured products while the branch has few orders (orders
+  // change it, so it is not kept).
   app.get('/bestSeller', { schema: { querystring: branchQuery } }, async (request) => {
     const { branch_id } = request.query;
     const list: ProductRow[] = catalogue.bestSellers(branch_id, BEST_SELLERS);

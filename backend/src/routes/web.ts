@@ -20,7 +20,8 @@ export function cacheControlFor(relativePath: string): string {
     .split(path.sep)
     .join('/')
     .replace(/\.(br|gz)$/, '');
-  if (file === 'index.html') return 'no-cache';
+  // The page and the service worker must be asked again each time, for a new build to be found.
+  if (file === 'index.html' || file === 'sw.js') return 'no-cache';
   // esbuild hashes in capitals and digits; the chunk optimiser's in base64url.
   if (!file.startsWith('assets/') && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(file)) return year;
   return hour;

@@ -4,6 +4,7 @@ import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { AppComponent, convertHexToRgb } from './app.component';
+import { startModule } from './app.routes';
 import { AuthInterceptor } from './auth.interceptor';
 import { AuthService, SignInOutcome } from './auth.service';
 import { DataService } from './data.service';
@@ -22,6 +23,11 @@ describe('convertHexToRgb', () => {
 });
 
 describe('AppComponent start-up', () => {
+  // The shell fetches the start screen's code early; loaded once here, it never arrives after a test ends.
+  beforeAll(async () => {
+    await startModule();
+  });
+
   function setUp() {
     localStorage.clear();
     const fakes = coreFakes();

@@ -5,10 +5,15 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic';
-import { productSheet, routes } from './app.routes';
+import { NextScreensPreloading, productSheet, routes } from './app.routes';
 import { AuthInterceptor } from './auth.interceptor';
 import { PRODUCT_SHEET } from './data.service';
 
@@ -19,7 +24,8 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The start-up sequence decides the first screen, whatever address the page was opened at.
-    provideRouter(routes, withDisabledInitialNavigation()),
+    // The likely next screens' code is fetched while the current screen shows.
+    provideRouter(routes, withDisabledInitialNavigation(), withPreloading(NextScreensPreloading)),
     provideHttpClient(withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)])),
     { provide: PRODUCT_SHEET, useValue: productSheet },
   ],

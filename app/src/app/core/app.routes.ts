@@ -1,4 +1,6 @@
-import { Routes } from '@angular/router';
+import { Injectable, inject } from '@angular/core';
+import { PreloadingStrategy, Route, Router, Routes } from '@angular/router';
+import { Observable, of } from 'rxjs';
 
 // No route for the empty path and no catch-all: nothing shows until the
 // start-up sequence opens "/start".
@@ -93,4 +95,25 @@ export function startModule() {
 /** The product options sheet's component; given to core through `PRODUCT_SHEET`. */
 export function productSheet() {
   return import('../screens/product-details/product-details.page').then((m) => m.ProductDetailsPage);
+}
+
+/** The screens a user is about to open, by the screen now shown (route paths of the table). */
+const NEXT_SCREENS: Record<string, readonly string[]> = {
+  // Branch and order-type choice: the tab shell opens next, on the home tab.
+  '/order-now': ['tabs', 'home'],
+};
+
+/**
+ * Fetches the code of the likely next screens while the current one is on
+ * screen, so that the tap that opens them waits for no download. The router
+ * makes their screens only when it opens them.
+ */
+@Injectable({ providedIn: 'root' })
+export class NextScreensPreloading implements PreloadingStrategy {
+  private readonly router = inject(Router);
+
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    const shown = this.router.url.split(/[?#]/)[0] ?? '';
+    return route.path && NEXT_SCREENS[shown]?.includes(route.path) ? load() : of(null);
+  }
 }

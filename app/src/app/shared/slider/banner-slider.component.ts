@@ -7,6 +7,7 @@ import {
   effect,
   input,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
@@ -16,13 +17,15 @@ import { Slide } from '../../core/records';
 
 const ADVANCE_EVERY = 2000;
 const TRANSITION = 600;
+/** Height of the dots row under the band, which the band reserves before the slider runs. */
+const DOTS_ROW = 22;
 
 // Styles that go into the slider's shadow root: the fade effect and the dots. The dots
-// sit whole in an 18 px row under the band; each takes taps 44 px wide and high.
+// sit whole in a row of DOTS_ROW px under the band; each takes taps 44 px wide and high.
 const SLIDER_STYLES = `
 .swiper-fade ::slotted(swiper-slide){pointer-events:none;transition-property:opacity}
 .swiper-fade ::slotted(.swiper-slide-active){pointer-events:auto}
-.swiper{overflow:visible}.swiper-pagination{position:relative;z-index:2;display:flex;justify-content:center;align-items:center;height:18px;padding:0}
+.swiper{overflow:visible}.swiper-pagination{position:relative;z-index:2;display:flex;justify-content:center;align-items:center;height:${DOTS_ROW}px;padding:0;box-sizing:border-box}
 .swiper-pagination-bullet{position:relative;flex:none;width:8px;height:8px;margin:0 18px;border-radius:4px;background:var(--light-background);cursor:pointer;transition:width .3s,background .3s}
 .swiper-pagination-bullet::after{content:'';position:absolute;left:50%;top:50%;width:44px;height:44px;transform:translate(-50%,-50%)}
 .swiper-pagination-bullet-active{width:20px;margin:0 12px;background:var(--ion-color-primary)}
@@ -61,7 +64,15 @@ function loadSlider(): Promise<typeof import('./swiper-parts')> {
   imports: [LazyImageDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <swiper-container #container init="false" dir="rtl" [style.--band-height.px]="height()">
+    <swiper-container
+      #container
+      init="false"
+      dir="rtl"
+      [class.ready]="ready()"
+      [class.dotted]="slides().length > 1"
+      [style.--band-height.px]="height()"
+      [style.--dots-row.px]="dotsRow"
+    >
       @for (slide of slides(); track $index) {
         <swiper-slide>
           <img appLazyImage [src]="slide.image" alt="" (click)="slideTap.emit(slide)" />
@@ -73,8 +84,23 @@ function loadSlider(): Promise<typeof import('./swiper-parts')> {
     :host {
       display: block;
     }
+    swiper-container {
+      display: block;
+    }
     swiper-container::part(wrapper) {
       height: var(--band-height);
+    }
+    /* Until the slider code has run: the first banner alone in the band, with room
+       for the dots, so that nothing below moves when the slider takes over. */
+    swiper-container:not(.ready) swiper-slide {
+      display: block;
+      height: var(--band-height);
+    }
+    swiper-container:not(.ready) swiper-slide:not(:first-of-type) {
+      display: none;
+    }
+    swiper-container.dotted:not(.ready) {
+      padding-bottom: var(--dots-row);
     }
     swiper-slide {
       border-radius: 14px;
@@ -99,6 +125,9 @@ export class BannerSliderComponent implements OnDestroy {
   readonly autoplay = input(false);
   readonly slideTap = output<Slide>();
 
+  /** The slider code has run and lays the banners out. */
+  protected readonly ready = signal(false);
+  protected readonly dotsRow = DOTS_ROW;
   private readonly container = viewChild.required<ElementRef<SwiperContainer>>('container');
   /** The slider once it is made; tests may hand in their own. */
   swiper?: SliderHandle;
@@ -133,6 +162,7 @@ export class BannerSliderComponent implements OnDestroy {
     // The user took over: no more automatic moves until the screen is shown again.
     swiper?.on('sliderFirstMove', () => this.stop());
     this.swiper = swiper;
+    this.ready.set(true);
   }
 
   /** Never while the phone asks for less motion: the banners change only by hand then. */

@@ -1,0 +1,182 @@
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { DB } from '../db/index.js';
+import { requestOrigin } from '../lib/urls.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Encoded answers of the public catalogue, kept until the catalogue changes. */
+    publicCache: PublicCache;
+  }
+}
+
+/** The tables the public catalogue answers are made of; a write to any of them drops every answer. */
+export const CATALOGUE_TABLES = [
+  'app_settings',
+  'branches',
+  'order_types',
+  'categories',
+  'slides',
+  'products',
+  'product_sizes',
+  'product_extras',
+  'product_addones',
+  'offers',
+  'offer_products',
+] as const;
+
+/** Smaller answers are sent as they are, as the compression plugin does. */
+const COMPRESS_FROM = 1024;
+const MAX_ENTRIES = 2000;
+/** How often the database is asked whether another connection changed it (a query costs a few µs). */
+const RECHECK_MS = 100;
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+interface Entry {
+  json: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** The best encoding the client takes: brotli, then gzip, else none ("br;q=0" refuses brotli). */
+export function chooseEncoding(header: string | undefined): Encoding {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/**
+ * Public catalogue answers are the same for everyone who asks the same address on the same host,
+ * so each is serialised once and compressed once per encoding, and sent as those bytes until the
+ * catalogue changes. Changes are seen two ways: temporary triggers on this connection's writes to
+ * the catalogue tables, and SQLite's data version for commits of other connections (the operator
+ * command on the same file), asked at most every 100 ms.
+ */
+export class PublicCache {
+  private readonly entries = new Map<string, Entry>();
+  /** Clients send a handful of different Accept-Encoding headers; each is read once. */
+  private readonly encodings = new Map<string, Encoding>();
+  private readonly dataVersion: () => unknown;
+  private seenVersion: unknown;
+  private checkedAt = 0;
+
+  constructor(
+    db: DB,
+    private readonly recheckMs = RECHECK_MS,
+  ) {
+    db.function('sunbulan_catalogue_changed', { varargs: false, deterministic: false }, () => {
+      this.clear();
+      return null;
+    });
+    for (const table of CATALOGUE_TABLES)
+      for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+        db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS sunbulan_cache_${table}_${event.toLowerCase()}
+           AFTER ${event} ON main.${table} BEGIN SELECT sunbulan_catalogue_changed(); END`,
+        );
+    const version = db.prepare('PRAGMA data_version').pluck();
+    this.dataVersion = () => version.get();
+    this.seenVersion = this.dataVersion();
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  /** Answers from the cache when it holds this address (an onRequest hook, after authentication). */
+  readonly hit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (request.method !== 'GET') return;
+    this.checkVersion();
+    const entry = this.entries.get(this.key(request));
+    if (entry) await this.send(request, reply, entry);
+  };
+
+  /** Keeps a route's answer for its address and sends it encoded; `return` what this returns. */
+  answer(request: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
+    const entry: Entry = { json: Buffer.from(JSON.stringify(value)) };
+    if (request.method === 'GET') {
+      this.checkVersion();
+      if (this.entries.size >= MAX_ENTRIES) {
+        // The oldest goes first (a map keeps the order of insertion).
+        const oldest = this.entries.keys().next().value;
+        if (oldest !== undefined) this.entries.delete(oldest);
+      }
+      this.entries.set(this.key(request), entry);
+    }
+    return this.send(request, reply, entry);
+  }
+
+  private checkVersion(): void {
+    const now = Date.now();
+    if (now - this.checkedAt < this.recheckMs) return;
+    this.checkedAt = now;
+    const version = this.dataVersion();
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.clear();
+    }
+  }
+
+  private encodingFor(request: FastifyRequest): Encoding {
+    const header = request.headers['accept-encoding'] ?? '';
+    let encoding = this.encodings.get(header);
+    if (!encoding) {
+      encoding = chooseEncoding(header);
+      if (this.encodings.size >= 64) this.encodings.clear();
+      this.encodings.set(header, encoding);
+    }
+    return encoding;
+  }
+
+  /** Picture addresses in the answers carry the origin the client used. */
+  private key(request: FastifyRequest): string {
+    return `${requestOrigin(request)} ${request.url}`;
+  }
+
+  private send(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
+    const vary = reply.getHeader('vary');
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    const encoding =
+      entry.json.length < COMPRESS_FROM ? 'identity' : chooseEncoding(request.headers['accept-encoding']);
+    if (encoding === 'identity') return reply.send(entry.json);
+    let body = entry[encoding];
+    if (!body) {
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(entry.json, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: 9,
+                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: entry.json.length,
+              },
+            })
+          : gzipSync(entry.json, { level: 9 });
+      entry[encoding] = body;
+    }
+    return reply.header('content-encoding', encoding).send(body);
+  }
+}
+
+/** The cache of public answers; routes opt in with `publicCache.hit` and `publicCache.answer`. */
+export default fp(
+  async (app) => {
+    app.decorate('publicCache', new PublicCache(app.db));
+  },
+  { name: 'public-cache', fastify: '5.x', dependencies: ['database'] },
+);

@@ -1,0 +1,118 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseEncoding } from '../src/plugins/public-cache.js';
+import { bearer, deviceUser, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let page: string;
+let productId: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  const [branch] = (await server.app.inject({ url: '/branch?status=1' })).json<{ _id: string }[]>();
+  const [category] = (await server.app.inject({ url: `/category?branch_id=${branch!._id}` })).json<
+    { _id: string }[]
+  >();
+  page = `/product?skip=0&category=${category!._id}&branch_id=${branch!._id}&status=1`;
+  productId = (await server.app.inject({ url: page })).json<{ _id: string }[]>()[0]!._id;
+});
+afterAll(() => server.close());
+
+async function get(url: string, encoding = 'gzip, deflate, br, zstd', headers: Record<string, string> = {}) {
+  const res = await server.app.inject({ url, headers: { 'accept-encoding': encoding, ...headers } });
+  const raw = res.rawPayload;
+  const body =
+    res.headers['content-encoding'] === 'br'
+      ? brotliDecompressSync(raw)
+      : res.headers['content-encoding'] === 'gzip'
+        ? gunzipSync(raw)
+        : raw;
+  return { res, json: JSON.parse(body.toString()) as unknown };
+}
+
+const priceOf = async (url = page) =>
+  ((await get(url)).json as { _id: string; price: number }[]).find((p) => p._id === productId)!.price;
+
+describe('kept catalogue answers', () => {
+  it('sends the same record in every encoding, compressed once and kept for the address', async () => {
+    server.app.publicCache.clear();
+    const first = await get(page, 'identity');
+    expect(first.res.headers['content-encoding']).toBeUndefined();
+    expect(server.app.publicCache.size).toBe(1);
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+    ] as const) {
+      const again = await get(page, accept);
+      expect(again.res.headers['content-encoding'], accept).toBe(encoding);
+      expect(again.res.headers['vary']).toMatch(/accept-encoding/i);
+      expect(again.res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(again.json).toEqual(first.json);
+    }
+    expect(server.app.publicCache.size).toBe(1);
+  });
+
+  it('keeps pictures on the host they were asked on', async () => {
+    const on = async (host: string) =>
+      ((await get(page, 'br', { host })).json as { image: string }[])[0]!.image;
+    expect(await on('localhost:6501')).toMatch(/^http:\/\/localhost:6501\//);
+    expect(await on('127.0.0.1:6501')).toMatch(/^http:\/\/127\.0\.0\.1:6501\//);
+  });
+
+  it('drops what it kept when the catalogue changes, through this server or another connection', async () => {
+    const before = await priceOf();
+    await get(`/product/${productId}`);
+    server.app.db.prepare('UPDATE products SET price = price + 250 WHERE id = ?').run(productId);
+    expect(await priceOf()).toBe(before + 250);
+    expect(((await get(`/product/${productId}`)).json as { price: number }).price).toBe(before + 250);
+
+    // The operator command works on the same file through a connection of its own.
+    const other = new Database(path.join(server.dir, 'test.db'));
+    try {
+      other.prepare('UPDATE products SET price = price + 250 WHERE id = ?').run(productId);
+    } finally {
+      other.close();
+    }
+    // Other connections' commits are looked for every 100 ms.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await priceOf()).toBe(before + 500);
+  });
+
+  it('still turns away a bad token and a disabled account at a kept address', async () => {
+    await get(page);
+    const bad = await server.app.inject({ url: page, headers: bearer('not-a-token') });
+    expect(bad.statusCode).toBe(401);
+    const user = await deviceUser(server.app);
+    expect((await server.app.inject({ url: page, headers: bearer(user.accessToken) })).statusCode).toBe(200);
+    server.app.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user._id);
+    expect((await server.app.inject({ url: page, headers: bearer(user.accessToken) })).statusCode).toBe(406);
+  });
+
+  it('keeps no failure, no search and no list that orders or the clock change', async () => {
+    server.app.publicCache.clear();
+    const [branch] = (await get('/branch?status=1')).json as { _id: string }[];
+    expect((await server.app.inject({ url: '/product/nothing-like-this' })).statusCode).toBe(404);
+    await get(`/product?branch_id=${branch!._id}&searchText=${encodeURIComponent('صمون')}`);
+    await get(`/bestSeller?branch_id=${branch!._id}`);
+    expect(server.app.publicCache.size).toBe(0);
+  });
+});
+
+describe('the encoding a client takes', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['identity', 'identity'],
+    ['gzip;q=0, br;q=0', 'identity'],
+    ['', 'identity'],
+    [undefined, 'identity'],
+  ])('%s → %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+});
