@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { axeFindings, newPhone, screenshot, useStack, type Stack } from './harness.ts';
 
@@ -118,24 +116,6 @@ function unnamedControls(page: Page, scope: string): Promise<string[]> {
 async function look(page: Page, found: Findings, name: string, scope: string): Promise<void> {
   await screenshot(page, `screens-${name}`);
   for (const finding of await axeFindings(page, scope)) found.axe.push(`${name}: ${finding}`);
-  if (process.env.AXE_DEBUG) {
-    await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
-    const detail = await page.evaluate(async (within) => {
-      const axe = (window as any).axe;
-      const { violations } = await axe.run({ include: [within] });
-      return violations
-        .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
-        .map(
-          (v: any) =>
-            v.id +
-            ': ' +
-            v.nodes
-              .map((n: any) => n.html.slice(0, 160) + ' ' + (n.failureSummary ?? '').slice(0, 200))
-              .join('\n   '),
-        );
-    }, scope);
-    if (detail.length) console.log(`## ${name}\n` + detail.join('\n'));
-  }
   for (const text of await clippedTexts(page, scope)) found.clipped.push(`${name}: ${text}`);
   for (const control of await unnamedControls(page, scope)) found.unnamed.push(`${name}: ${control}`);
 }
@@ -165,7 +145,7 @@ async function token(page: Page): Promise<string> {
   return (await page.evaluate(() => localStorage.getItem('accessToken')))!;
 }
 
-/** A saved address and a notification for the signed-in phone, so that those screens have content. */
+/** A saved address of the signed-in phone, so that the address book has a card. */
 async function giveContent(stack: Stack, page: Page): Promise<void> {
   const headers = { authorization: `bearer ${await token(page)}` };
   const saved = await stack.server.inject({
@@ -268,12 +248,15 @@ describe('every screen', () => {
     await choice.locator('.branch .choose').first().waitFor();
     await settled(page);
     await look(page, found, 'branches', 'app-order-now');
-    await choice.locator('.branch', { hasText: 'فرع الكرادة' }).locator('.choose').click();
+    // Branches and types are radios that Space and Enter choose.
+    const branch = choice.locator('.branch', { hasText: 'فرع الكرادة' }).getByRole('radio');
+    await branch.press('Space');
+    assert.equal(await branch.getAttribute('aria-checked'), 'true');
     await page.getByRole('button', { name: 'استمرار' }).click();
     await choice.locator('.type').first().waitFor();
     await page.waitForTimeout(300);
     await look(page, found, 'order-types', 'app-order-now');
-    await choice.locator('.type', { hasText: 'توصيل' }).click();
+    await choice.getByRole('radio', { name: 'توصيل' }).press('Enter');
     await page.waitForURL(/\/tabs\/home$/);
 
     const home = page.locator('app-home');
@@ -303,6 +286,10 @@ describe('every screen', () => {
     await sheet.locator('.name', { hasText: 'بيتزا مارغريتا' }).waitFor();
     await page.waitForTimeout(500);
     await look(page, found, 'options-sheet', 'ion-modal');
+    // A side dish is a checkbox that Space ticks.
+    const side = sheet.getByRole('checkbox', { name: 'بطاطا مقلية' });
+    await side.press('Space');
+    assert.equal(await side.getAttribute('aria-checked'), 'true');
     await sheet.locator('.add-button').click();
     await sheet.waitFor({ state: 'detached' });
     await noToasts(page);
@@ -366,6 +353,9 @@ describe('every screen', () => {
     await couponSheet.waitFor({ state: 'detached' });
 
     await checkout.locator('.type-chip').click();
+    await page.locator('app-order-type-list li').first().waitFor();
+    await page.waitForTimeout(300);
+    await look(page, found, 'checkout-type-popover', 'ion-popover');
     await page.locator('app-order-type-list li', { hasText: 'سفري' }).click();
     await checkout.getByText('التوصيل', { exact: true }).waitFor({ state: 'detached' });
     await page.locator('app-order-type-list').waitFor({ state: 'detached' });
