@@ -186,7 +186,7 @@ describe('address book and picker', () => {
       chosenText,
     );
     await saveOnSheet(page, 'العمل');
-    await page.getByText('تم الإضافة بنجاح').waitFor();
+    await page.getByText('تم الإضافة بنجاح').last().waitFor();
     await book.locator('article.card', { hasText: 'العمل' }).waitFor();
     const work = saves()[2];
     assert.equal(work.address, chosenText);
@@ -292,7 +292,8 @@ describe('delivery address at checkout', () => {
         search,
       );
       await saveOnSheet(page, label, apartment);
-      await page.getByText('تم الإضافة بنجاح').waitFor();
+      // The toast of an earlier address may still be on its way out: wait for the newest.
+      await page.getByText('تم الإضافة بنجاح').last().waitFor();
       await page.waitForURL(/\/complete-order$/);
       await checkout.locator('.tile.saved', { hasText: label }).waitFor();
     }

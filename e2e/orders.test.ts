@@ -336,7 +336,14 @@ describe('an order that moves', () => {
     );
     assert.equal(await page.locator('app-notifications .card.unread').count(), 5);
     const accepted = notes.filter({ hasText: 'تم قبول طلبك' });
-    // In the primary colour, white text.
+    // In the primary colour (the one the backend's theme gives), white text.
+    const primary = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement('div'));
+      probe.style.backgroundColor = 'var(--ion-color-primary)';
+      const colour = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return colour;
+    });
     assert.deepEqual(
       await accepted
         .locator('.text')
@@ -344,7 +351,7 @@ describe('an order that moves', () => {
           getComputedStyle(el).backgroundColor,
           getComputedStyle(el.querySelector('h2')!).color,
         ]),
-      ['rgb(20, 132, 122)', 'rgb(255, 255, 255)'],
+      [primary, 'rgb(255, 255, 255)'],
     );
     await page.waitForTimeout(300);
     await screenshot(page, 'notifications-of-an-order');

@@ -24,7 +24,7 @@ import {
   type OrderContext,
 } from './domain/order-states.js';
 import { parseDegrees } from './domain/places.js';
-import { iraqiMobileNumber } from './lib/phone.js';
+import { iraqiPhoneNumber } from './lib/phone.js';
 import { pushSenderFor } from './outbox/index.js';
 import { createPush, type Push } from './outbox/push.js';
 import { setUpDatabase } from './plugins/database.js';
@@ -58,7 +58,7 @@ function orderOf(data: Store, text: string | undefined): OrderRow {
 
 /** A driver by id or phone number. */
 function driverOf(data: Store, text: string): DriverRow {
-  const driver = data.drivers.byId(text) ?? data.drivers.byPhone(iraqiMobileNumber(text) ?? text);
+  const driver = data.drivers.byId(text) ?? data.drivers.byPhone(iraqiPhoneNumber(text) ?? text);
   if (!driver) throw new StateChangeRefused(404, '', `there is no driver "${text}" (see: drivers)`);
   return driver;
 }
@@ -276,7 +276,7 @@ export const commands: Record<string, Command> = {
         throw new UsageError('notify all|<phone> <title> <body> (quote a title of several words)');
       let userId: string | null = null;
       if (who !== 'all') {
-        const user = context.data.users.withPhone(iraqiMobileNumber(who) ?? who, 1)[0];
+        const user = context.data.users.withPhone(iraqiPhoneNumber(who) ?? who, 1)[0];
         if (!user) throw new StateChangeRefused(404, '', `no customer has the phone ${who}`);
         userId = user.id;
       }

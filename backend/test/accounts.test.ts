@@ -109,8 +109,15 @@ describe('user/register', () => {
     expect(res.json().accessToken).toBeUndefined();
   });
 
+  it('keeps a password with spaces around it exactly as typed', async () => {
+    const phone = newPhone();
+    await person(phone, '  two words  ');
+    expect((await login(phone, 'two words')).statusCode).toBe(401);
+  });
+
   it.each([
     ['a password of 5', { password: '12345' }],
+    ['a password of spaces only', { password: ' \t    ' }],
     ['a foreign number', { phone: '+12025550123' }],
     ['no name', { firstName: '  ' }],
     ['a name of 101 characters', { firstName: 'ن'.repeat(101) }],
@@ -161,6 +168,12 @@ describe('sessions after edits and password changes', () => {
       here.accessToken,
     );
     expect(short.statusCode).toBe(400);
+    const blank = await post(
+      '/user/change-password',
+      { ...body, newPassword: '       ', newPasswordAgain: '       ' },
+      here.accessToken,
+    );
+    expect(blank.json()).toEqual({ message: 'كلمة المرور لا يمكن أن تكون مسافات فقط' });
 
     expect((await post('/user/change-password', body, here.accessToken)).statusCode).toBe(200);
     expect((await refresh(elsewhere.refreshToken)).statusCode).toBe(401);

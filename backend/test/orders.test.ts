@@ -449,6 +449,8 @@ describe('account and addresses', () => {
     ['+964 770 123 4568', '07701234568'],
     ['9647701234569', '07701234569'],
     ['٠٧٧٠١٢٣٤٥٧٠', '07701234570'],
+    ['01 234 5678', '012345678'],
+    ['+964 40 123 456', '040123456'],
   ])('confirms the phone %s as %s', async (typed, stored) => {
     const user = await deviceUser(server.app);
     const res = await server.app.inject({

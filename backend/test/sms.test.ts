@@ -99,6 +99,15 @@ describe('password recovery', () => {
     expect((await client().send('+12025550123')).statusCode).toBe(400);
   });
 
+  it('refuses a fixed line, which an account may have but no code can reach', async () => {
+    const { phone } = await person('01 234 5678');
+    const before = server.app.data.smsOutbox.latest(50).length;
+    const res = await client().send(phone);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message: 'لا يمكن إرسال رسالة إلى هذا الرقم، استخدم رقم موبايل' });
+    expect(server.app.data.smsOutbox.latest(50)).toHaveLength(before);
+  });
+
   it('refuses an expired code, a worn-out code and another number’s code', async () => {
     const [a, b] = [await person(), await person()];
     const c = client();

@@ -42,6 +42,8 @@ export async function startServer({ staticDir, seedBigCategory = false }) {
     STATIC_DIR: staticDir,
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
     SEED_BIG_CATEGORY: seedBigCategory ? '1' : '',
+    // Every run signs a fresh phone in from this one address.
+    REGISTRATIONS_PER_HOUR: process.env.REGISTRATIONS_PER_HOUR || '1000000',
   };
   delete env.INIT_CWD;
   const child = fork(join(root, 'backend', 'dist', 'server.js'), [], {

@@ -48,6 +48,7 @@ export function codeMatches(row: SmsCodeRow, code: string): boolean {
 
 export const recoveryMessages = {
   invalidNumber: 'هذا الرقم غير متاح',
+  noSms: 'لا يمكن إرسال رسالة إلى هذا الرقم، استخدم رقم موبايل',
   unknownNumber: 'هذا الرقم غير مسجل',
   wrongCode: 'رمز التأكيد غير صحيح',
   deadCode: 'انتهت صلاحية رمز التأكيد، اطلب رمزا جديدا',

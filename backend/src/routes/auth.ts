@@ -6,7 +6,7 @@ import { limitMessages, loginFailures } from '../domain/limits.js';
 import { HttpError, messages } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
 import { hashPassword } from '../lib/passwords.js';
-import { iraqiMobileNumber } from '../lib/phone.js';
+import { iraqiPhoneNumber } from '../lib/phone.js';
 import { noStore } from '../plugins/auth.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { chosenPassword, name, password, text } from './schemas.js';
@@ -28,8 +28,8 @@ const refreshQuery = z.object({ token: z.string().optional().catch(undefined) })
 
 const wrongCredentials = 'رقم الهاتف أو كلمة المرور غير صحيحة';
 
-/** The phone as stored: Iraqi mobiles in their local form, anything else (a device id) as given. */
-const storedPhone = (phone: string) => iraqiMobileNumber(phone) ?? phone;
+/** The phone as stored: Iraqi numbers in their local form, anything else (a device id) as given. */
+const storedPhone = (phone: string) => iraqiPhoneNumber(phone) ?? phone;
 
 // Sign-in routes ignore the Authorization header: they are how a client without a valid token gets one.
 const authRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -120,11 +120,11 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
-  // A person creating an account: the phone must be a real Iraqi mobile that no other person
+  // A person creating an account: the phone must be a valid Iraqi number that no other person
   // account holds. The app does not sign in with this answer (the user logs in next), so no tokens.
   app.post('/user/register', { schema: { body: registerBody } }, async (request) => {
     const body = request.body;
-    const phone = iraqiMobileNumber(body.phone);
+    const phone = iraqiPhoneNumber(body.phone);
     if (!phone) throw new HttpError(400, 'رقم الهاتف غير صالح');
     if (users.personHoldsPhone(phone)) throw new HttpError(409, messages.phoneTaken);
     const row = newRow({

@@ -17,9 +17,15 @@ export const password = z
   .min(1, { error: 'يرجى إدخال كلمة المرور' })
   .max(200);
 
-/** A password a person chooses (registration, changes): at least 6 characters. */
+/**
+ * A password a person chooses (registration, changes): at least 6 characters, not all of them
+ * spaces. It is checked trimmed but stored as typed.
+ */
 export const chosenPassword = password.pipe(
-  z.string().min(6, { error: 'يجب الا تقل كلمة المرور عن 6 أحرف' }),
+  z
+    .string()
+    .min(6, { error: 'يجب الا تقل كلمة المرور عن 6 أحرف' })
+    .refine((typed) => typed.trim() !== '', { error: 'كلمة المرور لا يمكن أن تكون مسافات فقط' }),
 );
 
 /** A person's name: required and bounded. */

@@ -15,7 +15,7 @@ import {
 } from '../domain/recovery.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
-import { iraqiMobileNumber } from '../lib/phone.js';
+import { iraqiPhoneNumber, takesSms } from '../lib/phone.js';
 import { smsSender } from '../outbox/sms.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { chosenPassword, text } from './schemas.js';
@@ -34,8 +34,10 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
   const perClient = smsSendsPerClient();
 
   const localNumber = (typed: string) => {
-    const number = iraqiMobileNumber(typed);
+    const number = iraqiPhoneNumber(typed);
     if (!number) throw new HttpError(400, say.invalidNumber);
+    // A fixed line is a valid number of an account, but no code can reach it.
+    if (!takesSms(number)) throw new HttpError(422, say.noSms);
     return number;
   };
 

@@ -4,7 +4,7 @@ import { isUniqueViolation, userRecord, type UserRow } from '../data/users.js';
 import { limitMessages, loginFailures } from '../domain/limits.js';
 import { HttpError, messages } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
-import { iraqiMobileNumber } from '../lib/phone.js';
+import { iraqiPhoneNumber } from '../lib/phone.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { chosenPassword, idParams, name, password, text } from './schemas.js';
@@ -36,11 +36,11 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
 
     let phone = user.phone;
     // The number the account already has may stay as it is (a device account keeps its device id);
-    // a new one must be an Iraqi mobile number, stored in its local form.
+    // a new one must be a valid Iraqi number (as the cart checks it), stored in its local form.
     if (body.phone !== undefined && body.phone !== user.phone) {
-      const mobile = iraqiMobileNumber(body.phone);
-      if (!mobile) throw new HttpError(400, 'هذا الرقم غير صالح، أدخل رقم موبايل عراقي مثل 07701234567');
-      phone = mobile;
+      const local = iraqiPhoneNumber(body.phone);
+      if (!local) throw new HttpError(400, 'هذا الرقم غير صالح، أدخل رقم هاتف عراقي مثل 07701234567');
+      phone = local;
     }
     // Device accounts may share a number (a second phone, a reinstall); a person account keeps its own.
     if (phone !== user.phone && user.kind === 'person' && users.personHoldsPhone(phone, user.id))

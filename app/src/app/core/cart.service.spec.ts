@@ -24,6 +24,11 @@ describe('CartService', () => {
     ['a list of texts', ['x', 'y'], 0],
     ['lines without prices', [{ myId: 'a', _id: 'p', quantity: 1 }], 0],
     ['two good lines', [line(), line()], 2],
+    [
+      'a damaged line between two good ones',
+      [line(), { myId: 'b', _id: 'p', quantity: '1' }, null, line()],
+      2,
+    ],
   ])('reloads %s as %i lines', async (_what, stored, lines) => {
     const t = setUp();
     if (stored !== undefined) await t.storage.set('items', stored);

@@ -36,9 +36,9 @@ export class CartService {
 
   async reloadCart(): Promise<void> {
     const stored = await this.storage.get<unknown>(ITEMS);
-    // A stored cart from an older version or a damaged store gives an empty cart
-    // (overwritten on the next save) rather than breaking every screen that reads it.
-    this.items = Array.isArray(stored) && stored.every(isCartLine) ? stored : [];
+    // A damaged line (an older version, a damaged store) is dropped alone, rather than
+    // breaking every screen that reads it; the next save overwrites the store.
+    this.items = Array.isArray(stored) ? stored.filter(isCartLine) : [];
     this.cartCount.next(this.items.length);
   }
 

@@ -161,6 +161,7 @@ export class DataService {
       // The content scrolls inside the sheet, so the add button stays in view.
       expandToScroll: false,
       cssClass: 'product-sheet',
+      htmlAttributes: { 'aria-label': product.name },
     });
     await modal.present();
   }

@@ -23,17 +23,13 @@ export function failureMessage(failure: unknown): string | undefined {
 
 /**
  * What a bottom toast stands on: the highest footer, tab bar or floating cart button
- * at the foot of the top-most layer (an open sheet, else the page), so that the toast
- * never covers its buttons.
+ * showing at the foot of the screen (of the page or of an open sheet, which may be on
+ * its way out), so that the toast never covers their buttons.
  */
 export function toastAnchor(): HTMLElement | undefined {
-  const sheets = [...document.querySelectorAll('ion-modal')].filter(
-    (modal) => !modal.classList.contains('overlay-hidden'),
-  );
-  const layer: ParentNode = sheets.at(-1) ?? document;
   let anchor: HTMLElement | undefined;
   let top = Infinity;
-  for (const candidate of layer.querySelectorAll<HTMLElement>('ion-footer, ion-tab-bar, .cart-button')) {
+  for (const candidate of document.querySelectorAll<HTMLElement>('ion-footer, ion-tab-bar, .cart-button')) {
     const box = candidate.getBoundingClientRect();
     // Hidden pages draw nothing; a footer scrolled into the upper half is no foot.
     if (!box.height || box.top >= window.innerHeight || box.bottom < window.innerHeight / 2) continue;

@@ -11,9 +11,41 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import type { ModalOptions } from '@ionic/core/components';
 import type { PopoverController } from '@ionic/angular/popover-controller';
-import { initialize } from '@ionic/core/components';
+import type { AnimationBuilder, ModalOptions } from '@ionic/core/components';
+import { createAnimation, getIonPageElement, initialize } from '@ionic/core/components';
+
+/** The phone asks for less motion. */
+export function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** With less motion asked for, pages change by a 150 ms fade instead of sliding. */
+const fadeTransition: AnimationBuilder = (_base, options) => {
+  const { enteringEl, leavingEl } = options as { enteringEl: HTMLElement; leavingEl?: HTMLElement };
+  const fade = createAnimation().duration(150).easing('ease-out');
+  fade.addAnimation(
+    createAnimation()
+      .addElement(getIonPageElement(enteringEl))
+      .beforeRemoveClass('ion-page-invisible')
+      .fromTo('opacity', '0.01', '1'),
+  );
+  if (leavingEl) {
+    fade.addAnimation(createAnimation().addElement(getIonPageElement(leavingEl)).fromTo('opacity', '1', '0'));
+  }
+  return fade;
+};
+
+/**
+ * Every sheet and dialog as it is presented: the kit names the sheet's drag handle in
+ * English, and with less motion asked for it appears without sliding in.
+ */
+function onOverlayPresent(event: Event): void {
+  const overlay = event.target as (HTMLElement & { animated?: boolean }) | null;
+  if (!overlay) return;
+  overlay.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', 'تغيير حجم النافذة');
+  if (reducedMotion()) overlay.animated = false;
+}
 
 /**
  * Ionic's Angular set-up without the modal and popover controllers, which the
@@ -25,8 +57,11 @@ export function provideIonic(): EnvironmentProviders {
     { provide: ConfigToken, useValue: {} },
     provideAppInitializer(() => {
       // The custom-elements build has no hydration step to un-hide elements.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize({});
+      const document = inject(DOCUMENT);
+      document.documentElement.classList.add('ion-ce');
+      initialize(reducedMotion() ? { navAnimation: fadeTransition } : {});
+      document.addEventListener('ionModalWillPresent', onOverlayPresent);
+      document.addEventListener('ionPopoverWillPresent', onOverlayPresent);
     }),
     provideComponentInputBinding(),
     AngularDelegate,

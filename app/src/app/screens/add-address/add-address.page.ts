@@ -210,6 +210,7 @@ export class AddAddressPage implements AfterViewInit, OnDestroy {
       breakpoints: [0, 0.6],
       initialBreakpoint: 0.6,
       cssClass: 'address-sheet',
+      htmlAttributes: { 'aria-label': 'تأكيد العنوان' },
     });
     if (!shown) await this.functionsService.presentToast(NETWORK_ERROR);
   }

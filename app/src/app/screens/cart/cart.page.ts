@@ -21,6 +21,7 @@ import { CartLine, OrderType, UserRecord } from '../../core/records';
 import { AmountPipe, formatAmount } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
+import { WholeNumbersPipe } from '../../shared/whole-numbers.pipe';
 import { PhoneSheetComponent } from './phone-sheet.component';
 
 /** At its smallest quantity a line offers the trash button instead of the minus button. */
@@ -49,6 +50,7 @@ export function offeredPhone(phone: unknown): string {
     AmountPipe,
     LazyImageDirective,
     MessageViewComponent,
+    WholeNumbersPipe,
   ],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',
@@ -154,6 +156,7 @@ export class CartPage {
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       cssClass: 'phone-sheet',
+      htmlAttributes: { 'aria-label': 'رقم الهاتف' },
     });
     if (!shown) await this.functionsService.presentToast(NETWORK_ERROR);
   }

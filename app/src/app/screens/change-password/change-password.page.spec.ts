@@ -35,6 +35,8 @@ describe('ChangePasswordPage', () => {
     ['abcde', 'abcde', 'abcde', false],
     ['abcdef', 'abcdef', 'abcde', false],
     ['abcdef', 'abcdef', 'abcdef', true],
+    ['abcdef', '      ', '      ', false],
+    ['      ', ' ab cd ', ' ab cd ', true],
   ])(
     'old "%s", new "%s", again "%s": "تغيير" enabled %s',
     async (oldPassword, newPassword, newPasswordAgain, on) => {

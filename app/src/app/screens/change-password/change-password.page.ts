@@ -13,10 +13,13 @@ import { addIcons } from 'ionicons';
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
+import { notBlank } from '../login/account-form';
 
 type Field = 'oldPassword' | 'newPassword' | 'newPasswordAgain';
 
 const rule = [Validators.required, Validators.minLength(6)];
+// The current password is taken as it stands; only a new one must not be all spaces.
+const newRule = [...rule, notBlank];
 
 @Component({
   selector: 'app-change-password',
@@ -41,8 +44,8 @@ export class ChangePasswordPage {
 
   readonly form = new FormGroup({
     oldPassword: new FormControl('', { nonNullable: true, validators: rule }),
-    newPassword: new FormControl('', { nonNullable: true, validators: rule }),
-    newPasswordAgain: new FormControl('', { nonNullable: true, validators: rule }),
+    newPassword: new FormControl('', { nonNullable: true, validators: newRule }),
+    newPasswordAgain: new FormControl('', { nonNullable: true, validators: newRule }),
   });
   readonly visible1 = signal(false);
   readonly visible2 = signal(false);

@@ -220,6 +220,7 @@ export class CompleteOrderPage implements OnDestroy {
         side: 'bottom',
         alignment: 'end',
         cssClass: 'order-type-popover',
+        htmlAttributes: { role: 'dialog', 'aria-label': 'نوع الطلب' },
       });
     } catch {
       await this.functionsService.presentToast(NETWORK_ERROR);
@@ -349,6 +350,7 @@ export class CompleteOrderPage implements OnDestroy {
       breakpoints: [0, 0.7, 1],
       initialBreakpoint: 0.7,
       cssClass: 'coupon-sheet',
+      htmlAttributes: { 'aria-label': 'أدخل كود الكوبون' },
     });
     if (!shown) await this.functionsService.presentToast(NETWORK_ERROR);
   }

@@ -9,18 +9,16 @@ import { OrderType } from '../../core/records';
   selector: 'app-order-type-list',
   imports: [IonIcon],
   template: `
-    <ul class="type-list" role="listbox" aria-label="نوع الطلب">
+    <ul class="type-list" role="radiogroup" aria-label="نوع الطلب">
       @for (type of types; track type._id) {
-        <li
-          role="option"
-          [attr.aria-selected]="type._id === currentId"
-          [class.current]="type._id === currentId"
-          (click)="choose(type)"
-        >
-          <span>{{ type.name }}</span>
-          @if (type._id === currentId) {
-            <ion-icon name="checkmark" aria-hidden="true"></ion-icon>
-          }
+        @let current = type._id === currentId;
+        <li role="none" [class.current]="current">
+          <button type="button" role="radio" [attr.aria-checked]="current" (click)="choose(type)">
+            <span>{{ type.name }}</span>
+            @if (current) {
+              <ion-icon name="checkmark" aria-hidden="true"></ion-icon>
+            }
+          </button>
         </li>
       }
     </ul>
@@ -31,17 +29,24 @@ import { OrderType } from '../../core/records';
       padding: 6px;
       list-style: none;
     }
-    li {
+    button {
       display: flex;
       align-items: center;
       justify-content: space-between;
+      width: 100%;
       min-height: 44px;
       padding: 0 12px;
+      border: 0;
       border-radius: 10px;
+      background: none;
+      color: var(--dark-text);
+      font: inherit;
+      font-size: 15px;
       font-weight: 600;
+      text-align: start;
       cursor: pointer;
     }
-    li.current {
+    li.current button {
       background: rgba(var(--ion-color-primary-rgb), 0.12);
       color: var(--ion-color-primary-shade);
     }

@@ -45,6 +45,8 @@ describe('CreateAccountPage', () => {
     [false, 'سارة', '0770123', 'secret', false],
     [false, 'سارة', '07701234', 'secre', false],
     [false, 'سارة', '07701234', 'secret', true],
+    [false, 'سارة', '07701234', '       ', false],
+    [false, 'سارة', '07701234', ' sec et ', true],
   ])(
     'edit %s, name "%s", phone "%s", password "%s": button enabled %s',
     async (edit, firstName, phone, password, on) => {

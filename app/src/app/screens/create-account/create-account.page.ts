@@ -16,7 +16,7 @@ import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { UserRecord } from '../../core/records';
-import { DEFAULT_PRIMARY } from '../login/account-form';
+import { DEFAULT_PRIMARY, notBlank } from '../login/account-form';
 
 const FAILED = 'خطأ في الشبكة او البيانات';
 
@@ -44,7 +44,7 @@ export class CreateAccountPage {
     // An edit changes name and phone only; the password has its own screen.
     password: new FormControl(
       { value: '', disabled: this.edit },
-      { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] },
+      { nonNullable: true, validators: [Validators.required, Validators.minLength(6), notBlank] },
     ),
   });
   /** Kept in a signal: the stored user fills the form after the first drawing. */

@@ -30,6 +30,7 @@ export async function presentDoneOrder(modals: ModalController): Promise<void> {
   const modal = await modals.create({
     component: DoneOrderPage,
     cssClass: 'done-order-dialog',
+    htmlAttributes: { 'aria-label': 'تم إرسال طلبك' },
     enterAnimation: zoomEnter,
     leaveAnimation: zoomLeave,
   });

@@ -103,6 +103,7 @@ describe('ForgetPasswordPage', () => {
   it.each([
     ['five characters that match', 'abcde', 'abcde', 'يجب الا تقل كلمة المرور عن 6 ارقام'],
     ['six characters that differ', 'abcdef', 'abcdeg', 'خطأ في تأكيد كلمة المرور'],
+    ['spaces only', '      ', '      ', 'كلمة المرور لا يمكن أن تكون مسافات فقط'],
   ])('a new password of %s gets its message and sends nothing', async (_what, password, again, message) => {
     const t = await setUp();
     await t.reach(3);

@@ -15,6 +15,7 @@ import { arrowBack, callOutline, chatbubbleEllipsesOutline, lockClosedOutline } 
 import { Observable } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
+import { notBlank } from '../login/account-form';
 import { checkNumber } from '../cart/check-number';
 
 const CODE_LENGTH = 6;
@@ -45,7 +46,7 @@ export class ForgetPasswordPage {
   readonly index = signal(1);
   readonly phone = new FormControl('', { nonNullable: true, validators: [Validators.required] });
   readonly code = signal('');
-  readonly password = new FormControl('', { nonNullable: true, validators: [Validators.required] });
+  readonly password = new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank] });
   readonly confirmPassword = new FormControl('', { nonNullable: true, validators: [Validators.required] });
   readonly visible1 = signal(false);
   readonly visible2 = signal(false);
@@ -91,6 +92,10 @@ export class ForgetPasswordPage {
     const password = this.password.value;
     if (password.length < 6) {
       void this.functionsService.presentToast('يجب الا تقل كلمة المرور عن 6 ارقام');
+      return;
+    }
+    if (this.password.hasError('blank')) {
+      void this.functionsService.presentToast('كلمة المرور لا يمكن أن تكون مسافات فقط');
       return;
     }
     if (password !== this.confirmPassword.value) {

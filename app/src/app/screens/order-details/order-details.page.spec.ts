@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { DataService } from '../../core/data.service';
 import { Order } from '../../core/records';
 import { coreFakes } from '../../../testing/fakes';
@@ -170,6 +171,25 @@ describe('OrderDetailsPage', () => {
     expect(t.steps().at(-1)).toBe('تم الاستلام ✓');
   });
 
+  it('reloads the order on pull, keeps the shown one when that fails, and always ends the pull', async () => {
+    const t = await setUp({ state: 0 });
+    const control = { complete: vi.fn(() => Promise.resolve()) };
+    const pull = () => t.page.doRefresh({ target: control } as unknown as RefresherCustomEvent);
+
+    pull();
+    t.http.expectOne(t.url('order/o1')).flush({ message: 'x' }, { status: 500, statusText: 'x' });
+    await settle();
+    expect(t.steps()[0]).toBe('انتظار ✓');
+    expect(t.el.querySelector('ion-footer')).not.toBeNull();
+
+    pull();
+    t.http.expectOne(t.url('order/o1')).flush(order({ state: 2 }));
+    await settle();
+    expect(t.steps()[2]).toBe('قيد العمل ✓');
+    expect(t.el.querySelector('ion-footer')).toBeNull();
+    expect(control.complete).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['the chosen branch', true, 'صباح الخير'],
     ["the order's own branch before any is chosen", false, 'من فرع الطلب'],
@@ -217,15 +237,21 @@ describe('OrderDetailsPage', () => {
       expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tabs');
     });
 
-    it('shows the refusal and stays', async () => {
+    it('shows the refusal, stays and shows where the order stands now', async () => {
       const t = await setUp();
       await t.page.cancelOrder();
       t.http
-        .expectOne(t.url('order/o1'))
+        .expectOne((req) => req.method === 'POST' && req.url === t.url('order/o1'))
         .flush({ message: 'لا يمكن إلغاء الطلب بعد قبوله من الفرع' }, { status: 409, statusText: 'x' });
       await settle();
       expect(t.functions.presentFailure).toHaveBeenCalled();
       expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+      t.http
+        .expectOne((req) => req.method === 'GET' && req.url === t.url('order/o1'))
+        .flush(order({ state: 1 }));
+      await settle();
+      expect(t.steps().slice(0, 2)).toEqual(['انتظار ✓', 'قبول ✓']);
+      expect(t.el.querySelector('ion-footer')).toBeNull();
     });
   });
 

@@ -5,9 +5,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, checkmark, navigate } from 'ionicons/icons';
 import { getExtras, getTotalPrice } from '../../core/cart-lines';
@@ -65,6 +68,8 @@ export function orderTime(createdAt: string | undefined): string {
     IonContent,
     IonFooter,
     IonIcon,
+    IonRefresher,
+    IonRefresherContent,
     AmountPipe,
     LazyImageDirective,
     MessageViewComponent,
@@ -79,8 +84,8 @@ export class OrderDetailsPage {
   private readonly changes = inject(ChangeDetectorRef);
 
   /**
-   * A snapshot of the order as it was fetched; it is asked for again only on the way back from
-   * tracking, where the order may have arrived meanwhile.
+   * A snapshot of the order as it was fetched; it is asked for again on pull, after a refused
+   * cancel and on the way back from tracking, where the order may have moved on meanwhile.
    */
   order: Order | undefined = this.dataService.params.order;
   state = this.order?.state ?? 0;
@@ -156,12 +161,20 @@ export class OrderDetailsPage {
     this.refresh();
   }
 
+  doRefresh(event: RefresherCustomEvent): void {
+    this.refresh(event.target);
+  }
+
   /** Quietly: when the order cannot be had, the snapshot stays. */
-  private refresh(): void {
+  private refresh(control?: HTMLIonRefresherElement): void {
     const id = this.order?._id;
-    if (!id) return;
+    if (!id) {
+      void control?.complete();
+      return;
+    }
     this.dataService.getData<Order>(`order/${encodeURIComponent(id)}`).subscribe({
       next: (order) => {
+        void control?.complete();
         if (order?._id !== id || !Array.isArray(order.products)) return;
         this.order = order;
         this.state = order.state ?? 0;
@@ -170,7 +183,7 @@ export class OrderDetailsPage {
         this.createdAt = orderTime(order.createdAt);
         this.changes.markForCheck();
       },
-      error: () => undefined,
+      error: () => void control?.complete(),
     });
   }
 
@@ -190,7 +203,11 @@ export class OrderDetailsPage {
     this.functionsService.showLoading();
     this.dataService.postData(`order/${encodeURIComponent(id)}`, {}).subscribe({
       next: () => void this.cancelled(),
-      error: (failure: unknown) => void this.functionsService.presentFailure(failure),
+      error: (failure: unknown) => {
+        void this.functionsService.presentFailure(failure);
+        // A refusal usually means the branch moved the order on: show where it stands now.
+        this.refresh();
+      },
     });
   }
 

@@ -8,7 +8,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { call, checkmark, happyOutline, locationOutline, navigateCircleOutline } from 'ionicons/icons';
+import { call, checkmark, happyOutline, locationOutline, trailSignOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { CartService } from '../../core/cart.service';
 import { DataService, withQuery } from '../../core/data.service';
@@ -57,7 +57,7 @@ export class OrderNowPage {
   private typesPending = false;
 
   constructor() {
-    addIcons({ call, checkmark, happyOutline, locationOutline, navigateCircleOutline });
+    addIcons({ call, checkmark, happyOutline, locationOutline, trailSignOutline });
     this.getBranches();
   }
 

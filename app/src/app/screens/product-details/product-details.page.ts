@@ -27,6 +27,7 @@ import { ViewState } from '../../core/view-state';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
+import { WholeNumbersPipe } from '../../shared/whole-numbers.pipe';
 
 /** Either a chosen size or the empty object. */
 type SizeChoice = ProductSize | Record<string, never>;
@@ -49,6 +50,7 @@ type SizeChoice = ProductSize | Record<string, never>;
     AmountPipe,
     LazyImageDirective,
     MessageViewComponent,
+    WholeNumbersPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-details.page.html',

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -68,6 +68,8 @@ export class ProductsPage extends ProductSheetHost {
   readonly empty = this.view.empty;
   readonly error = this.view.error;
 
+  private readonly field = viewChild(IonInput);
+
   /** Bumped by every search and refresh; answers for an earlier list are dropped. */
   private run = 0;
   private waiting?: ListControl;
@@ -76,6 +78,11 @@ export class ProductsPage extends ProductSheetHost {
     super();
     addIcons({ searchOutline });
     this.getData();
+  }
+
+  /** The user came to type: the field takes the focus (and the keyboard comes up) once the screen is in. */
+  ionViewDidEnter(): void {
+    void this.field()?.setFocus();
   }
 
   endPoint(): string {

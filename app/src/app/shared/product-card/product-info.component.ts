@@ -30,6 +30,7 @@ import { LazyImageDirective } from '../lazy-image.directive';
   template: `
     <ion-modal
       class="product-info-sheet"
+      aria-label="معلومات المنتج"
       [isOpen]="isOpen()"
       [breakpoints]="[0, 0.35, 0.5]"
       [initialBreakpoint]="0.35"
@@ -40,7 +41,7 @@ import { LazyImageDirective } from '../lazy-image.directive';
           <ion-header class="ion-no-border">
             <ion-toolbar>
               <ion-buttons slot="start">
-                <ion-button aria-label="إغلاق" (click)="closed.emit()">
+                <ion-button class="tap-target" aria-label="إغلاق" (click)="closed.emit()">
                   <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
                 </ion-button>
               </ion-buttons>

@@ -50,6 +50,20 @@ describe('BannerSliderComponent', () => {
     expect(component.playing).toBe(false);
   });
 
+  it('never advances on its own while the phone asks for less motion', () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
+    const fixture = TestBed.createComponent(BannerSliderComponent);
+    const slider = fakeSlider(3);
+    fixture.componentInstance.swiper = slider;
+    fixture.componentRef.setInput('autoplay', true);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(6000);
+    expect(slider.slideNext).not.toHaveBeenCalled();
+    expect(fixture.componentInstance.playing).toBe(false);
+    vi.unstubAllGlobals();
+    fixture.destroy();
+  });
+
   it('does nothing with fewer than two banners', () => {
     const fixture = TestBed.createComponent(BannerSliderComponent);
     const slider = fakeSlider(1);

@@ -12,21 +12,25 @@ import {
 } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
 import { LazyImageDirective } from '../lazy-image.directive';
+import { reducedMotion } from '../../core/ionic';
 import { Slide } from '../../core/records';
 
 const ADVANCE_EVERY = 2000;
 const TRANSITION = 600;
-/** Height of the dots row under the band: 12 px above the 8 px dots, 2 px below. */
+/** Height of the dots row under the band, which the band reserves before the slider runs. */
 const DOTS_ROW = 22;
 
-// Styles that go into the slider's shadow root: the fade effect and the dots.
+// Styles that go into the slider's shadow root: the fade effect and the dots. The dots
+// sit whole in a row of DOTS_ROW px under the band; each takes taps 44 px wide and high.
 const SLIDER_STYLES = `
 .swiper-fade ::slotted(swiper-slide){pointer-events:none;transition-property:opacity}
 .swiper-fade ::slotted(.swiper-slide-active){pointer-events:auto}
-.swiper{overflow:visible}.swiper-pagination{display:flex;justify-content:center;gap:6px;padding:12px 0 2px;box-sizing:border-box;height:${DOTS_ROW}px}
-.swiper-pagination-bullet{width:8px;height:8px;border-radius:4px;background:var(--light-background);cursor:pointer;transition:width .3s,background .3s}
-.swiper-pagination-bullet-active{width:20px;background:var(--ion-color-primary)}
+.swiper{overflow:visible}.swiper-pagination{position:relative;z-index:2;display:flex;justify-content:center;align-items:center;height:${DOTS_ROW}px;padding:0;box-sizing:border-box}
+.swiper-pagination-bullet{position:relative;flex:none;width:8px;height:8px;margin:0 18px;border-radius:4px;background:var(--light-background);cursor:pointer;transition:width .3s,background .3s}
+.swiper-pagination-bullet::after{content:'';position:absolute;left:50%;top:50%;width:44px;height:44px;transform:translate(-50%,-50%)}
+.swiper-pagination-bullet-active{width:20px;margin:0 12px;background:var(--ion-color-primary)}
 .swiper-pagination-lock{display:none}
+@media (prefers-reduced-motion:reduce){.swiper-pagination-bullet{transition:none}}
 `;
 
 /** The part of the slider this component drives. */
@@ -149,7 +153,7 @@ export class BannerSliderComponent implements OnDestroy {
       modules: [EffectFade, Pagination],
       effect: 'fade',
       fadeEffect: { crossFade: true },
-      speed: TRANSITION,
+      speed: reducedMotion() ? 0 : TRANSITION,
       pagination: { clickable: true },
       injectStyles: [SLIDER_STYLES],
     });
@@ -161,8 +165,10 @@ export class BannerSliderComponent implements OnDestroy {
     this.ready.set(true);
   }
 
+  /** Never while the phone asks for less motion: the banners change only by hand then. */
   start(): void {
     this.stop();
+    if (reducedMotion()) return;
     this.timer = setInterval(() => this.advance(), ADVANCE_EVERY);
   }
 
