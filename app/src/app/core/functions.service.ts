@@ -2,7 +2,6 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { Style } from '@capacitor/status-bar';
 import { addIcons } from 'ionicons';
-import { checkmarkCircleOutline, close, closeCircleOutline } from 'ionicons/icons';
 import { BROWSER, PLATFORM, STATUS_BAR } from './native';
 
 export const NETWORK_ERROR = 'خطأ بالشبكة';
@@ -45,10 +44,6 @@ export class FunctionsService {
   private readonly platform = inject(PLATFORM);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly browser = inject(BROWSER);
-
-  constructor() {
-    addIcons({ checkmarkCircleOutline, closeCircleOutline, close });
-  }
 
   private get overlay(): Element | null {
     return document.querySelector('.loading-class-div');
@@ -118,7 +113,13 @@ export class FunctionsService {
 
   /** Toasts are never needed to draw the first screen, so their code loads on first use. */
   async toastController() {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
+    // The toasts' icons come with the toasts: an icon imported here would bring every icon of the
+    // app into the first download.
+    const [{ ToastController }, { checkmarkCircleOutline, closeCircleOutline, close }] = await Promise.all([
+      import('@ionic/angular/toast-controller'),
+      import('ionicons/icons'),
+    ]);
+    addIcons({ checkmarkCircleOutline, closeCircleOutline, close });
     return this.injector.get(ToastController);
   }
 
