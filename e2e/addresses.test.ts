@@ -292,7 +292,8 @@ describe('delivery address at checkout', () => {
         search,
       );
       await saveOnSheet(page, label, apartment);
-      await page.getByText('تم الإضافة بنجاح').waitFor();
+      // The toast of the address added before may still be up: the newest one is this one's.
+      await page.getByText('تم الإضافة بنجاح').last().waitFor();
       await page.waitForURL(/\/complete-order$/);
       await checkout.locator('.tile.saved', { hasText: label }).waitFor();
     }
