@@ -251,7 +251,7 @@ describe('every screen', () => {
     // Branches and types are radios that Space and Enter choose.
     const branch = choice.locator('.branch', { hasText: 'فرع الكرادة' }).getByRole('radio');
     await branch.press('Space');
-    assert.equal(await branch.getAttribute('aria-checked'), 'true');
+    await choice.locator('[role="radio"][aria-checked="true"]', { hasText: 'فرع الكرادة' }).waitFor();
     await page.getByRole('button', { name: 'استمرار' }).click();
     await choice.locator('.type').first().waitFor();
     await page.waitForTimeout(300);
@@ -289,7 +289,7 @@ describe('every screen', () => {
     // A side dish is a checkbox that Space ticks.
     const side = sheet.getByRole('checkbox', { name: 'بطاطا مقلية' });
     await side.press('Space');
-    assert.equal(await side.getAttribute('aria-checked'), 'true');
+    await sheet.locator('[role="checkbox"][aria-checked="true"]', { hasText: 'بطاطا مقلية' }).waitFor();
     await sheet.locator('.add-button').click();
     await sheet.waitFor({ state: 'detached' });
     await noToasts(page);
