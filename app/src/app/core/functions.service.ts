@@ -113,13 +113,12 @@ export class FunctionsService {
 
   /** Toasts are never needed to draw the first screen, so their code loads on first use. */
   async toastController() {
-    // The toasts' icons come with the toasts: an icon imported here would bring every icon of the
-    // app into the first download.
-    const [{ ToastController }, { checkmarkCircleOutline, closeCircleOutline, close }] = await Promise.all([
+    // The toasts' icons come with the toasts: icons imported here would land in the first download.
+    const [{ ToastController }, { toastIcons }] = await Promise.all([
       import('@ionic/angular/toast-controller'),
-      import('ionicons/icons'),
+      import('./toast-icons'),
     ]);
-    addIcons({ checkmarkCircleOutline, closeCircleOutline, close });
+    addIcons(toastIcons);
     return this.injector.get(ToastController);
   }
 
