@@ -1,40 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { axeFindings, enterBranch, screenshot, useStack } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { axeFindings, enterBranch, newPhone, noToasts, openInApp, screenshot, useStack } from './harness.ts';
 
 // Where the phone stands: on Karrada Dakhil street.
 const here = { latitude: 33.306, longitude: 44.4235 };
-
-async function phone(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-IQ',
-    timezoneId: 'Asia/Baghdad',
-    permissions: ['geolocation'],
-    geolocation: here,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
-  return { context, page };
-}
-
-/** Opens an app route as a link from another screen would (the profile tab is not there yet). */
-async function open(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await page.waitForURL((url) => url.pathname === path);
-}
-
-async function noToasts(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 8000 });
-}
 
 const searchField = (page: Page) => page.locator('app-add-address input[aria-label="تفاصيل الموقع"]');
 
@@ -65,7 +35,7 @@ describe('address book and picker', () => {
   const env = useStack();
 
   it('lists, adds by dragging the pin and by a search, edits and deletes, on the keyless map', async () => {
-    const { context, page } = await phone(env.browser);
+    const { context, page } = await newPhone(env.browser, { position: here, scale: 3 });
     const sent: { method: string; url: string; body: unknown }[] = [];
     page.on('request', (r) => {
       const url = r.url();
@@ -102,7 +72,7 @@ describe('address book and picker', () => {
     }, env.stack.url);
     assert.equal(made, 200);
 
-    await open(page, '/addresses');
+    await openInApp(page, '/addresses');
     const book = page.locator('app-addresses');
     await book.getByText('لا يوجد عناوين').waitFor();
     assert.equal(await book.locator('article.card').count(), 0);
@@ -244,7 +214,7 @@ describe('delivery address at checkout', () => {
   const env = useStack();
 
   it('adds addresses on the map from the checkout, refuses one beyond the radius and delivers to one inside it', async () => {
-    const { context, page } = await phone(env.browser);
+    const { context, page } = await newPhone(env.browser, { position: here, scale: 3 });
     const sent: { method: string; url: string; body: unknown }[] = [];
     page.on('request', (r) => {
       const url = r.url();

@@ -64,23 +64,47 @@ export async function launchBrowser(): Promise<Browser> {
 /**
  * A fresh phone: its own storage, 390×844, touch, Arabic. The app's service worker is
  * kept out (a test that routes requests must see them all) unless a test allows it.
+ * Given a position, the phone may tell it (the address screens ask for it).
  */
 export async function newPhone(
   browser: Browser,
-  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+  {
+    serviceWorkers = 'block',
+    position,
+    scale = 2,
+  }: {
+    serviceWorkers?: 'allow' | 'block';
+    position?: { latitude: number; longitude: number };
+    scale?: number;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: scale,
     isMobile: true,
     hasTouch: true,
     locale: 'ar-IQ',
     timezoneId: 'Asia/Baghdad',
     serviceWorkers,
+    ...(position ? { permissions: ['geolocation'], geolocation: position } : {}),
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   return { context, page };
+}
+
+/** Opens an app route as a link from another screen would, without reloading the app. */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+/** Every toast has gone. */
+export async function noToasts(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 8000 });
 }
 
 /** Collects the backend requests (method and relative path) a page sends, in order. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { enterBranch, newPhone, screenshot, useStack } from './harness.ts';
+import { enterBranch, newPhone, noToasts, screenshot, useStack } from './harness.ts';
 
 /** Waits until the check holds (the UI kit redraws its fields a frame later). */
 async function until(check: () => Promise<boolean>, timeout = 5000): Promise<void> {
@@ -10,11 +10,6 @@ async function until(check: () => Promise<boolean>, timeout = 5000): Promise<voi
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-/** Waits until every toast has gone, so that screenshots show the screen itself. */
-async function noToasts(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 8000 });
 }
 
 /** The options sheet of a product on the home tab, filled and added to the cart. */

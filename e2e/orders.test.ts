@@ -4,8 +4,15 @@ import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
-import { newPhone, policyRefusals, recordRequests, screenshot, useStack, type Stack } from './harness.ts';
+import {
+  newPhone,
+  openInApp,
+  policyRefusals,
+  recordRequests,
+  screenshot,
+  useStack,
+  type Stack,
+} from './harness.ts';
 
 const adminScript = join(dirname(fileURLToPath(import.meta.url)), '..', 'backend', 'src', 'admin.ts');
 
@@ -42,14 +49,6 @@ async function placeOrders(stack: Stack, token: string, count: number): Promise<
     ids.push(answer.json()._id);
   }
   return ids;
-}
-
-/** Opens a route inside the running app, as a typed address would after start-up. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
 }
 
 describe('the orders list', () => {

@@ -1,37 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { axeFindings, newPhone, screenshot, useStack, type Stack } from './harness.ts';
-
-/** A phone at 3×, allowed to give its position (the address picker asks for it). */
-async function phone(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-IQ',
-    timezoneId: 'Asia/Baghdad',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 33.306, longitude: 44.4235 },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
-  return { context, page };
-}
-
-/** Opens an app route as a link from another screen would, without reloading the app. */
-async function open(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await page.waitForURL((url) => url.pathname === path);
-}
-
-async function noToasts(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 8000 });
-}
+import type { Page } from 'playwright-core';
+import { axeFindings, newPhone, noToasts, openInApp, screenshot, useStack, type Stack } from './harness.ts';
 
 /** The screen's transition is over: only the named page is shown. */
 async function settled(page: Page): Promise<void> {
@@ -235,7 +205,10 @@ describe('every screen', () => {
 
   it('is readable and accessible, on the way from the start screen to a placed order and the account', async () => {
     const found: Findings = { axe: [], clipped: [], unnamed: [] };
-    const { context, page } = await phone(env.browser);
+    const { context, page } = await newPhone(env.browser, {
+      position: { latitude: 33.306, longitude: 44.4235 },
+      scale: 3,
+    });
     await page.goto(env.stack.url);
     await page.locator('app-start swiper-slide img.loaded').first().waitFor();
     await look(page, found, 'start', 'app-start');
@@ -371,17 +344,17 @@ describe('every screen', () => {
     await look(page, found, 'order-details', 'app-order-details');
 
     await giveContent(env.stack, page);
-    await open(page, '/orders');
+    await openInApp(page, '/orders');
     await page.locator('app-orders .order').first().waitFor();
     await settled(page);
     await look(page, found, 'orders', 'app-orders');
 
-    await open(page, '/notifications');
+    await openInApp(page, '/notifications');
     await page.locator('app-notifications ion-content').waitFor();
     await page.waitForTimeout(800);
     await look(page, found, 'notifications', 'app-notifications');
 
-    await open(page, '/addresses');
+    await openInApp(page, '/addresses');
     await page.locator('app-addresses article.card').first().waitFor();
     await settled(page);
     await look(page, found, 'addresses', 'app-addresses');
@@ -394,27 +367,27 @@ describe('every screen', () => {
     await page.waitForTimeout(500);
     await look(page, found, 'address-sheet', 'ion-modal');
 
-    await open(page, '/tabs/profile');
+    await openInApp(page, '/tabs/profile');
     await page.locator('app-profile .name').waitFor();
     await settled(page);
     await look(page, found, 'profile', 'app-tabs');
-    await open(page, '/create-account');
+    await openInApp(page, '/create-account');
     await page.locator('app-create-account h2').waitFor();
     await settled(page);
     await look(page, found, 'account-edit', 'app-create-account');
-    await open(page, '/change-password');
+    await openInApp(page, '/change-password');
     await page.locator('app-change-password ion-content').waitFor();
     await settled(page);
     await look(page, found, 'change-password', 'app-change-password');
-    await open(page, '/contact');
+    await openInApp(page, '/contact');
     await page.locator('app-contact h2').first().waitFor();
     await settled(page);
     await look(page, found, 'contact', 'app-contact');
-    await open(page, '/login');
+    await openInApp(page, '/login');
     await page.locator('app-login ion-content').waitFor();
     await settled(page);
     await look(page, found, 'login', 'app-login');
-    await open(page, '/forget-password');
+    await openInApp(page, '/forget-password');
     await page.locator('app-forget-password ion-content').waitFor();
     await settled(page);
     await look(page, found, 'password-recovery', 'app-forget-password');

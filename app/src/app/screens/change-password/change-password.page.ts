@@ -10,9 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
+import { PasswordEyeComponent } from '../../shared/password-eye.component';
 import { notBlank } from '../login/account-form';
 
 type Field = 'oldPassword' | 'newPassword' | 'newPasswordAgain';
@@ -33,6 +34,7 @@ const newRule = [...rule, notBlank];
     IonTitle,
     IonContent,
     IonInput,
+    PasswordEyeComponent,
   ],
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
@@ -64,7 +66,7 @@ export class ChangePasswordPage {
   ] as const;
 
   constructor() {
-    addIcons({ arrowBack, eyeOutline, eyeOffOutline });
+    addIcons({ arrowBack });
   }
 
   invalid(name: Field): boolean {

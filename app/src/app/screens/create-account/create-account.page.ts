@@ -6,11 +6,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { PasswordEyeComponent } from '../../shared/password-eye.component';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { closeCircleOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { closeCircleOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
@@ -24,7 +25,17 @@ type Field = 'firstName' | 'phone' | 'password';
 
 @Component({
   selector: 'app-create-account',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    PasswordEyeComponent,
+  ],
   templateUrl: './create-account.page.html',
   styleUrl: './create-account.page.scss',
 })
@@ -55,7 +66,7 @@ export class CreateAccountPage {
   user: UserRecord | null = null;
 
   constructor() {
-    addIcons({ closeCircleOutline, eyeOutline, eyeOffOutline });
+    addIcons({ closeCircleOutline });
     if (this.edit) void this.fillFromUser();
   }
 

@@ -5,11 +5,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { PasswordEyeComponent } from '../../shared/password-eye.component';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { closeCircleOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { closeCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
@@ -18,7 +19,17 @@ import { DEFAULT_PRIMARY } from './account-form';
 
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    PasswordEyeComponent,
+  ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -44,7 +55,7 @@ export class LoginPage {
   readonly settings: AppSettings | undefined = this.dataService.settings;
 
   constructor() {
-    addIcons({ closeCircleOutline, eyeOutline, eyeOffOutline });
+    addIcons({ closeCircleOutline });
   }
 
   ionViewWillEnter(): void {
