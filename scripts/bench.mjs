@@ -4,6 +4,7 @@
 //
 //   npm run bench [-- --runs N] [--only start,home,menu,backend] [--think MS]
 //                 [--rates 200,500,1000] [--ref-npm-ci] [--no-build] [--out FILE]
+import { randomUUID } from 'node:crypto';
 import { fork, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,21 +119,32 @@ async function startBareFastify(path, payload) {
   };
 }
 
-/** A catalogue page as the menu asks for it: the first category of the first branch, page 0. */
+/**
+ * A catalogue page as the menu asks for it: the first category of the first branch, page 0,
+ * with the token of a signed-in phone (the app signs every request in).
+ */
 async function cataloguePage(backendUrl) {
   const branches = await (await fetch(`${backendUrl}branch?status=1`)).json();
   const branch = branches.find((b) => b.name === 'فرع الكرادة') ?? branches[0];
   const categories = await (await fetch(`${backendUrl}category?branch_id=${branch._id}`)).json();
   const path = `/product?skip=0&category=${encodeURIComponent(categories[0]._id)}&branch_id=${branch._id}&status=1`;
   const payload = await (await fetch(backendUrl.replace(/\/$/, '') + path)).json();
-  return { path, payload };
+  const device = `bench-${randomUUID()}`;
+  const signedIn = await fetch(`${backendUrl}user/user/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ firstName: device, lastName: ' ', phone: device, password: device }),
+  });
+  if (!signedIn.ok) throw new Error(`the bench's phone could not sign in (${signedIn.status})`);
+  const { accessToken } = await signedIn.json();
+  return { path, payload, token: accessToken };
 }
 
-async function backendFigures(url) {
-  await flatOut(url, 16, 1000); // warm-up
+async function backendFigures(url, token) {
+  await flatOut(url, 16, 1000, token); // warm-up
   const out = { rates: {} };
-  for (const rate of rates) out.rates[rate] = await atRate(url, rate, 2500);
-  out.max = await flatOut(url, 32, 3000);
+  for (const rate of rates) out.rates[rate] = await atRate(url, rate, 2500, token);
+  out.max = await flatOut(url, 32, 3000, token);
   return out;
 }
 
@@ -311,7 +323,7 @@ async function main() {
         ])
           record[key].backend = await measure(
             `run ${run}/${runs}: ${label}`,
-            () => backendFigures(base + catalogue.path),
+            () => backendFigures(base + catalogue.path, catalogue.token),
             (r) =>
               `max ${r.max.perSecond}/s, ` +
               rates

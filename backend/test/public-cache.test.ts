@@ -85,10 +85,25 @@ describe('kept catalogue answers', () => {
     await get(page);
     const bad = await server.app.inject({ url: page, headers: bearer('not-a-token') });
     expect(bad.statusCode).toBe(401);
+    const status = async (token: string) =>
+      (await server.app.inject({ url: page, headers: bearer(token) })).statusCode;
     const user = await deviceUser(server.app);
-    expect((await server.app.inject({ url: page, headers: bearer(user.accessToken) })).statusCode).toBe(200);
+    expect(await status(user.accessToken)).toBe(200);
+    expect(await status(user.accessToken)).toBe(200); // the token and its user are kept now
     server.app.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user._id);
-    expect((await server.app.inject({ url: page, headers: bearer(user.accessToken) })).statusCode).toBe(406);
+    expect(await status(user.accessToken)).toBe(406);
+
+    // Disabled by the operator command, through a connection of its own.
+    const other = await deviceUser(server.app);
+    expect(await status(other.accessToken)).toBe(200);
+    const connection = new Database(path.join(server.dir, 'test.db'));
+    try {
+      connection.prepare('UPDATE users SET status = 0 WHERE id = ?').run(other._id);
+    } finally {
+      connection.close();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await status(other.accessToken)).toBe(406);
   });
 
   it('keeps no failure, no search and no list that orders or the clock change', async () => {

@@ -7,15 +7,16 @@ import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-// What the app's HttpClient in Chromium sends with a catalogue request.
-const headers = {
+// What the app's HttpClient in Chromium sends with a catalogue request (with the phone's token).
+const appHeaders = {
   accept: 'application/json, text/plain, */*',
   'accept-encoding': 'gzip, deflate, br, zstd',
   'accept-language': 'ar-IQ,ar;q=0.9',
 };
 
-async function runInWorker({ url, mode, rate, connections, durationMs }) {
+async function runInWorker({ url, mode, rate, connections, durationMs, token }) {
   const target = new URL(url);
+  const headers = token ? { ...appHeaders, authorization: `bearer ${token}` } : appHeaders;
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies = [];
   let errors = 0;
@@ -111,12 +112,12 @@ function summarise(parts, durationMs) {
   };
 }
 
-/** Latency at a fixed rate (requests per second), over up to 64 connections. */
-export async function atRate(url, rate, durationMs) {
-  return summarise(await spread({ url, mode: 'rate', rate, connections: 64, durationMs }), durationMs);
+/** Latency at a fixed rate (requests per second), over up to 64 connections; `token` signs them in. */
+export async function atRate(url, rate, durationMs, token) {
+  return summarise(await spread({ url, mode: 'rate', rate, connections: 64, durationMs, token }), durationMs);
 }
 
-/** Throughput with `connections` requests always outstanding. */
-export async function flatOut(url, connections, durationMs) {
-  return summarise(await spread({ url, mode: 'max', connections, durationMs }), durationMs);
+/** Throughput with `connections` requests always outstanding; `token` signs them in. */
+export async function flatOut(url, connections, durationMs, token) {
+  return summarise(await spread({ url, mode: 'max', connections, durationMs, token }), durationMs);
 }

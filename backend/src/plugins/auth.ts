@@ -6,7 +6,9 @@ import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import { resolveDataDir, type Config } from '../config.js';
 import type { Store } from '../data/index.js';
+import { TableWatch } from '../data/table-watch.js';
 import { isActiveUser, type UserRow } from '../data/users.js';
+import type { DB } from '../db/index.js';
 import { GRACE_SECONDS, judgeRefresh, openPair, sealPair, type TokenPair } from '../domain/sessions.js';
 import { HttpError, messages } from '../lib/errors.js';
 
@@ -19,6 +21,8 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     tokens: TokenService;
+    /** Users as the request authoriser reads them on every signed-in request. */
+    keptUsers: KeptUsers;
   }
 }
 
@@ -58,8 +62,21 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+export interface AccessClaims {
+  userId: string;
+  sessionId: string | null;
+}
+
+/**
+ * How many verified access tokens are kept. A token's signature is checked once, by the crypto
+ * thread pool, which would otherwise be the ceiling of every signed-in request; a kept token
+ * still ends at its expiry, and the user behind it is looked up on each request.
+ */
+const VERIFIED_TOKENS = 10_000;
+
 export class TokenService {
   private readonly key: Uint8Array;
+  private readonly verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
 
   constructor(
     private readonly refreshTokens: Store['refreshTokens'],
@@ -79,14 +96,31 @@ export class TokenService {
   }
 
   /** The user and session of a valid access token, or null for an expired, forged or malformed one. */
-  async verifyAccessToken(token: string): Promise<{ userId: string; sessionId: string | null } | null> {
+  async verifyAccessToken(token: string): Promise<AccessClaims | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > Date.now() / 1000) return known.claims;
+      this.verified.delete(token);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       if (typeof payload.sub !== 'string') return null;
-      return { userId: payload.sub, sessionId: typeof payload.sid === 'string' ? payload.sid : null };
+      const claims = { userId: payload.sub, sessionId: typeof payload.sid === 'string' ? payload.sid : null };
+      if (typeof payload.exp === 'number') this.remember(token, claims, payload.exp);
+      return claims;
     } catch {
       return null;
     }
+  }
+
+  private remember(token: string, claims: AccessClaims, expiresAt: number): void {
+    if (this.verified.size >= VERIFIED_TOKENS) {
+      // The oldest goes first (a map keeps the order of insertion).
+      const oldest = this.verified.keys().next().value;
+      if (oldest !== undefined) this.verified.delete(oldest);
+    }
+    this.verified.set(token, { claims, expiresAt });
   }
 
   /** A new random refresh token of a new sign-in (its own family); only its hash is stored. */
@@ -160,6 +194,35 @@ export class TokenService {
 
 // ---- request authorisation ------------------------------------------------------------------
 
+const KEPT_USERS = 10_000;
+
+/**
+ * The users of signed-in requests by id, kept (frozen) until the users table changes, so that
+ * the disabled-or-deleted check of every request costs a map look-up rather than a query.
+ */
+export class KeptUsers {
+  private readonly rows = new Map<string, UserRow>();
+  private readonly watch: TableWatch;
+
+  constructor(
+    db: DB,
+    private readonly users: Store['users'],
+  ) {
+    this.watch = new TableWatch(db, 'users', ['users'], () => this.rows.clear());
+  }
+
+  byId(id: string): UserRow | undefined {
+    this.watch.check();
+    const kept = this.rows.get(id);
+    if (kept) return kept;
+    const row = this.users.byId(id);
+    if (!row) return undefined;
+    if (this.rows.size >= KEPT_USERS) this.rows.clear();
+    this.rows.set(id, Object.freeze(row));
+    return row;
+  }
+}
+
 /** Token text of the Authorization header; null when the request is anonymous ("bearer null" included). */
 function bearerToken(header: string | undefined): string | null | undefined {
   if (header === undefined || header.trim() === '') return null;
@@ -188,7 +251,7 @@ export function authenticate(mode: 'optional' | 'required') {
     }
     const claims = token === undefined ? null : await request.server.tokens.verifyAccessToken(token);
     if (!claims) throw new HttpError(401, messages.sessionExpired);
-    const user = request.server.data.users.byId(claims.userId);
+    const user = request.server.keptUsers.byId(claims.userId);
     if (!isActiveUser(user)) throw new HttpError(406, messages.accountDisabled);
     request.user = user;
     request.sessionId = claims.sessionId;
@@ -210,6 +273,7 @@ export function currentUser(request: FastifyRequest): UserRow {
 export default fp<{ config: Config }>(
   async (app, { config }) => {
     app.decorate('tokens', new TokenService(app.data.refreshTokens, config));
+    app.decorate('keptUsers', new KeptUsers(app.db, app.data.users));
     app.decorateRequest('user', null);
     app.decorateRequest('sessionId', null);
   },

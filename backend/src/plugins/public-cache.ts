@@ -1,6 +1,7 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { TableWatch } from '../data/table-watch.js';
 import type { DB } from '../db/index.js';
 import { requestOrigin } from '../lib/urls.js';
 
@@ -29,8 +30,6 @@ export const CATALOGUE_TABLES = [
 /** Smaller answers are sent as they are, as the compression plugin does. */
 const COMPRESS_FROM = 1024;
 const MAX_ENTRIES = 2000;
-/** How often the database is asked whether another connection changed it (a query costs a few µs). */
-const RECHECK_MS = 100;
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -58,35 +57,16 @@ export function chooseEncoding(header: string | undefined): Encoding {
 /**
  * Public catalogue answers are the same for everyone who asks the same address on the same host,
  * so each is serialised once and compressed once per encoding, and sent as those bytes until the
- * catalogue changes. Changes are seen two ways: temporary triggers on this connection's writes to
- * the catalogue tables, and SQLite's data version for commits of other connections (the operator
- * command on the same file), asked at most every 100 ms.
+ * catalogue changes (seen by a `TableWatch` on the catalogue tables).
  */
 export class PublicCache {
   private readonly entries = new Map<string, Entry>();
   /** Clients send a handful of different Accept-Encoding headers; each is read once. */
   private readonly encodings = new Map<string, Encoding>();
-  private readonly dataVersion: () => unknown;
-  private seenVersion: unknown;
-  private checkedAt = 0;
+  private readonly watch: TableWatch;
 
-  constructor(
-    db: DB,
-    private readonly recheckMs = RECHECK_MS,
-  ) {
-    db.function('sunbulan_catalogue_changed', { varargs: false, deterministic: false }, () => {
-      this.clear();
-      return null;
-    });
-    for (const table of CATALOGUE_TABLES)
-      for (const event of ['INSERT', 'UPDATE', 'DELETE'])
-        db.exec(
-          `CREATE TEMP TRIGGER IF NOT EXISTS sunbulan_cache_${table}_${event.toLowerCase()}
-           AFTER ${event} ON main.${table} BEGIN SELECT sunbulan_catalogue_changed(); END`,
-        );
-    const version = db.prepare('PRAGMA data_version').pluck();
-    this.dataVersion = () => version.get();
-    this.seenVersion = this.dataVersion();
+  constructor(db: DB, recheckMs?: number) {
+    this.watch = new TableWatch(db, 'catalogue', CATALOGUE_TABLES, () => this.clear(), recheckMs);
   }
 
   get size(): number {
@@ -100,7 +80,7 @@ export class PublicCache {
   /** Answers from the cache when it holds this address (an onRequest hook, after authentication). */
   readonly hit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (request.method !== 'GET') return;
-    this.checkVersion();
+    this.watch.check();
     const entry = this.entries.get(this.key(request));
     if (entry) await this.send(request, reply, entry);
   };
@@ -109,7 +89,7 @@ export class PublicCache {
   answer(request: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
     const entry: Entry = { json: Buffer.from(JSON.stringify(value)) };
     if (request.method === 'GET') {
-      this.checkVersion();
+      this.watch.check();
       if (this.entries.size >= MAX_ENTRIES) {
         // The oldest goes first (a map keeps the order of insertion).
         const oldest = this.entries.keys().next().value;
@@ -118,17 +98,6 @@ export class PublicCache {
       this.entries.set(this.key(request), entry);
     }
     return this.send(request, reply, entry);
-  }
-
-  private checkVersion(): void {
-    const now = Date.now();
-    if (now - this.checkedAt < this.recheckMs) return;
-    this.checkedAt = now;
-    const version = this.dataVersion();
-    if (version !== this.seenVersion) {
-      this.seenVersion = version;
-      this.clear();
-    }
   }
 
   private encodingFor(request: FastifyRequest): Encoding {
@@ -152,8 +121,7 @@ export class PublicCache {
     reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-    const encoding =
-      entry.json.length < COMPRESS_FROM ? 'identity' : chooseEncoding(request.headers['accept-encoding']);
+    const encoding = entry.json.length < COMPRESS_FROM ? 'identity' : this.encodingFor(request);
     if (encoding === 'identity') return reply.send(entry.json);
     let body = entry[encoding];
     if (!body) {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.js';
 
 type Directives = Record<string, string[]>;
@@ -79,19 +80,41 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
+ * The headers helmet sets with these options. They are the same for every answer, so they are
+ * worked out once here instead of by helmet's middleware on each request.
+ */
+export function fixedSecurityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  // Bad options throw when helmet is made; the middleware itself only sets headers.
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/**
  * Security headers on every answer: nosniff, no framing, the policy above. Pictures are loaded
  * by the app from another origin (the phone's web view), so resources may be used cross-origin;
  * the page is reached over plain http on a LAN too, so requests are not upgraded.
  */
 export default fp<{ config: Config }>(
   async (app, { config }) => {
-    const directives = securityPolicy(config);
+    const headers = fixedSecurityHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: securityPolicy(config) },
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    });
     app.decorate('securityPolicy', (inlineHashes: string[]) =>
       policyHeader(securityPolicy(config, inlineHashes)),
     );
-    await app.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives },
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
   },
   { name: 'security-headers', fastify: '5.x' },
