@@ -49,6 +49,8 @@ module.exports = tseslint.config(
       // Cards and chips are tappable blocks inside Ionic's own focus handling.
       '@angular-eslint/template/click-events-have-key-events': 'off',
       '@angular-eslint/template/interactive-supports-focus': 'off',
+      // The whole-numbers directive writes a heading's text.
+      '@angular-eslint/template/elements-content': ['error', { allowList: ['appWholeNumbers'] }],
     },
   },
 );

@@ -21,7 +21,7 @@ import { CartLine, OrderType, UserRecord } from '../../core/records';
 import { AmountPipe, formatAmount } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
-import { WholeNumbersPipe } from '../../shared/whole-numbers.pipe';
+import { WholeNumbersDirective } from '../../shared/whole-numbers.directive';
 import { PhoneSheetComponent } from './phone-sheet.component';
 
 /** At its smallest quantity a line offers the trash button instead of the minus button. */
@@ -50,7 +50,7 @@ export function offeredPhone(phone: unknown): string {
     AmountPipe,
     LazyImageDirective,
     MessageViewComponent,
-    WholeNumbersPipe,
+    WholeNumbersDirective,
   ],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',

@@ -21,7 +21,7 @@ import { Category, Offer, OrderType, Product, Slide } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
-import { WholeNumbersPipe } from '../../shared/whole-numbers.pipe';
+import { WholeNumbersDirective } from '../../shared/whole-numbers.directive';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
 import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
@@ -44,7 +44,7 @@ import { BannerSliderComponent } from '../../shared/slider/banner-slider.compone
     IonRippleEffect,
     LazyImageDirective,
     MessageViewComponent,
-    WholeNumbersPipe,
+    WholeNumbersDirective,
     ProductListComponent,
     ProductInfoComponent,
     BannerSliderComponent,

@@ -35,7 +35,7 @@ import { Category, Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
-import { WholeNumbersPipe } from '../../shared/whole-numbers.pipe';
+import { WholeNumbersDirective } from '../../shared/whole-numbers.directive';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
@@ -74,7 +74,7 @@ type StepSource = 'control' | 'auto';
     IonInfiniteScrollContent,
     LazyImageDirective,
     MessageViewComponent,
-    WholeNumbersPipe,
+    WholeNumbersDirective,
     ProductListComponent,
     LayoutSwitchComponent,
     ProductInfoComponent,

@@ -27,7 +27,7 @@ import { ViewState } from '../../core/view-state';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
-import { WholeNumbersPipe } from '../../shared/whole-numbers.pipe';
+import { WholeNumbersDirective } from '../../shared/whole-numbers.directive';
 
 /** Either a chosen size or the empty object. */
 type SizeChoice = ProductSize | Record<string, never>;
@@ -50,7 +50,7 @@ type SizeChoice = ProductSize | Record<string, never>;
     AmountPipe,
     LazyImageDirective,
     MessageViewComponent,
-    WholeNumbersPipe,
+    WholeNumbersDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-details.page.html',

@@ -3,7 +3,7 @@ import { showsMainPrice } from '../../core/cart-lines';
 import { Product } from '../../core/records';
 import { AmountPipe } from '../amount.pipe';
 import { LazyImageDirective } from '../lazy-image.directive';
-import { WholeNumbersPipe } from '../whole-numbers.pipe';
+import { WholeNumbersDirective } from '../whole-numbers.directive';
 
 export type CardLayout = 'grid' | 'list';
 
@@ -15,7 +15,7 @@ export type CardLayout = 'grid' | 'list';
  */
 @Component({
   selector: 'app-product-card',
-  imports: [AmountPipe, LazyImageDirective, WholeNumbersPipe],
+  imports: [AmountPipe, LazyImageDirective, WholeNumbersDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-card.component.html',
   styleUrl: './product-card.component.scss',
