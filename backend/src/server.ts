@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -7,7 +9,7 @@ import cors from '@fastify/cors';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { describeStartupFailure, loadConfig, logDestination, type Config } from './config.js';
 import { installErrorHandlers } from './lib/errors.js';
-import authPlugin from './plugins/auth.js';
+import authPlugin, { knownCaller } from './plugins/auth.js';
 import cleanInputPlugin from './plugins/clean-input.js';
 import databasePlugin from './plugins/database.js';
 import hostPlugin from './plugins/host.js';
@@ -44,7 +46,20 @@ export function redactUrl(url: string): string {
 
 export async function buildServer(options: Partial<Config> = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options };
+  // Kept catalogue answers go out from the server's own handler, before the framework, once
+  // everything below is in place (see `PublicCache.serveDirect`).
+  let direct: ((request: http.IncomingMessage, response: http.ServerResponse) => boolean) | undefined;
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = http.createServer((request, response) => {
+        if (!direct?.(request, response)) handler(request, response);
+      });
+      // What Fastify sets on a server it makes itself.
+      server.keepAliveTimeout = 72_000;
+      server.requestTimeout = config.requestTimeout;
+      server.setTimeout(config.connectionTimeout);
+      return server;
+    },
     logger: {
       level: config.logLevel,
       ...logDestination(config),
@@ -101,6 +116,28 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   await app.register(geoRoutes);
   // The web routes own the not-found handler, so they sit in the root scope, not a plugin's.
   await webRoutes(app);
+
+  // Forwarded origins are read the whole way only.
+  if (!config.trustProxy) {
+    const origin = config.backendUrl ? config.backendUrl.replace(/\/+$/, '') : undefined;
+    const caller = (authorization: string | undefined) => knownCaller(app, authorization);
+    const logsRequests = ['info', 'debug', 'trace'].includes(app.log.level);
+    direct = (request, response) => {
+      const started = logsRequests ? performance.now() : 0;
+      if (!app.publicCache.serveDirect(request, response, origin, caller)) return false;
+      if (started)
+        app.log.info(
+          {
+            req: { method: request.method, url: redactUrl(request.url ?? ''), host: request.headers.host },
+            res: { statusCode: 200 },
+            responseTime: performance.now() - started,
+            kept: true,
+          },
+          'request completed',
+        );
+      return true;
+    };
+  }
   return app;
 }
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chooseEncoding } from '../src/plugins/public-cache.js';
 import { bearer, deviceUser, startServer, type TestServer } from './helpers.js';
 
@@ -113,6 +113,49 @@ describe('kept catalogue answers', () => {
     await get(`/product?branch_id=${branch!._id}&searchText=${encodeURIComponent('صمون')}`);
     await get(`/bestSeller?branch_id=${branch!._id}`);
     expect(server.app.publicCache.size).toBe(0);
+  });
+});
+
+describe('kept answers sent before the framework', () => {
+  it('sends over the network what the whole way sends, and only to callers the whole way lets in', async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const direct = vi.spyOn(server.app.publicCache, 'serveDirect');
+    const sentDirectly = () => direct.mock.results.at(-1)?.value as boolean;
+    const fetchPage = async (token?: string) => {
+      const res = await fetch(address + page, {
+        headers: { 'accept-encoding': 'br', ...(token ? { authorization: `bearer ${token}` } : {}) },
+      });
+      const headers = Object.fromEntries([...res.headers].filter(([name]) => name !== 'date'));
+      return { status: res.status, headers, body: res.status === 200 ? await res.json() : null };
+    };
+    try {
+      server.app.publicCache.clear();
+      const user = await deviceUser(server.app);
+      const first = await fetchPage(user.accessToken);
+      expect(sentDirectly()).toBe(false);
+      const again = await fetchPage(user.accessToken);
+      expect(sentDirectly()).toBe(true);
+      expect(again).toEqual(first);
+      expect(first.headers['content-security-policy']).toBeTruthy();
+      expect(await fetchPage()).toEqual(first); // anonymous
+      expect(sentDirectly()).toBe(true);
+
+      // A token not seen before, a bad one and a disabled account go the whole way.
+      const other = await deviceUser(server.app);
+      expect((await fetchPage(other.accessToken)).status).toBe(200);
+      expect(sentDirectly()).toBe(false);
+      expect((await fetchPage('not-a-token')).status).toBe(401);
+      server.app.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user._id);
+      expect((await fetchPage(user.accessToken)).status).toBe(406);
+
+      // A change of the catalogue is seen at once.
+      server.app.db.prepare('UPDATE products SET price = price + 250 WHERE id = ?').run(productId);
+      const changed = (await fetchPage(other.accessToken)).body as { _id: string; price: number }[];
+      const before = (first.body as { _id: string; price: number }[]).find((p) => p._id === productId)!;
+      expect(changed.find((p) => p._id === productId)!.price).toBe(before.price + 250);
+    } finally {
+      direct.mockRestore();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import { resolveDataDir, type Config } from '../config.js';
@@ -93,6 +93,12 @@ export class TokenService {
       .setIssuedAt(now)
       .setExpirationTime(now + this.config.accessTokenTtl)
       .sign(this.key);
+  }
+
+  /** The claims of a token verified before and not expired yet; undefined when it needs a check. */
+  knownAccessToken(token: string): AccessClaims | undefined {
+    const known = this.verified.get(token);
+    return known && known.expiresAt > Date.now() / 1000 ? known.claims : undefined;
   }
 
   /** The user and session of a valid access token, or null for an expired, forged or malformed one. */
@@ -256,6 +262,19 @@ export function authenticate(mode: 'optional' | 'required') {
     request.user = user;
     request.sessionId = claims.sessionId;
   };
+}
+
+/**
+ * Whether a caller with this Authorization header is known to pass `authenticate('optional')`
+ * without a check that could fail or wait: anonymous, or a token verified before, of a user who
+ * is still active. Otherwise the request has to go the whole way.
+ */
+export function knownCaller(server: FastifyInstance, authorization: string | undefined): boolean {
+  const token = bearerToken(authorization);
+  if (token === null) return true;
+  if (token === undefined) return false;
+  const claims = server.tokens.knownAccessToken(token);
+  return claims !== undefined && isActiveUser(server.keptUsers.byId(claims.userId));
 }
 
 /** For routes that hand out tokens without a signed-in user (sign-in, refresh). */

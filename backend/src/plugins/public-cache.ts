@@ -1,3 +1,4 @@
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -37,6 +38,8 @@ interface Entry {
   json: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+  /** The headers each encoding went out with the whole way (every hook's included). */
+  heads: Partial<Record<Encoding, OutgoingHttpHeaders>>;
 }
 
 /** The best encoding the client takes: brotli, then gzip, else none ("br;q=0" refuses brotli). */
@@ -87,7 +90,7 @@ export class PublicCache {
 
   /** Keeps a route's answer for its address and sends it encoded; `return` what this returns. */
   answer(request: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
-    const entry: Entry = { json: Buffer.from(JSON.stringify(value)) };
+    const entry: Entry = { json: Buffer.from(JSON.stringify(value)), heads: {} };
     if (request.method === 'GET') {
       this.watch.check();
       if (this.entries.size >= MAX_ENTRIES) {
@@ -100,8 +103,43 @@ export class PublicCache {
     return this.send(request, reply, entry);
   }
 
+  /**
+   * Answers a kept address from the server's own request handler, before the framework, when
+   * nothing the whole way checks can come out differently: a GET of an address on a host whose
+   * answer in this encoding went out the whole way before, from a caller `knownCaller` lets
+   * through. True when it answered; anything else goes the whole way. With a trusted proxy the
+   * origin comes from forwarded headers, which only the whole way reads.
+   */
+  serveDirect(
+    request: IncomingMessage,
+    response: ServerResponse,
+    origin: string | undefined,
+    knownCaller: (authorization: string | undefined) => boolean,
+  ): boolean {
+    if (request.method !== 'GET' || !request.url) return false;
+    const host = request.headers.host;
+    const base =
+      origin ?? (host ? `${'encrypted' in request.socket ? 'https' : 'http'}://${host}` : undefined);
+    if (!base) return false;
+    this.watch.check();
+    const entry = this.entries.get(`${base} ${request.url}`);
+    if (!entry) return false;
+    const encoding =
+      entry.json.length < COMPRESS_FROM ? 'identity' : this.encodingOf(request.headers['accept-encoding']);
+    const head = entry.heads[encoding];
+    const body = encoding === 'identity' ? entry.json : entry[encoding];
+    if (!head || !body || !knownCaller(request.headers.authorization)) return false;
+    response.writeHead(200, { ...head, 'content-length': body.length });
+    response.end(body);
+    return true;
+  }
+
   private encodingFor(request: FastifyRequest): Encoding {
-    const header = request.headers['accept-encoding'] ?? '';
+    return this.encodingOf(request.headers['accept-encoding']);
+  }
+
+  private encodingOf(accepted: string | undefined): Encoding {
+    const header = accepted ?? '';
     let encoding = this.encodings.get(header);
     if (!encoding) {
       encoding = chooseEncoding(header);
@@ -122,7 +160,7 @@ export class PublicCache {
       .header('content-type', 'application/json; charset=utf-8')
       .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     const encoding = entry.json.length < COMPRESS_FROM ? 'identity' : this.encodingFor(request);
-    if (encoding === 'identity') return reply.send(entry.json);
+    if (encoding === 'identity') return this.sendBytes(reply, entry, encoding, entry.json);
     let body = entry[encoding];
     if (!body) {
       body =
@@ -137,7 +175,12 @@ export class PublicCache {
           : gzipSync(entry.json, { level: 9 });
       entry[encoding] = body;
     }
-    return reply.header('content-encoding', encoding).send(body);
+    return this.sendBytes(reply.header('content-encoding', encoding), entry, encoding, body);
+  }
+
+  private sendBytes(reply: FastifyReply, entry: Entry, encoding: Encoding, body: Buffer): FastifyReply {
+    entry.heads[encoding] ??= { ...reply.getHeaders() } as OutgoingHttpHeaders;
+    return reply.send(body);
   }
 }
 
