@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { ensureDependencies, root, run, sha256 } from './lib.mjs';
+import { addCompileHints } from './compile-hints.mjs';
 import { addPreloadHints } from './preload-hints.mjs';
 import { writeShellWorker } from './shell-worker.mjs';
 
@@ -59,6 +60,7 @@ const targets = {
       lockFile,
       'scripts/build.mjs',
       'scripts/preload-hints.mjs',
+      'scripts/compile-hints.mjs',
       'scripts/shell-worker.mjs',
     ],
     output: 'app/dist/app/browser',
@@ -76,7 +78,9 @@ const targets = {
       });
       if (code !== 0) return code;
       const dist = join(root, 'app', 'dist', 'app');
-      addPreloadHints(join(dist, 'browser'), join(dist, 'stats.json'));
+      const preloaded = addPreloadHints(join(dist, 'browser'), join(dist, 'stats.json'));
+      const main = readdirSync(join(dist, 'browser')).find((name) => /^main-.+\.js$/.test(name));
+      addCompileHints(join(dist, 'browser'), [...(main ? [main] : []), ...preloaded]);
       writeShellWorker(join(dist, 'browser'), join(dist, 'stats.json'));
       await precompress(join(dist, 'browser'));
       return code;

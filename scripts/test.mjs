@@ -42,7 +42,11 @@ const steps = {
   },
   start: () =>
     afterBuilding(['backend', 'app'], () =>
-      nodeTest(['scripts/start.test.mjs', 'scripts/preload-hints.test.mjs']),
+      nodeTest([
+        'scripts/start.test.mjs',
+        'scripts/preload-hints.test.mjs',
+        'scripts/compile-hints.test.mjs',
+      ]),
     ),
 };
 
