@@ -103,12 +103,8 @@ export class TokenService {
 
   /** The user and session of a valid access token, or null for an expired, forged or malformed one. */
   async verifyAccessToken(token: string): Promise<AccessClaims | null> {
-    const known = this.verified.get(token);
-    if (known) {
-      if (known.expiresAt > Date.now() / 1000) return known.claims;
-      this.verified.delete(token);
-      return null;
-    }
+    const known = this.knownAccessToken(token);
+    if (known) return known;
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       if (typeof payload.sub !== 'string') return null;
