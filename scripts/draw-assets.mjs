@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Redraws the app's raster pictures from their SVG sources:
-//   node scripts/draw-assets.mjs
+//   node scripts/draw-assets.mjs [footer.webp ...]   (only the pictures named, else all)
 // Maintenance only (not part of start or test). Needs Chromium: CHROME_PATH, else /usr/bin/chromium.
 // The SVGs carry all lettering as outlines, because a picture loaded as an image cannot use web fonts.
 // Animated SVGs are stepped frame by frame and written as looping GIFs by the small encoder below.
@@ -38,6 +38,9 @@ const jobs = [
   { src: 'person.svg', out: join(images, 'person.png'), width: 256, height: 256 },
   // the contact screen's band, 200 px high across the width (drawn for a 3x screen)
   { src: 'about.svg', out: join(images, 'about.png'), width: 1170, height: 600 },
+  // the start screen's band across the width: its hundred wheat ears as an SVG image cost the
+  // phone a quarter of a second of drawing at every start; a WebP is decoded off the main thread
+  { src: 'footer.svg', out: join(images, 'footer.webp'), width: 1200, height: 333, webp: 0.8, background: null },
 ];
 
 // SMIL-animated SVGs: `frames` evenly spaced moments of a `loop`-second loop, each shown `loop / frames` s.
@@ -55,9 +58,12 @@ function page(svg, { width, height, size, background }) {
   </style></head><body><img src="${uri}" alt=""></body></html>`;
 }
 
+const only = process.argv.slice(2);
+const wanted = (job) => !only.length || only.includes(job.out.split('/').pop());
+
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
 try {
-  for (const job of jobs) {
+  for (const job of jobs.filter(wanted)) {
     const svg = await readFile(join(images, job.src), 'utf8');
     const tab = await browser.newPage({
       viewport: { width: job.width, height: job.height },
@@ -65,16 +71,28 @@ try {
     });
     await tab.setContent(page(svg, job));
     await tab.locator('img').evaluate((img) => img.decode());
-    const shot = job.jpeg
-      ? { type: 'jpeg', quality: job.jpeg }
-      : { type: 'png', omitBackground: job.background === null };
     await mkdir(dirname(job.out), { recursive: true });
-    await tab.screenshot({ path: job.out, ...shot });
+    if (job.webp) {
+      // Screenshots come only as PNG or JPEG: the canvas encodes WebP, transparency kept.
+      const url = await tab.locator('img').evaluate((img, quality) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = img.width;
+        canvas.height = img.height;
+        canvas.getContext('2d').drawImage(img, 0, 0, img.width, img.height);
+        return canvas.toDataURL('image/webp', quality);
+      }, job.webp);
+      await writeFile(job.out, Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+    } else {
+      const shot = job.jpeg
+        ? { type: 'jpeg', quality: job.jpeg }
+        : { type: 'png', omitBackground: job.background === null };
+      await tab.screenshot({ path: job.out, ...shot });
+    }
     await tab.close();
     const { size } = await stat(job.out);
     console.log(`${relative(root, job.out)}  ${job.width}x${job.height}  ${(size / 1024).toFixed(1)} kB`);
   }
-  for (const job of animations) {
+  for (const job of animations.filter(wanted)) {
     const frames = await stepAnimation(await readFile(join(images, job.src), 'utf8'), job);
     const gif = encodeGif(frames, job.width, job.height, Math.round((job.loop * 100) / job.frames));
     await writeFile(job.out, gif);

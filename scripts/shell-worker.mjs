@@ -9,7 +9,7 @@ import { root, sha256 } from './lib.mjs';
 export const template = join(root, 'app', 'src', 'shell-worker.js');
 
 /** The start screen's own pictures, and the page's icon. */
-const PICTURES = ['assets/images/logo.svg', 'assets/images/footer.svg', 'assets/images/icon.svg'];
+const PICTURES = ['assets/images/logo.svg', 'assets/images/footer.webp', 'assets/images/icon.svg'];
 /** The banner slider's code, which the start screen loads once it is drawn. */
 const SLIDER = /(^|\/)src\/app\/shared\/slider\/swiper-parts\.ts$/;
 
