@@ -157,6 +157,9 @@ export async function startSession({ app, url, env, tap = true, repeat = true })
         if (shown === undefined || marks.tap === undefined)
           throw new Error(`${app.label}: next screen not shown`);
         result.tapMs = shown - marks.tap;
+        // On the page's clock, as the request timeline is.
+        result.tapAt = Math.round(marks.tap);
+        result.nextAt = Math.round(shown);
       }
       // Let what the visit fetched reach the cache before Chromium closes.
       await phone.network.settle(1000, 10_000);
