@@ -313,7 +313,7 @@ async function main() {
             () => listSession({ app, url: listUrl, env }),
             (r) =>
               `${r.frames} frames, p99 ${r.p99FrameMs} ms, ${r.longTasks} long tasks (longest ${r.longestTaskMs} ms)` +
-              (key === 'ours' ? `, ${r.cards} cards${r.reachedEnd ? '' : ', end NOT reached'}` : ''),
+              (key === 'ours' ? `, list ${r.listPx} px${r.reachedEnd ? '' : ', end NOT reached'}` : ''),
           );
         }
       if (sections.has('backend'))

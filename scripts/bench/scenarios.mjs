@@ -63,12 +63,12 @@ export const apps = {
       await page.locator('app-menue app-product-card').first().waitFor();
     },
     list: {
-      scroller: () => document.querySelector('app-menue ion-content').getScrollElement(),
-      // The whole category is listed and scrolled to its end.
+      // The list scrolls in its own element (only the rows near the screen are in the page).
+      scroller: () => document.querySelector('app-menue .ion-content-scroll-host'),
+      // The whole category is listed (its end switched the end-of-list control off) and scrolled to its end.
       done: (element) =>
         element.scrollTop + element.clientHeight >= element.scrollHeight - 2 &&
-        (document.querySelectorAll('app-menue app-product-card').length >= 300 ||
-          !!document.querySelector('app-menue ion-infinite-scroll:not(.infinite-scroll-enabled)')),
+        !!document.querySelector('app-menue ion-infinite-scroll:not(.infinite-scroll-enabled)'),
       minMs: 0,
       maxMs: 60_000,
     },
@@ -225,7 +225,10 @@ export async function listSession({ app, url, env, pxPerSecond = 1500 }) {
         : NaN;
       result.longTasks = scroll.longTasks.length;
       result.longestTaskMs = scroll.longTasks.length ? Math.round(Math.max(...scroll.longTasks)) : 0;
-      result.cards = await phone.page.locator('app-menue app-product-card').count();
+      // The height of the whole list (its rows are drawn only near the screen).
+      result.listPx = await phone.page.evaluate(() =>
+        Math.round(document.querySelector('app-menue cdk-virtual-scroll-viewport')?.getBoundingClientRect().height ?? 0),
+      );
     } finally {
       result.errors.push(...phone.errors);
       await phone.close();

@@ -1,4 +1,3 @@
-import type { ScrollCustomEvent } from '@ionic/core/components';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ElementRef } from '@angular/core';
@@ -11,8 +10,7 @@ import { MenuePage } from './menue.page';
 
 const cat = (id: string): Category => ({ _id: id, name: `قسم ${id}`, image: `${id}.png` });
 const control = () => ({ complete: vi.fn() });
-const scrollTo = (page: MenuePage, scrollTop: number) =>
-  page.handleScroll(new CustomEvent('ionScroll', { detail: { scrollTop } }) as ScrollCustomEvent);
+const scrollTo = (page: MenuePage, scrollTop: number) => page.handleScroll(scrollTop);
 
 function setUp(categories: Category[], handOver?: Category) {
   vi.useFakeTimers();

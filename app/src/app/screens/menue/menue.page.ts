@@ -12,6 +12,12 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -23,11 +29,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
-import type {
-  InfiniteScrollCustomEvent,
-  RefresherCustomEvent,
-  ScrollCustomEvent,
-} from '@ionic/core/components';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { Subscription } from 'rxjs';
 import { ListControl } from '../../core/ionic';
 import { withQuery } from '../../core/data.service';
@@ -39,6 +41,7 @@ import { WholeNumbersDirective } from '../../shared/whole-numbers.directive';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
+import { CardLayout, ProductCardComponent } from '../../shared/product-card/product-card.component';
 import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
 
 export const PAGE_SIZE = 20;
@@ -46,6 +49,27 @@ export const PAGE_SIZE = 20;
 const MARK_RANGE = 55;
 /** The category bar centres a category the list went on with this long after the step (ms). */
 const CENTRE_AFTER_STEP = 300;
+/** Scroll events this far apart (ms) belong to two runs of scrolling. */
+const SCROLL_RUN_GAP = 150;
+/** A row's height with the 12 px gap under it: a grid card is 226 px high, a list card 136 px. */
+const GRID_ROW = 238;
+const LIST_ROW = 148;
+/** Grid cards are at least this wide (px), 12 px apart, in a list 16 px in from both sides. */
+const GRID_CARD_MIN = 150;
+const GAP = 12;
+const SIDES = 32;
+
+/** One row of the list: a card in the list layout, as many cards as fit side by side in the grid. */
+export interface CardRow {
+  key: string;
+  columns: number;
+  items: Product[];
+}
+
+/** How many grid cards fit side by side in a list this wide. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.floor((width - SIDES + GAP) / (GRID_CARD_MIN + GAP)));
+}
 
 /** Where a category's products begin in the continuous list. */
 export interface ScrollMark {
@@ -68,6 +92,10 @@ type StepSource = 'control' | 'auto';
     IonButton,
     IonIcon,
     IonContent,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     IonRefresher,
     IonRefresherContent,
     IonInfiniteScroll,
@@ -76,6 +104,7 @@ type StepSource = 'control' | 'auto';
     MessageViewComponent,
     WholeNumbersDirective,
     ProductListComponent,
+    ProductCardComponent,
     LayoutSwitchComponent,
     ProductInfoComponent,
   ],
@@ -87,7 +116,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
-  private readonly content = viewChild(IonContent);
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
 
   /** Copied once, when the screen is made. */
   readonly categories: Category[] = [...this.dataService.categories];
@@ -99,6 +128,25 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   readonly scrollValues = signal<ScrollMark[]>([]);
   currentScroll = 0;
   readonly style = signal<1 | 2>(1);
+  readonly layout = computed<CardLayout>(() => (this.style() === 1 ? 'grid' : 'list'));
+  /** Grid cards side by side; follows the width of the list. */
+  readonly columns = signal(gridColumns(typeof innerWidth === 'number' ? innerWidth : 390));
+  readonly rows = computed<CardRow[]>(() => {
+    const columns = this.style() === 1 ? this.columns() : 1;
+    const list = this.products();
+    const rows: CardRow[] = [];
+    for (let i = 0; i < list.length; i += columns)
+      rows.push({ key: list[i]!._id, columns, items: list.slice(i, i + columns) });
+    return rows;
+  });
+  readonly rowHeight = computed(() => (this.style() === 1 ? GRID_ROW : LIST_ROW));
+  /**
+   * Rows are drawn at least this far (px) beyond the screen, and a little further at a time:
+   * less than a row, so that scrolling brings in one row per frame at most.
+   */
+  readonly bufferPx = 500;
+  readonly bufferStepPx = 100;
+  protected readonly rowKey = (_: number, row: CardRow) => row.key;
   private readonly view = new ViewState();
   readonly loading = this.view.loading;
   readonly error = this.view.error;
@@ -129,6 +177,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   /** The category a next-category step went to: it is selected once its first page is drawn. */
   private arriving?: { category: Category; since: number };
   private runStartedAt = 0;
+  private lastScrollAt = -Infinity;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly handOvers: Subscription;
   private readonly unlisten: (() => void)[] = [];
@@ -139,14 +188,23 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     this.handOvers = this.dataService.watchCategories.subscribe(() => this.categoryHandOver());
     // Scroll events are read outside the view: they must not redraw the list at every frame.
     afterNextRender(() => {
-      const content = this.host.querySelector('ion-content');
-      if (!content) return;
-      const on = (name: string, handler: (event: Event) => void) => {
-        content.addEventListener(name, handler);
-        this.unlisten.push(() => content.removeEventListener(name, handler));
+      const scroller = this.scroller()?.nativeElement;
+      if (!scroller) return;
+      const onScroll = () => {
+        const now = performance.now();
+        // A run of scrolling starts after a pause; it begins where the last one ended.
+        if (now - this.lastScrollAt > SCROLL_RUN_GAP) this.runStartedAt = this.currentScroll;
+        this.lastScrollAt = now;
+        this.handleScroll(scroller.scrollTop);
       };
-      on('ionScrollStart', () => (this.runStartedAt = this.currentScroll));
-      on('ionScroll', (event) => this.handleScroll(event as ScrollCustomEvent));
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+      this.unlisten.push(() => scroller.removeEventListener('scroll', onScroll));
+      if (typeof ResizeObserver === 'undefined') return;
+      const sizes = new ResizeObserver(([entry]) => {
+        if (entry?.contentRect.width) this.columns.set(gridColumns(entry.contentRect.width));
+      });
+      sizes.observe(scroller);
+      this.unlisten.push(() => sizes.disconnect());
     });
   }
 
@@ -205,7 +263,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     this.restart(category);
     this.centerChip(category);
     this.getData();
-    void this.content()?.scrollToTop(500);
+    this.scroller()?.nativeElement.scrollTo?.({ top: 0, behavior: 'smooth' });
   }
 
   doRefresh(event: RefresherCustomEvent): void {
@@ -352,8 +410,8 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     }
   }
 
-  handleScroll(event: ScrollCustomEvent): void {
-    this.currentScroll = event.detail.scrollTop;
+  handleScroll(scrollTop: number): void {
+    this.currentScroll = scrollTop;
     if (this.runStartedAt < MARK_RANGE) return;
     const marks = this.scrollValues();
     let candidate = marks.find(
