@@ -40,7 +40,14 @@ const jobs = [
   { src: 'about.svg', out: join(images, 'about.png'), width: 1170, height: 600 },
   // the start screen's band across the width: its hundred wheat ears as an SVG image cost the
   // phone a quarter of a second of drawing at every start; a WebP is decoded off the main thread
-  { src: 'footer.svg', out: join(images, 'footer.webp'), width: 1200, height: 333, webp: 0.8, background: null },
+  {
+    src: 'footer.svg',
+    out: join(images, 'footer.webp'),
+    width: 1200,
+    height: 333,
+    webp: 0.8,
+    background: null,
+  },
 ];
 
 // SMIL-animated SVGs: `frames` evenly spaced moments of a `loop`-second loop, each shown `loop / frames` s.

@@ -227,7 +227,10 @@ export async function listSession({ app, url, env, pxPerSecond = 1500 }) {
       result.longestTaskMs = scroll.longTasks.length ? Math.round(Math.max(...scroll.longTasks)) : 0;
       // The height of the whole list (its rows are drawn only near the screen).
       result.listPx = await phone.page.evaluate(() =>
-        Math.round(document.querySelector('app-menue cdk-virtual-scroll-viewport')?.getBoundingClientRect().height ?? 0),
+        Math.round(
+          document.querySelector('app-menue cdk-virtual-scroll-viewport')?.getBoundingClientRect().height ??
+            0,
+        ),
       );
     } finally {
       result.errors.push(...phone.errors);
