@@ -4,6 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { enterBranch, newPhone, screenshot, type Stack, useStack } from './harness.ts';
 
 const ADDED = 'تمة الإضافة الى السلة بنجاح';
+/** The last of the 300 products of the big category, in the order the menu lists them. */
+const LAST_BIG_PRODUCT = 'وردة بالبيض - علبة 12';
 
 interface StoredLine {
   _id: string;
@@ -109,9 +111,7 @@ describe('the catalogue', () => {
     assert.equal(new Set(names).size, names.length, 'no product listed twice');
 
     // Back up from far down: the selection follows to the first category's mark.
-    await page
-      .locator('app-menue ion-content')
-      .evaluate((el) => (el as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await page.locator('app-menue .ion-content-scroll-host').evaluate((el) => el.scrollTo({ top: 0 }));
     await page.waitForFunction(
       (first) => document.querySelector('app-menue .chip.selected .name')?.textContent === first,
       categories[0],
@@ -122,13 +122,11 @@ describe('the catalogue', () => {
   it('goes on with exactly one next category after a fling to the end of one', async () => {
     const { context, page } = await atHome(env);
     const categories = await page.locator('app-home .category .name').allTextContents();
-    await page.locator('app-tabs ion-tab-button[tab="menue"]').click();
-    await page.locator('app-menue app-product-card').first().waitFor();
-    await page.waitForTimeout(800);
-    // Each page request notes how many cards are in the page and how many products came so far.
+    // Each page request notes how many rows the list has and how many products came so far
+    // (the list draws only the rows near the screen; a grid row of this phone holds two cards).
     await page.evaluate(() => {
-      const log: { url: string; cards: number; received: number }[] = [];
-      let received = document.querySelectorAll('app-menue app-product-card').length;
+      const log: { url: string; rows: number; received: number }[] = [];
+      let received = 0;
       (window as unknown as { pages: typeof log }).pages = log;
       const { open, send } = XMLHttpRequest.prototype;
       XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { url?: string }, ...args: unknown[]) {
@@ -137,8 +135,9 @@ describe('the catalogue', () => {
       } as typeof open;
       XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { url?: string }, body) {
         const url = this.url ?? '';
-        if (url.includes('/product?')) {
-          log.push({ url, cards: document.querySelectorAll('app-menue app-product-card').length, received });
+        if (url.includes('/product?') && url.includes('skip=')) {
+          const list = document.querySelector('app-menue cdk-virtual-scroll-viewport');
+          log.push({ url, rows: Math.round((list?.getBoundingClientRect().height ?? 0) / 238), received });
           this.addEventListener(
             'load',
             () => (received += (JSON.parse(this.responseText) as unknown[]).length),
@@ -147,6 +146,9 @@ describe('the catalogue', () => {
         return send.call(this, body);
       };
     });
+    await page.locator('app-tabs ion-tab-button[tab="menue"]').click();
+    await page.locator('app-menue app-product-card').first().waitFor();
+    await page.waitForTimeout(800);
     // A fling: wheel turns in quick succession, on past the end of the first category (not as
     // far as the end of the next one's first page).
     await page.mouse.move(195, 600);
@@ -155,9 +157,10 @@ describe('the catalogue', () => {
       await page.waitForTimeout(16);
     }
     await page.waitForTimeout(1000);
-    const pages = await page.evaluate(
-      () => (window as unknown as { pages: { url: string; cards: number; received: number }[] }).pages,
+    const [opening, ...pages] = await page.evaluate(
+      () => (window as unknown as { pages: { url: string; rows: number; received: number }[] }).pages,
     );
+    assert.equal(new URL(opening!.url).searchParams.get('skip'), '0');
     const second = await page
       .locator('app-menue .chip', { hasText: categories[1] })
       .first()
@@ -168,8 +171,8 @@ describe('the catalogue', () => {
       ),
       [`${second}:0`],
     );
-    // Asked for once the first category's cards were all there; its chip lit once its own were.
-    assert.equal(pages[0]!.cards, pages[0]!.received);
+    // Asked for once the first category's cards were all in the list; its chip lit once its own were.
+    assert.equal(pages[0]!.rows, Math.ceil(pages[0]!.received / 2));
     assert.equal(await selectedChip(page), categories[1]);
     await context.close();
   });
@@ -277,7 +280,6 @@ describe('the menu with a category of 300 products', () => {
     await page.locator('app-menue app-product-card').first().waitFor();
 
     await page.mouse.move(195, 600);
-    const cards = page.locator('app-menue app-product-card');
     // 15 full pages, then an empty one switches the end-of-list control off.
     const off = page.locator('app-menue ion-infinite-scroll:not(.infinite-scroll-enabled)');
     for (let i = 0; i < 100 && !(await off.count()); i++) {
@@ -285,10 +287,17 @@ describe('the menu with a category of 300 products', () => {
       await page.waitForTimeout(150);
     }
     assert.equal(await off.count(), 1);
-    assert.equal(await cards.count(), 300);
+    // 150 rows of two, only those near the screen drawn; the last product is at the end.
+    const list = page.locator('app-menue cdk-virtual-scroll-viewport');
+    assert.equal(Math.round((await list.boundingBox())!.height), 150 * 238);
+    assert.ok((await page.locator('app-menue app-product-card').count()) < 40);
+    await page
+      .locator('app-menue .ion-content-scroll-host')
+      .evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.locator('app-menue app-product-card', { hasText: LAST_BIG_PRODUCT }).waitFor();
 
     const frames = (await page.evaluate(`(async () => {
-      const scroller = await document.querySelector('app-menue ion-content').getScrollElement();
+      const scroller = document.querySelector('app-menue .ion-content-scroll-host');
       scroller.scrollTop = 0;
       await new Promise((resolve) => setTimeout(resolve, 300));
       const gaps = [];

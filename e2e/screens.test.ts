@@ -105,9 +105,12 @@ async function toBottom(page: Page, screen: string): Promise<void> {
   await page
     .locator(`${screen} ion-content`)
     .first()
-    .evaluate((content) =>
-      (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-    );
+    .evaluate(async (content) => {
+      // A list that scrolls in its own element carries the kit's class for it.
+      const host = content.querySelector<HTMLElement>('.ion-content-scroll-host');
+      if (host) host.scrollTop = host.scrollHeight;
+      else await (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
+    });
   await page.waitForTimeout(200);
 }
 

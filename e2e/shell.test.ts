@@ -68,7 +68,7 @@ describe('the app shell kept by the service worker', () => {
     assert.equal(names.length, 1);
     assert.ok(urls.some((url) => url.endsWith('/index.html')));
     const notStatic = urls.filter(
-      (url) => new URL(url).search || !/\.(html|js|css|woff2|svg)$/.test(new URL(url).pathname),
+      (url) => new URL(url).search || !/\.(html|js|css|woff2|svg|webp)$/.test(new URL(url).pathname),
     );
     assert.deepEqual(notStatic, [], 'only the build’s files are kept');
 

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, inject } from '@angular/core';
+import { Directive, ElementRef, effect, inject, input } from '@angular/core';
 
 const LOGO = 'assets/images/logo.png';
 
@@ -17,7 +17,20 @@ const LOGO = 'assets/images/logo.png';
   },
 })
 export class LazyImageDirective {
+  readonly src = input<string | undefined>();
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
+
+  constructor() {
+    effect(() => {
+      const src = this.src() ?? '';
+      if (this.img.getAttribute('src') === src) return;
+      this.img.classList.remove('loaded');
+      // A picture given to an element that showed another (a card of a list that reuses its
+      // cards) would keep the old one on screen until the new one arrives: drop it first.
+      if (this.img.hasAttribute('src')) this.img.removeAttribute('src');
+      if (src) this.img.src = src;
+    });
+  }
 
   loaded(): void {
     this.img.classList.add('loaded');

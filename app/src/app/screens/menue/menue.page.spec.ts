@@ -6,7 +6,7 @@ import { DataService } from '../../core/data.service';
 import { Branch, Category } from '../../core/records';
 import { coreFakes } from '../../../testing/fakes';
 import { controlEvent, products } from '../../../testing/catalogue';
-import { MenuePage } from './menue.page';
+import { MenuePage, gridColumns } from './menue.page';
 
 const cat = (id: string): Category => ({ _id: id, name: `قسم ${id}`, image: `${id}.png` });
 const control = () => ({ complete: vi.fn() });
@@ -41,6 +41,21 @@ function setUp(categories: Category[], handOver?: Category) {
 
 describe('MenuePage', () => {
   afterEach(() => vi.useRealTimers());
+
+  it('lays the grid out in as many columns of 150 px or more as the width holds, rows in list order', () => {
+    // The list is 16 px in from both sides; cards are 12 px apart.
+    expect([300, 343, 344, 390, 768].map(gridColumns)).toEqual([1, 1, 2, 2, 4]);
+    const t = setUp([cat('a')]);
+    t.answer('a', 5);
+    t.page.columns.set(2);
+    expect(t.page.rows().map((row) => row.items.map((p) => p._id))).toEqual([
+      ['a.0-0', 'a.0-1'],
+      ['a.0-2', 'a.0-3'],
+      ['a.0-4'],
+    ]);
+    t.page.style.set(2);
+    expect(t.page.rows()).toHaveLength(5);
+  });
 
   it('runs through categories of two products or fewer, one 600 ms after the other', () => {
     const t = setUp([cat('a'), cat('b'), cat('c')]);
