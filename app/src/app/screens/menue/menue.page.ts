@@ -144,7 +144,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
    * Rows are drawn at least this far (px) beyond the screen, and a little further at a time:
    * less than a row, so that scrolling brings in one row per frame at most.
    */
-  readonly bufferPx = 500;
+  readonly bufferPx = 300;
   readonly bufferStepPx = 100;
   protected readonly rowKey = (_: number, row: CardRow) => row.key;
   private readonly view = new ViewState();
