@@ -142,9 +142,11 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   readonly rowHeight = computed(() => (this.style() === 1 ? GRID_ROW : LIST_ROW));
   /**
    * Rows are drawn at least this far (px) beyond the screen, and a little further at a time:
-   * less than a row, so that scrolling brings in one row per frame at most.
+   * less than a row, so that scrolling brings in one row per frame at most, and a page landing
+   * at the end of the list few rows at once. A fling outruns it only while the phone is busy
+   * for longer than the band takes to scroll past.
    */
-  readonly bufferPx = 300;
+  readonly bufferPx = 200;
   readonly bufferStepPx = 100;
   protected readonly rowKey = (_: number, row: CardRow) => row.key;
   private readonly view = new ViewState();
