@@ -130,7 +130,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   readonly style = signal<1 | 2>(1);
   readonly layout = computed<CardLayout>(() => (this.style() === 1 ? 'grid' : 'list'));
   /** Grid cards side by side; follows the width of the list. */
-  readonly columns = signal(gridColumns(typeof innerWidth === 'number' ? innerWidth : 390));
+  readonly columns = signal(gridColumns(innerWidth));
   readonly rows = computed<CardRow[]>(() => {
     const columns = this.style() === 1 ? this.columns() : 1;
     const list = this.products();
