@@ -13,7 +13,6 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import {
-  CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
   CdkVirtualScrollableElement,
@@ -43,6 +42,7 @@ import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.c
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
 import { CardLayout, ProductCardComponent } from '../../shared/product-card/product-card.component';
 import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
+import { SteppedRowsDirective } from './stepped-rows.directive';
 
 export const PAGE_SIZE = 20;
 /** How close to a scroll mark (px) the list must be for its category to be selected. */
@@ -94,7 +94,7 @@ type StepSource = 'control' | 'auto';
     IonContent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    SteppedRowsDirective,
     CdkVirtualForOf,
     IonRefresher,
     IonRefresherContent,
@@ -141,10 +141,9 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   });
   readonly rowHeight = computed(() => (this.style() === 1 ? GRID_ROW : LIST_ROW));
   /**
-   * Rows are drawn at least this far (px) beyond the screen, and a little further at a time:
-   * less than a row, so that scrolling brings in one row per frame at most, and a page landing
-   * at the end of the list few rows at once. A fling outruns it only while the phone is busy
-   * for longer than the band takes to scroll past.
+   * Rows are drawn this far (px) beyond the screen, one row per frame (the screen's own rows at
+   * once), and kept until they are a step further away. A fling outruns the band only while the
+   * phone is busy for longer than the band takes to scroll past.
    */
   readonly bufferPx = 200;
   readonly bufferStepPx = 100;

@@ -1,0 +1,82 @@
+import type { ListRange } from '@angular/cdk/collections';
+import type { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { SteppedRowsStrategy, nextRange } from './stepped-rows.directive';
+
+const r = (start: number, end: number): ListRange => ({ start, end });
+
+describe('nextRange', () => {
+  it.each([
+    ['first draw: the screen only', r(0, 0), r(0, 3), r(0, 4), r(0, 5), r(0, 3), true],
+    ['then the band, a row a frame', r(0, 3), r(0, 3), r(0, 4), r(0, 5), r(0, 4), false],
+    [
+      'scrolling down a row: one row in, the row above kept',
+      r(0, 4),
+      r(1, 4),
+      r(1, 5),
+      r(0, 6),
+      r(0, 5),
+      false,
+    ],
+    ['scrolled on: rows past the kept band dropped', r(0, 5), r(3, 6), r(2, 7), r(2, 7), r(2, 6), true],
+    [
+      'a page lands at the end: the row on screen first',
+      r(8, 12),
+      r(9, 13),
+      r(8, 14),
+      r(8, 14),
+      r(8, 13),
+      true,
+    ],
+    ['scrolling up: the row coming on screen at once', r(5, 9), r(4, 7), r(3, 8), r(3, 9), r(4, 9), true],
+    ['a jump: the new screen only', r(0, 4), r(50, 53), r(49, 54), r(48, 55), r(50, 53), true],
+    ['an emptied list', r(0, 4), r(0, 0), r(0, 0), r(0, 0), r(0, 0), false],
+    ['not measured yet: one row of the band', r(0, 0), r(0, 0), r(0, 1), r(0, 2), r(0, 1), false],
+  ])('%s', (_, drawn, screen, wanted, kept, range, more) => {
+    expect(nextRange(drawn, { screen, wanted, kept })).toEqual({ range, more });
+  });
+});
+
+describe('SteppedRowsStrategy', () => {
+  function setUp(rows: number, scrollTop = 0) {
+    let drawn = r(0, 0);
+    const viewport = {
+      getDataLength: () => rows,
+      measureScrollOffset: () => scrollTop,
+      getViewportSize: () => 500,
+      getRenderedRange: () => drawn,
+      setRenderedRange: vi.fn((range: ListRange) => (drawn = range)),
+      setRenderedContentOffset: vi.fn(),
+      setTotalContentSize: vi.fn(),
+    };
+    const frames: (() => void)[] = [];
+    const cancel = vi.fn();
+    // 100 px rows, drawn 150 px beyond the screen and kept to 250 px
+    const strategy = new SteppedRowsStrategy(100, 150, 250, (step) => frames.push(step), cancel);
+    strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
+    return { viewport, frames, cancel, strategy, drawn: () => drawn };
+  }
+
+  it('draws the screen at once and the band under it a row a frame', () => {
+    const t = setUp(40);
+    expect(t.drawn()).toEqual(r(0, 5));
+    expect(t.viewport.setTotalContentSize).toHaveBeenCalledWith(4000);
+    t.frames.shift()!();
+    expect(t.drawn()).toEqual(r(0, 6));
+    t.frames.shift()!();
+    expect(t.drawn()).toEqual(r(0, 7));
+    expect(t.frames).toHaveLength(0);
+    expect(t.viewport.setRenderedContentOffset).toHaveBeenLastCalledWith(0);
+  });
+
+  it('asks for one frame at a time and draws nothing once detached', () => {
+    const t = setUp(40);
+    t.strategy.onContentScrolled();
+    expect(t.drawn()).toEqual(r(0, 6));
+    expect(t.frames).toHaveLength(1);
+    t.strategy.detach();
+    expect(t.cancel).toHaveBeenCalledWith(1);
+    const calls = t.viewport.setRenderedRange.mock.calls.length;
+    t.frames.shift()!();
+    expect(t.viewport.setRenderedRange).toHaveBeenCalledTimes(calls);
+  });
+});
