@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { describe, it } from 'node:test';
-import { cumulativeLayoutShift, serialDepth } from './browser.mjs';
+import { cumulativeLayoutShift, networkWaitMs, serialDepth } from './browser.mjs';
 import { startLink } from './link.mjs';
 import { satisfies } from './reference.mjs';
 import { medians } from './report.mjs';
@@ -71,6 +71,16 @@ describe('serial depth', () => {
     ['an unfinished request is no step', [r(0, 10), r(11, undefined)], 1],
   ])
     it(name, () => assert.equal(serialDepth(requests), depth));
+});
+
+describe('time waiting on the network', () => {
+  const r = (start, end) => ({ start, end });
+  for (const [name, requests, ms] of [
+    ['one after the other, with gaps', [r(0, 10), r(15, 20)], 15],
+    ['overlapping', [r(0, 10), r(5, 20), r(6, 8)], 20],
+    ['up to the moment only', [r(0, 10), r(90, 150), r(120, undefined), r(200, 210)], 20],
+  ])
+    it(name, () => assert.equal(networkWaitMs(requests, 100), ms));
 });
 
 describe('cumulative layout shift', () => {

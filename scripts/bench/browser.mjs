@@ -179,6 +179,25 @@ export function serialDepth(requests) {
   return best;
 }
 
+/**
+ * How long, up to `until`, at least one request was on its way: the time a start spent waiting
+ * on the network rather than on the phone's own work.
+ */
+export function networkWaitMs(requests, until) {
+  const spans = requests
+    .filter((r) => r.start < until)
+    .map((r) => [r.start, Math.min(r.end ?? until, until)])
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let reached = -Infinity;
+  for (const [from, to] of spans) {
+    if (to <= reached) continue;
+    total += to - Math.max(from, reached);
+    reached = to;
+  }
+  return total;
+}
+
 /** The page's clock origin, in epoch ms. */
 export const timeOrigin = (page) => page.evaluate(() => performance.timeOrigin);
 

@@ -59,6 +59,17 @@ export function tableRows(m, { rttMs, startRoundTrips, sections }) {
       a.repeatMs === undefined ? '' : `≤ ${s(1.2 * a.repeatMs)} (1.2 × ref)`,
       a.repeatMs === undefined || b.repeatMs === undefined ? undefined : b.repeatMs <= 1.2 * a.repeatMs,
     );
+    // The start-up requests are answered one after the other before the first screen, so the
+    // rest of a repeat start is the phone's own work: compare that part between the two apps.
+    const wait = (start) => start.repeat?.networkMs;
+    add(
+      'repeat start: waiting on the network / the rest',
+      wait(a) === undefined ? '–' : `${s(wait(a))} / ${s(a.repeatMs - wait(a))}`,
+      wait(b) === undefined ? '–' : `${s(wait(b))} / ${s(b.repeatMs - wait(b))}`,
+      wait(a) === undefined || wait(b) === undefined
+        ? ''
+        : `${ratio(b.repeatMs - wait(b), a.repeatMs - wait(a))} (the rest)`,
+    );
     add(
       'requests before first content (preflights)',
       `${n(a.requests)} (${n(a.preflights)})`,

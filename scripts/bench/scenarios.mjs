@@ -7,6 +7,7 @@ import {
   newProfile,
   openPhone,
   probeState,
+  networkWaitMs,
   serialDepth,
   timeOrigin,
   waitForMark,
@@ -181,6 +182,10 @@ export async function startSession({ app, url, env, tap = true, repeat = true })
           requests: traffic.requests,
           fromCache: traffic.fromCache,
           bytesDown: traffic.bytesDown,
+          networkMs: networkWaitMs(
+            requests.filter((r) => !r.cached),
+            again.origin + again.ms,
+          ),
         };
         result.repeatRequests = timeline(requests, again.origin);
       } finally {
