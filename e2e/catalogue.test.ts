@@ -272,6 +272,12 @@ describe('the menu with a category of 300 products', () => {
 
   it('pages through it to the end and scrolls without long frames', async () => {
     const { context, page } = await atHome(env);
+    // What the app reports as failing while the list is paged and scrolled (not refused requests).
+    const failures: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+        failures.push(message.text());
+    });
     await page.locator('app-tabs ion-tab-button[tab="menue"]').click();
     await page.locator('app-menue app-product-card').first().waitFor();
     const big = page.locator('app-menue .chip', { hasText: 'تشكيلة المعجنات الكبيرة' });
@@ -287,7 +293,7 @@ describe('the menu with a category of 300 products', () => {
       await page.waitForTimeout(150);
     }
     assert.equal(await off.count(), 1);
-    // 150 rows of two, only those near the screen drawn; the last product is at the end.
+    // 150 rows of two, only the cards near the screen drawn; the last product is at the end.
     const list = page.locator('app-menue cdk-virtual-scroll-viewport');
     assert.equal(Math.round((await list.boundingBox())!.height), 150 * 238);
     assert.ok((await page.locator('app-menue app-product-card').count()) < 40);
@@ -320,6 +326,7 @@ describe('the menu with a category of 300 products', () => {
       `menu scroll over 300 cards: ${frames.count} frames, median ${frames.median.toFixed(1)} ms, worst ${frames.worst.toFixed(1)} ms`,
     );
     assert.ok(frames.median < 25, `median frame ${frames.median} ms`);
+    assert.deepEqual(failures, []);
     await context.close();
   });
 });

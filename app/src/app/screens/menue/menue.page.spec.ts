@@ -42,19 +42,16 @@ function setUp(categories: Category[], handOver?: Category) {
 describe('MenuePage', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('lays the grid out in as many columns of 150 px or more as the width holds, rows in list order', () => {
+  it('lays the grid out in as many columns of 150 px or more as the width holds, the list in one', () => {
     // The list is 16 px in from both sides; cards are 12 px apart.
     expect([300, 343, 344, 390, 768].map(gridColumns)).toEqual([1, 1, 2, 2, 4]);
     const t = setUp([cat('a')]);
-    t.answer('a', 5);
     t.page.columns.set(2);
-    expect(t.page.rows().map((row) => row.items.map((p) => p._id))).toEqual([
-      ['a.0-0', 'a.0-1'],
-      ['a.0-2', 'a.0-3'],
-      ['a.0-4'],
-    ]);
+    expect(t.page.perRow()).toBe(2);
+    expect(t.page.rowHeight()).toBe(238);
     t.page.style.set(2);
-    expect(t.page.rows()).toHaveLength(5);
+    expect(t.page.perRow()).toBe(1);
+    expect(t.page.rowHeight()).toBe(148);
   });
 
   it('runs through categories of two products or fewer, one 600 ms after the other', () => {

@@ -59,13 +59,6 @@ const GRID_CARD_MIN = 150;
 const GAP = 12;
 const SIDES = 32;
 
-/** One row of the list: a card in the list layout, as many cards as fit side by side in the grid. */
-export interface CardRow {
-  key: string;
-  columns: number;
-  items: Product[];
-}
-
 /** How many grid cards fit side by side in a list this wide. */
 export function gridColumns(width: number): number {
   return Math.max(1, Math.floor((width - SIDES + GAP) / (GRID_CARD_MIN + GAP)));
@@ -131,23 +124,17 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   readonly layout = computed<CardLayout>(() => (this.style() === 1 ? 'grid' : 'list'));
   /** Grid cards side by side; follows the width of the list. */
   readonly columns = signal(gridColumns(innerWidth));
-  readonly rows = computed<CardRow[]>(() => {
-    const columns = this.style() === 1 ? this.columns() : 1;
-    const list = this.products();
-    const rows: CardRow[] = [];
-    for (let i = 0; i < list.length; i += columns)
-      rows.push({ key: list[i]!._id, columns, items: list.slice(i, i + columns) });
-    return rows;
-  });
+  /** Cards in a row: as many as fit side by side in the grid, one in the list. */
+  readonly perRow = computed(() => (this.style() === 1 ? this.columns() : 1));
   readonly rowHeight = computed(() => (this.style() === 1 ? GRID_ROW : LIST_ROW));
   /**
-   * Rows are drawn this far (px) beyond the screen, one row per frame (the screen's own rows at
-   * once), and kept until they are a step further away. A fling outruns the band only while the
-   * phone is busy for longer than the band takes to scroll past.
+   * Cards are drawn in the rows this far (px) beyond the screen, one card per frame (a screen with
+   * nothing drawn on it at once), and kept until they are a step further away. A fling outruns
+   * the band only while the phone is busy for longer than the band takes to scroll past.
    */
   readonly bufferPx = 200;
   readonly bufferStepPx = 100;
-  protected readonly rowKey = (_: number, row: CardRow) => row.key;
+  protected readonly productKey = (_: number, product: Product) => product._id;
   private readonly view = new ViewState();
   readonly loading = this.view.loading;
   readonly error = this.view.error;

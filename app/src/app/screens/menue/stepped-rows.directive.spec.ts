@@ -5,11 +5,13 @@ import { SteppedRowsStrategy, nextRange } from './stepped-rows.directive';
 const r = (start: number, end: number): ListRange => ({ start, end });
 
 describe('nextRange', () => {
+  // One item to a row (the list layout) and two (the grid): ranges in items.
   it.each([
-    ['first draw: the screen only', r(0, 0), r(0, 3), r(0, 4), r(0, 5), r(0, 3), true],
-    ['then the band, a row a frame', r(0, 3), r(0, 3), r(0, 4), r(0, 5), r(0, 4), false],
+    ['first draw: the screen at once', 1, r(0, 0), r(0, 3), r(0, 4), r(0, 5), r(0, 3), true],
+    ['then the band, an item a frame', 1, r(0, 3), r(0, 3), r(0, 4), r(0, 5), r(0, 4), false],
     [
-      'scrolling down a row: one row in, the row above kept',
+      'scrolling down: one item in, the one above kept',
+      1,
       r(0, 4),
       r(1, 4),
       r(1, 5),
@@ -17,22 +19,36 @@ describe('nextRange', () => {
       r(0, 5),
       false,
     ],
-    ['scrolled on: rows past the kept band dropped', r(0, 5), r(3, 6), r(2, 7), r(2, 7), r(2, 6), true],
+    ['rows past the kept band dropped', 1, r(0, 5), r(3, 6), r(2, 7), r(2, 7), r(2, 6), true],
+    ['scrolling up: the row coming on screen at once', 1, r(5, 9), r(4, 7), r(3, 8), r(3, 9), r(4, 9), true],
+    ['a jump: the new screen only', 1, r(0, 4), r(50, 53), r(49, 54), r(48, 55), r(50, 53), true],
+    ['an emptied list', 1, r(0, 4), r(0, 0), r(0, 0), r(0, 0), r(0, 0), false],
+    ['not measured yet: one item of the band', 1, r(0, 0), r(0, 0), r(0, 1), r(0, 2), r(0, 1), false],
     [
-      'a page lands at the end: the row on screen first',
-      r(8, 12),
-      r(9, 13),
-      r(8, 14),
-      r(8, 14),
-      r(8, 13),
+      'grid: a page lands at the end, a card a frame',
+      2,
+      r(16, 24),
+      r(18, 26),
+      r(16, 28),
+      r(16, 28),
+      r(16, 25),
       true,
     ],
-    ['scrolling up: the row coming on screen at once', r(5, 9), r(4, 7), r(3, 8), r(3, 9), r(4, 9), true],
-    ['a jump: the new screen only', r(0, 4), r(50, 53), r(49, 54), r(48, 55), r(50, 53), true],
-    ['an emptied list', r(0, 4), r(0, 0), r(0, 0), r(0, 0), r(0, 0), false],
-    ['not measured yet: one row of the band', r(0, 0), r(0, 0), r(0, 1), r(0, 2), r(0, 1), false],
-  ])('%s', (_, drawn, screen, wanted, kept, range, more) => {
-    expect(nextRange(drawn, { screen, wanted, kept })).toEqual({ range, more });
+    ['grid: the next card', 2, r(16, 25), r(18, 26), r(16, 28), r(16, 28), r(16, 26), true],
+    ['grid: more than a row missing on screen', 2, r(0, 6), r(4, 12), r(2, 14), r(0, 16), r(0, 12), true],
+    ['grid: upwards a whole row', 2, r(4, 12), r(4, 10), r(2, 12), r(2, 14), r(2, 12), false],
+    [
+      'grid: from a row start after the rows changed width',
+      2,
+      r(3, 9),
+      r(4, 8),
+      r(2, 10),
+      r(2, 10),
+      r(4, 10),
+      true,
+    ],
+  ])('%s', (_, perRow, drawn, screen, wanted, kept, range, more) => {
+    expect(nextRange(drawn, { screen, wanted, kept }, perRow)).toEqual({ range, more });
   });
 });
 
@@ -50,13 +66,13 @@ describe('SteppedRowsStrategy', () => {
     };
     const frames: (() => void)[] = [];
     const cancel = vi.fn();
-    // 100 px rows, drawn 150 px beyond the screen and kept to 250 px
-    const strategy = new SteppedRowsStrategy(100, 150, 250, (step) => frames.push(step), cancel);
+    // 100 px rows of one item, drawn 150 px beyond the screen and kept to 250 px
+    const strategy = new SteppedRowsStrategy(100, 1, 150, 250, (step) => frames.push(step), cancel);
     strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
     return { viewport, frames, cancel, strategy, drawn: () => drawn };
   }
 
-  it('draws the screen at once and the band under it a row a frame', () => {
+  it('draws the screen at once and the band under it an item a frame', () => {
     const t = setUp(40);
     expect(t.drawn()).toEqual(r(0, 5));
     expect(t.viewport.setTotalContentSize).toHaveBeenCalledWith(4000);

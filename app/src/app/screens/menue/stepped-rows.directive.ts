@@ -8,9 +8,10 @@ import {
 import { Subject, distinctUntilChanged } from 'rxjs';
 
 /**
- * Rows of one height, drawn near the screen like the kit's fixed-size list, but one row per frame
- * beyond what is on screen: a page that lands while the list waits at its end, or a jump, would
- * otherwise draw the screen's rows and the whole band under it in one long frame.
+ * Items laid out in rows of one height (`perRow` items side by side), drawn near the screen like
+ * the kit's fixed-size list, but one item per frame as the list moves on: a page that lands while
+ * the list waits at its end would otherwise draw a row on the screen and the band under it in one
+ * long frame. A screen with nothing drawn on it yet (the first draw, a jump) is drawn at once.
  */
 export class SteppedRowsStrategy implements VirtualScrollStrategy {
   private readonly index = new Subject<number>();
@@ -25,14 +26,16 @@ export class SteppedRowsStrategy implements VirtualScrollStrategy {
    */
   constructor(
     private rowPx: number,
+    private perRow: number,
     private bufferPx: number,
     private keepPx: number,
-    private readonly nextFrame: (step: () => void) => number = requestAnimationFrame,
-    private readonly cancelFrame: (id: number) => void = cancelAnimationFrame,
+    private readonly nextFrame: (step: () => void) => number = (step) => requestAnimationFrame(step),
+    private readonly cancelFrame: (id: number) => void = (id) => cancelAnimationFrame(id),
   ) {}
 
-  setSizes(rowPx: number, bufferPx: number, keepPx: number): void {
+  setSizes(rowPx: number, perRow: number, bufferPx: number, keepPx: number): void {
     this.rowPx = rowPx;
+    this.perRow = Math.max(1, perRow);
     this.bufferPx = bufferPx;
     this.keepPx = Math.max(bufferPx, keepPx);
     this.update();
@@ -63,24 +66,28 @@ export class SteppedRowsStrategy implements VirtualScrollStrategy {
   onRenderedOffsetChanged(): void {}
 
   scrollToIndex(index: number, behavior: ScrollBehavior): void {
-    this.viewport?.scrollToOffset(index * this.rowPx, behavior);
+    this.viewport?.scrollToOffset(Math.floor(index / this.perRow) * this.rowPx, behavior);
   }
 
   private update(): void {
     const viewport = this.viewport;
     if (!viewport) return;
     const count = viewport.getDataLength();
-    viewport.setTotalContentSize(count * this.rowPx);
+    viewport.setTotalContentSize(Math.ceil(count / this.perRow) * this.rowPx);
     const top = viewport.measureScrollOffset();
     const bottom = top + viewport.getViewportSize();
-    const next = nextRange(viewport.getRenderedRange(), {
-      screen: this.rows(top, bottom, count),
-      wanted: this.rows(top - this.bufferPx, bottom + this.bufferPx, count),
-      kept: this.rows(top - this.keepPx, bottom + this.keepPx, count),
-    });
+    const next = nextRange(
+      viewport.getRenderedRange(),
+      {
+        screen: this.items(top, bottom, count),
+        wanted: this.items(top - this.bufferPx, bottom + this.bufferPx, count),
+        kept: this.items(top - this.keepPx, bottom + this.keepPx, count),
+      },
+      this.perRow,
+    );
     viewport.setRenderedRange(next.range);
-    viewport.setRenderedContentOffset(next.range.start * this.rowPx);
-    this.index.next(Math.floor(top / this.rowPx));
+    viewport.setRenderedContentOffset((next.range.start / this.perRow) * this.rowPx);
+    this.index.next(Math.floor(top / this.rowPx) * this.perRow);
     if (next.more && !this.frame)
       this.frame = this.nextFrame(() => {
         this.frame = 0;
@@ -88,26 +95,35 @@ export class SteppedRowsStrategy implements VirtualScrollStrategy {
       });
   }
 
-  /** The rows that cross the band from `from` to `to` (px from the list's top). */
-  private rows(from: number, to: number, count: number): ListRange {
-    const start = Math.min(count, Math.max(0, Math.floor(from / this.rowPx)));
-    return { start, end: Math.min(count, Math.max(start, Math.ceil(to / this.rowPx))) };
+  /** The items of the rows that cross the band from `from` to `to` (px from the list's top). */
+  private items(from: number, to: number, count: number): ListRange {
+    const rows = Math.ceil(count / this.perRow);
+    const first = Math.min(rows, Math.max(0, Math.floor(from / this.rowPx)));
+    const last = Math.min(rows, Math.max(first, Math.ceil(to / this.rowPx)));
+    return { start: Math.min(count, first * this.perRow), end: Math.min(count, last * this.perRow) };
   }
 }
 
 /**
- * The rows to draw now: the drawn ones still within `kept`, every row on `screen`, and when the
- * screen was drawn already, one row more of `wanted`; `more` while `wanted` is not all drawn.
+ * The items to draw now, `perRow` to a row (every range starts at a row's first item): the drawn
+ * ones still within `kept`; the screen at once when nothing of it is drawn, or when more than a row
+ * of it is missing, and rows coming on above the drawn ones; else one item more of `wanted`, below
+ * first. `more` while `wanted` is not all drawn.
  */
 export function nextRange(
   drawn: ListRange,
   { screen, wanted, kept }: { screen: ListRange; wanted: ListRange; kept: ListRange },
+  perRow = 1,
 ): { range: ListRange; more: boolean } {
-  const held = { start: Math.max(drawn.start, kept.start), end: Math.min(drawn.end, kept.end) };
+  // From a row's start: the rows may have just changed their width.
+  const from = Math.ceil(Math.max(drawn.start, kept.start) / perRow) * perRow;
+  const held = { start: from, end: Math.min(drawn.end, kept.end) };
+  const onScreen = held.start < held.end && held.start < screen.end && held.end > screen.start;
   let range: ListRange;
   let grew: boolean;
-  if (held.start < held.end) {
-    range = { start: Math.min(held.start, screen.start), end: Math.max(held.end, screen.end) };
+  if (onScreen) {
+    range = { start: Math.min(held.start, screen.start), end: held.end };
+    if (screen.end - range.end > perRow) range.end = screen.end;
     grew = range.start < held.start || range.end > held.end;
   } else {
     range = screen.start < screen.end ? { ...screen } : { start: wanted.start, end: wanted.start };
@@ -115,12 +131,13 @@ export function nextRange(
   }
   if (!grew) {
     if (range.end < wanted.end) range = { ...range, end: range.end + 1 };
-    else if (range.start > wanted.start) range = { ...range, start: range.start - 1 };
+    else if (range.start > wanted.start)
+      range = { ...range, start: Math.max(wanted.start, range.start - perRow) };
   }
   return { range, more: range.start > wanted.start || range.end < wanted.end };
 }
 
-/** `cdk-virtual-scroll-viewport` with rows of `rowHeight` px, drawn a row per frame off screen. */
+/** `cdk-virtual-scroll-viewport` with items in rows of `perRow`, `rowHeight` px high, drawn an item per frame. */
 @Directive({
   selector: 'cdk-virtual-scroll-viewport[appSteppedRows]',
   providers: [
@@ -133,12 +150,13 @@ export function nextRange(
 })
 export class SteppedRowsDirective implements OnChanges {
   readonly rowHeight = input.required<number>();
+  readonly perRow = input(1);
   readonly bufferPx = input(200);
   readonly keepPx = input(300);
   /** Sized by ngOnChanges, which runs before the list attaches it. */
-  readonly strategy = new SteppedRowsStrategy(1, 0, 0);
+  readonly strategy = new SteppedRowsStrategy(1, 1, 0, 0);
 
   ngOnChanges(): void {
-    this.strategy.setSizes(this.rowHeight(), this.bufferPx(), this.keepPx());
+    this.strategy.setSizes(this.rowHeight(), this.perRow(), this.bufferPx(), this.keepPx());
   }
 }
