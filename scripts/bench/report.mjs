@@ -61,14 +61,16 @@ export function tableRows(m, { rttMs, startRoundTrips, sections }) {
     );
     // The start-up requests are answered one after the other before the first screen, so the
     // rest of a repeat start is the phone's own work: compare that part between the two apps.
-    const wait = (start) => start.repeat?.networkMs;
+    const waitA = a.repeat?.networkMs;
+    const waitB = b.repeat?.networkMs;
+    const split = (start, wait) => (wait === undefined ? '–' : `${s(wait)} / ${s(start.repeatMs - wait)}`);
     add(
       'repeat start: waiting on the network / the rest',
-      wait(a) === undefined ? '–' : `${s(wait(a))} / ${s(a.repeatMs - wait(a))}`,
-      wait(b) === undefined ? '–' : `${s(wait(b))} / ${s(b.repeatMs - wait(b))}`,
-      wait(a) === undefined || wait(b) === undefined
+      split(a, waitA),
+      split(b, waitB),
+      waitA === undefined || waitB === undefined
         ? ''
-        : `${ratio(b.repeatMs - wait(b), a.repeatMs - wait(a))} (the rest)`,
+        : `${ratio(b.repeatMs - waitB, a.repeatMs - waitA)} (the rest)`,
     );
     add(
       'requests before first content (preflights)',

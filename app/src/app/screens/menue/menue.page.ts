@@ -127,13 +127,6 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   /** Cards in a row: as many as fit side by side in the grid, one in the list. */
   readonly perRow = computed(() => (this.style() === 1 ? this.columns() : 1));
   readonly rowHeight = computed(() => (this.style() === 1 ? GRID_ROW : LIST_ROW));
-  /**
-   * Cards are drawn in the rows this far (px) beyond the screen, one card per frame (a screen with
-   * nothing drawn on it at once), and kept until they are a step further away. A fling outruns
-   * the band only while the phone is busy for longer than the band takes to scroll past.
-   */
-  readonly bufferPx = 200;
-  readonly bufferStepPx = 100;
   protected readonly productKey = (_: number, product: Product) => product._id;
   private readonly view = new ViewState();
   readonly loading = this.view.loading;

@@ -67,7 +67,8 @@ describe('SteppedRowsStrategy', () => {
     const frames: (() => void)[] = [];
     const cancel = vi.fn();
     // 100 px rows of one item, drawn 150 px beyond the screen and kept to 250 px
-    const strategy = new SteppedRowsStrategy(100, 1, 150, 250, (step) => frames.push(step), cancel);
+    const strategy = new SteppedRowsStrategy((step) => frames.push(step), cancel);
+    strategy.setSizes(100, 1, 150, 250);
     strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
     return { viewport, frames, cancel, strategy, drawn: () => drawn };
   }

@@ -18,21 +18,23 @@ export class SteppedRowsStrategy implements VirtualScrollStrategy {
   readonly scrolledIndexChange = this.index.pipe(distinctUntilChanged());
   private viewport: CdkVirtualScrollViewport | null = null;
   private frame = 0;
+  // Set by setSizes before the list attaches the strategy.
+  private rowPx = 1;
+  private perRow = 1;
+  private bufferPx = 0;
+  private keepPx = 0;
 
-  /**
-   * rowPx: a row's height; bufferPx: rows this close to the screen are drawn; keepPx: drawn rows
-   * are kept until they are this far away (a little more than bufferPx, so that scrolling back and
-   * forth over a row's edge does not draw it again and again).
-   */
   constructor(
-    private rowPx: number,
-    private perRow: number,
-    private bufferPx: number,
-    private keepPx: number,
     private readonly nextFrame: (step: () => void) => number = (step) => requestAnimationFrame(step),
     private readonly cancelFrame: (id: number) => void = (id) => cancelAnimationFrame(id),
   ) {}
 
+  /**
+   * rowPx: a row's height; perRow: items side by side in a row; bufferPx: rows this close to the
+   * screen are drawn; keepPx: drawn rows are kept until they are this far away (a little more
+   * than bufferPx, so that scrolling back and forth over a row's edge does not draw it again and
+   * again).
+   */
   setSizes(rowPx: number, perRow: number, bufferPx: number, keepPx: number): void {
     this.rowPx = rowPx;
     this.perRow = Math.max(1, perRow);
@@ -137,7 +139,10 @@ export function nextRange(
   return { range, more: range.start > wanted.start || range.end < wanted.end };
 }
 
-/** `cdk-virtual-scroll-viewport` with items in rows of `perRow`, `rowHeight` px high, drawn an item per frame. */
+/**
+ * `cdk-virtual-scroll-viewport` with items in rows of `perRow`, `rowHeight` px high, drawn an item
+ * per frame. It hands the row's size to the list's styles as `--columns` and `--row`.
+ */
 @Directive({
   selector: 'cdk-virtual-scroll-viewport[appSteppedRows]',
   providers: [
@@ -147,14 +152,21 @@ export function nextRange(
       deps: [forwardRef(() => SteppedRowsDirective)],
     },
   ],
+  host: {
+    '[style.--columns]': 'perRow()',
+    '[style.--row.px]': 'rowHeight()',
+  },
 })
 export class SteppedRowsDirective implements OnChanges {
   readonly rowHeight = input.required<number>();
   readonly perRow = input(1);
+  /**
+   * Rows are drawn this far (px) beyond the screen and kept a step further. A fling outruns the
+   * band only while the phone is busy for longer than the band takes to scroll past.
+   */
   readonly bufferPx = input(200);
   readonly keepPx = input(300);
-  /** Sized by ngOnChanges, which runs before the list attaches it. */
-  readonly strategy = new SteppedRowsStrategy(1, 1, 0, 0);
+  readonly strategy = new SteppedRowsStrategy();
 
   ngOnChanges(): void {
     this.strategy.setSizes(this.rowHeight(), this.perRow(), this.bufferPx(), this.keepPx());
