@@ -50,6 +50,13 @@ describe('nextRange', () => {
   ])('%s', (_, perRow, drawn, screen, wanted, kept, range, more) => {
     expect(nextRange(drawn, { screen, wanted, kept }, perRow)).toEqual({ range, more });
   });
+
+  it('brings in no item of the band but from its own frame step', () => {
+    const bands = { screen: r(1, 4), wanted: r(1, 5), kept: r(0, 6) };
+    expect(nextRange(r(0, 4), bands, 1, false)).toEqual({ range: r(0, 4), more: true });
+    // what the screen lacks still comes at once
+    expect(nextRange(r(0, 2), bands, 1, false)).toEqual({ range: r(0, 4), more: true });
+  });
 });
 
 describe('SteppedRowsStrategy', () => {
@@ -85,10 +92,11 @@ describe('SteppedRowsStrategy', () => {
     expect(t.viewport.setRenderedContentOffset).toHaveBeenLastCalledWith(0);
   });
 
-  it('asks for one frame at a time and draws nothing once detached', () => {
+  it('asks for one frame at a time, brings the band in from it only, and draws nothing once detached', () => {
     const t = setUp(40);
     t.strategy.onContentScrolled();
-    expect(t.drawn()).toEqual(r(0, 6));
+    t.strategy.onDataLengthChanged();
+    expect(t.drawn()).toEqual(r(0, 5));
     expect(t.frames).toHaveLength(1);
     t.strategy.detach();
     expect(t.cancel).toHaveBeenCalledWith(1);

@@ -12,6 +12,8 @@ import { Subject, distinctUntilChanged } from 'rxjs';
  * the kit's fixed-size list, but one item per frame as the list moves on: a page that lands while
  * the list waits at its end would otherwise draw a row on the screen and the band under it in one
  * long frame. A screen with nothing drawn on it yet (the first draw, a jump) is drawn at once.
+ * Only the strategy's own frame step brings in the one item: the list's scroll handling runs in
+ * the same frames, and an item from each would make two a frame.
  */
 export class SteppedRowsStrategy implements VirtualScrollStrategy {
   private readonly index = new Subject<number>();
@@ -71,7 +73,8 @@ export class SteppedRowsStrategy implements VirtualScrollStrategy {
     this.viewport?.scrollToOffset(Math.floor(index / this.perRow) * this.rowPx, behavior);
   }
 
-  private update(): void {
+  /** `step`: from the strategy's own frame, which may bring in one item more. */
+  private update(step = false): void {
     const viewport = this.viewport;
     if (!viewport) return;
     const count = viewport.getDataLength();
@@ -86,6 +89,7 @@ export class SteppedRowsStrategy implements VirtualScrollStrategy {
         kept: this.items(top - this.keepPx, bottom + this.keepPx, count),
       },
       this.perRow,
+      step,
     );
     viewport.setRenderedRange(next.range);
     viewport.setRenderedContentOffset((next.range.start / this.perRow) * this.rowPx);
@@ -93,7 +97,7 @@ export class SteppedRowsStrategy implements VirtualScrollStrategy {
     if (next.more && !this.frame)
       this.frame = this.nextFrame(() => {
         this.frame = 0;
-        this.update();
+        this.update(true);
       });
   }
 
@@ -109,13 +113,14 @@ export class SteppedRowsStrategy implements VirtualScrollStrategy {
 /**
  * The items to draw now, `perRow` to a row (every range starts at a row's first item): the drawn
  * ones still within `kept`; the screen at once when nothing of it is drawn, or when more than a row
- * of it is missing, and rows coming on above the drawn ones; else one item more of `wanted`, below
- * first. `more` while `wanted` is not all drawn.
+ * of it is missing, and rows coming on above the drawn ones; else, when `step`, one item more of
+ * `wanted`, below first. `more` while `wanted` is not all drawn.
  */
 export function nextRange(
   drawn: ListRange,
   { screen, wanted, kept }: { screen: ListRange; wanted: ListRange; kept: ListRange },
   perRow = 1,
+  step = true,
 ): { range: ListRange; more: boolean } {
   // From a row's start: the rows may have just changed their width.
   const from = Math.ceil(Math.max(drawn.start, kept.start) / perRow) * perRow;
@@ -131,7 +136,7 @@ export function nextRange(
     range = screen.start < screen.end ? { ...screen } : { start: wanted.start, end: wanted.start };
     grew = range.start < range.end;
   }
-  if (!grew) {
+  if (!grew && step) {
     if (range.end < wanted.end) range = { ...range, end: range.end + 1 };
     else if (range.start > wanted.start)
       range = { ...range, start: Math.max(wanted.start, range.start - perRow) };
