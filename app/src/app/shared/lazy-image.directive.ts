@@ -1,4 +1,4 @@
-import { Directive, ElementRef, effect, inject, input } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, effect, inject, input } from '@angular/core';
 
 const LOGO = 'assets/images/logo.png';
 
@@ -12,8 +12,6 @@ const LOGO = 'assets/images/logo.png';
     loading: 'lazy',
     decoding: 'async',
     class: 'lazy-image',
-    '(load)': 'loaded()',
-    '(error)': 'failed()',
   },
 })
 export class LazyImageDirective {
@@ -30,13 +28,18 @@ export class LazyImageDirective {
       if (this.img.hasAttribute('src')) this.img.removeAttribute('src');
       if (src) this.img.src = src;
     });
-  }
-
-  loaded(): void {
-    this.img.classList.add('loaded');
-  }
-
-  failed(): void {
-    if (!this.img.src.endsWith(LOGO)) this.img.src = LOGO;
+    // Plain listeners, not the template's: a picture that arrives changes nothing that Angular
+    // draws, and each template listener would set off a check of the screen (a long list
+    // loads hundreds of pictures while it scrolls).
+    const loaded = () => this.img.classList.add('loaded');
+    const failed = () => {
+      if (!this.img.src.endsWith(LOGO)) this.img.src = LOGO;
+    };
+    this.img.addEventListener('load', loaded);
+    this.img.addEventListener('error', failed);
+    inject(DestroyRef).onDestroy(() => {
+      this.img.removeEventListener('load', loaded);
+      this.img.removeEventListener('error', failed);
+    });
   }
 }
