@@ -15,7 +15,8 @@ import { chromium } from 'playwright-core';
 import { ensureBuilt } from './build.mjs';
 import { checkLink } from './bench/link.mjs';
 import { atRate, flatOut } from './bench/load.mjs';
-import { formatTable, medians, tableRows } from './bench/report.mjs';
+import { formatTable, median, medians, tableRows } from './bench/report.mjs';
+import { hostWorkMs } from './bench/browser.mjs';
 import { apps, listSession, startSession } from './bench/scenarios.mjs';
 import { buildReference, findReference } from './bench/reference.mjs';
 import { ourDist, startServer } from './bench/stack.mjs';
@@ -288,6 +289,14 @@ async function main() {
     for (let run = 1; run <= runs; run++) {
       const record = { reference: {}, ours: {} };
       report.runs.push(record);
+      if (browserSections.length) {
+        const host = await measure(
+          `run ${run}/${runs}: host`,
+          () => hostWorkMs(executablePath),
+          (ms) => `${ms} ms for the fixed page work at full speed`,
+        );
+        if (typeof host === 'number') record.hostWorkMs = host;
+      }
       if (sections.has('start') || sections.has('home'))
         for (const key of order) {
           const { app, url } = targets[key];
@@ -348,12 +357,21 @@ async function main() {
     startRoundTrips: START_ROUND_TRIPS,
     sections,
   });
+  const hostRuns = report.runs.map((r) => r.hostWorkMs).filter((ms) => ms !== undefined);
+  report.medians.hostWorkMs = median(hostRuns);
   report.failures = failures;
   report.table = rows;
   report.seconds = Math.round((performance.now() - started) / 1000);
   writeFileSync(args.out, JSON.stringify(report, null, 2) + '\n');
   console.log(`\nMedians of ${runs} run${runs > 1 ? 's' : ''} (${report.seconds} s in all):\n`);
   console.log(formatTable(rows));
+  // Every figure of both apps moves with the host's speed; the goals that are not ratios
+  // (home after the tap, long tasks) move the most.
+  if (hostRuns.length)
+    console.log(
+      `\nHost: the fixed page work took ${report.medians.hostWorkMs} ms at full speed ` +
+        `(runs: ${hostRuns.join(' / ')} ms); the phone is the host's CPU ${CPU_SLOWDOWN}× slower.`,
+    );
   console.log(`\nReport: ${args.out}`);
   if (failures.length) {
     console.error(`\n${failures.length} measurement(s) failed:\n  ${failures.join('\n  ')}`);

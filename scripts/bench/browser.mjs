@@ -59,6 +59,44 @@ export async function openPhone({ executablePath, profile, linkPort, cpuRate, fi
   };
 }
 
+/**
+ * How fast the host is right now: a fixed piece of page work (script, then building, styling
+ * and laying out a list) at full CPU speed, the median of three rounds in milliseconds. The
+ * phone's CPU is the host's slowed down 4×, so a slow phase of a shared host shows in every
+ * figure of both apps; this puts a number on it beside each run.
+ */
+export async function hostWorkMs(executablePath) {
+  const browser = await chromium.launch({ executablePath, args: flags });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><html lang="ar" dir="rtl"><body></body></html>');
+    const rounds = [];
+    for (let round = 0; round < 3; round++)
+      rounds.push(
+        await page.evaluate(() => {
+          const started = performance.now();
+          const items = [];
+          for (let i = 0; i < 200_000; i++) items.push({ key: (i * 7919) % 10_007, name: `خبز ${i}` });
+          items.sort((x, y) => x.key - y.key || (x.name < y.name ? -1 : 1));
+          const list = document.createElement('div');
+          for (let i = 0; i < 2000; i++) {
+            const card = document.createElement('div');
+            card.style.cssText = 'display:flex;gap:8px;padding:6px;border:1px solid #ccc';
+            card.innerHTML = `<span>صمون ${i}</span><b>${i * 250} د.ع</b>`;
+            list.append(card);
+          }
+          document.body.append(list);
+          void list.offsetHeight;
+          list.remove();
+          return performance.now() - started;
+        }),
+      );
+    return Math.round(rounds.sort((a, b) => a - b)[1]);
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Every request the page's network stack sends, on the wall clock (epoch ms). */
 class NetworkLog {
   constructor(cdp) {
