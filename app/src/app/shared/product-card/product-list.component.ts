@@ -25,13 +25,28 @@ import { CardLayout, ProductCardComponent } from './product-card.component';
           </div>
         }
       } @else {
-        @for (product of products(); track product._id) {
+        @for (product of drawnFirst(); track product._id) {
           <app-product-card
             [product]="product"
             [layout]="layout()"
             (info)="info.emit($event)"
             (choose)="choose.emit($event)"
           />
+        }
+        <!-- Kept while the list shows products, so that a list that grows on refresh draws its cards. -->
+        @if (drawsInTwo()) {
+          @defer (on idle; on viewport) {
+            @for (product of drawnLater(); track product._id) {
+              <app-product-card
+                [product]="product"
+                [layout]="layout()"
+                (info)="info.emit($event)"
+                (choose)="choose.emit($event)"
+              />
+            }
+          } @placeholder {
+            <div></div>
+          }
         }
       }
     </div>
@@ -88,8 +103,17 @@ export class ProductListComponent {
   readonly products = input<Product[]>([]);
   readonly layout = input<CardLayout>('grid');
   readonly placeholders = input(0);
+  /**
+   * How many cards are drawn with the list; the others once the phone is idle or when
+   * scrolled to. For a list that starts low on a screen, so that its first frame is small.
+   */
+  readonly firstDrawn = input<number>(Infinity);
   readonly info = output<Product>();
   readonly choose = output<Product>();
+
+  protected readonly drawsInTwo = computed(() => Number.isFinite(this.firstDrawn()));
+  protected readonly drawnFirst = computed(() => this.products().slice(0, this.firstDrawn()));
+  protected readonly drawnLater = computed(() => this.products().slice(this.firstDrawn()));
 
   protected readonly placeholderList = computed(() =>
     Array.from({ length: this.placeholders() }, (_, i) => i),
