@@ -369,8 +369,8 @@ async function main() {
   // (home after the tap, long tasks) move the most.
   if (hostRuns.length)
     console.log(
-      `\nHost: the fixed page work took ${report.medians.hostWorkMs} ms at full speed ` +
-        `(runs: ${hostRuns.join(' / ')} ms); the phone is the host's CPU ${CPU_SLOWDOWN}× slower.`,
+      `\nHost: the fixed page work took ${hostRuns.join(' / ')} ms at full speed before each run ` +
+        `(median ${report.medians.hostWorkMs} ms); the phone is the host's CPU ${CPU_SLOWDOWN}× slower.`,
     );
   console.log(`\nReport: ${args.out}`);
   if (failures.length) {

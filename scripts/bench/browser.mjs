@@ -63,7 +63,7 @@ export async function openPhone({ executablePath, profile, linkPort, cpuRate, fi
  * How fast the host is right now: a fixed piece of page work (script, then building, styling
  * and laying out a list) at full CPU speed, the median of three rounds in milliseconds. The
  * phone's CPU is the host's slowed down 4×, so a slow phase of a shared host shows in every
- * figure of both apps; this puts a number on it beside each run.
+ * figure of both apps; this puts a number on how much the host moved during the bench.
  */
 export async function hostWorkMs(executablePath) {
   const browser = await chromium.launch({ executablePath, args: flags });
