@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { Product } from '../../core/records';
@@ -9,7 +10,7 @@ import { CardLayout, ProductCardComponent } from './product-card.component';
  */
 @Component({
   selector: 'app-product-list',
-  imports: [ProductCardComponent, IonSkeletonText],
+  imports: [NgTemplateOutlet, ProductCardComponent, IonSkeletonText],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="products" [class]="layout()">
@@ -26,23 +27,13 @@ import { CardLayout, ProductCardComponent } from './product-card.component';
         }
       } @else {
         @for (product of drawnFirst(); track product._id) {
-          <app-product-card
-            [product]="product"
-            [layout]="layout()"
-            (info)="info.emit($event)"
-            (choose)="choose.emit($event)"
-          />
+          <ng-container *ngTemplateOutlet="card; context: { $implicit: product }" />
         }
         <!-- Kept while the list shows products, so that a list that grows on refresh draws its cards. -->
         @if (drawsInTwo()) {
           @defer (on idle; on viewport) {
             @for (product of drawnLater(); track product._id) {
-              <app-product-card
-                [product]="product"
-                [layout]="layout()"
-                (info)="info.emit($event)"
-                (choose)="choose.emit($event)"
-              />
+              <ng-container *ngTemplateOutlet="card; context: { $implicit: product }" />
             }
           } @placeholder {
             <div></div>
@@ -50,6 +41,14 @@ import { CardLayout, ProductCardComponent } from './product-card.component';
         }
       }
     </div>
+    <ng-template #card let-product>
+      <app-product-card
+        [product]="product"
+        [layout]="layout()"
+        (info)="info.emit($event)"
+        (choose)="choose.emit($event)"
+      />
+    </ng-template>
   `,
   styles: `
     :host {
