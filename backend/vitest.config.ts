@@ -4,10 +4,29 @@ const shared = { environment: 'node' as const, testTimeout: 20000, hookTimeout: 
 // Latency measured under load must not share the machine with the other test files.
 const timing = ['test/login-flood.test.ts'];
 
+// The same suite runs on SQLite and on a throwaway PostgreSQL (or TEST_DATABASE_URL).
 export default defineConfig({
   test: {
     projects: [
-      { test: { ...shared, name: 'backend', include: ['test/**/*.test.ts'], exclude: timing } },
+      {
+        test: {
+          ...shared,
+          name: 'sqlite',
+          include: ['test/**/*.test.ts'],
+          exclude: timing,
+          env: { TEST_ENGINE: 'sqlite' },
+        },
+      },
+      {
+        test: {
+          ...shared,
+          name: 'postgres',
+          include: ['test/**/*.test.ts'],
+          exclude: timing,
+          env: { TEST_ENGINE: 'postgres' },
+          globalSetup: ['test/postgres-setup.ts'],
+        },
+      },
       { test: { ...shared, name: 'timing', include: timing, sequence: { groupOrder: 1 } } },
     ],
   },

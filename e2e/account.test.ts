@@ -90,7 +90,7 @@ describe('the account', () => {
     await recovery.getByRole('button', { name: 'إرسال كود التأكيد' }).click();
     assert.equal(await toast(page), 'تم ارسال كود على هذا الرقم');
     // What `npm run admin -- sms` lists: the outbox, newest first.
-    const [message] = env.stack.server.data.smsOutbox.latest(1);
+    const [message] = await env.stack.server.data.smsOutbox.latest(1);
     assert.equal(message?.phone, '07701234567');
     const code = /\b\d{6}\b/.exec(message.text)?.[0];
     assert.ok(code, message.text);

@@ -268,7 +268,7 @@ describe('the home tab while its lists load and when one fails', () => {
 });
 
 describe('the menu with a category of 300 products', () => {
-  const env = useStack({ seedBigCategory: true });
+  const env = useStack({ seedBigCategory: 300 });
 
   it('pages through it to the end and scrolls without long frames', async () => {
     const { context, page } = await atHome(env);

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { SqliteEngine } from '../backend/src/db/index.ts';
 import { buildServer } from '../backend/src/server.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -22,6 +23,13 @@ export interface Stack {
   /** The backend's (and the app's) address, ending in "/". */
   url: string;
   close(): Promise<void>;
+}
+
+/** The stack's SQLite connection, for a test that moves rows as an operator would. */
+export function sqliteOf(stack: Stack) {
+  const engine = stack.server.data.engine;
+  if (!(engine instanceof SqliteEngine)) throw new Error('the test stack runs on SQLite');
+  return engine.raw;
 }
 
 export async function startStack(options: ServerOptions = {}): Promise<Stack> {

@@ -10,6 +10,7 @@ import {
   policyRefusals,
   recordRequests,
   screenshot,
+  sqliteOf,
   useStack,
   type Stack,
 } from './harness.ts';
@@ -63,7 +64,7 @@ describe('the orders list', () => {
     assert.ok(token);
 
     const ids = await placeOrders(env.stack, token, 24);
-    const setState = env.stack.server.db.prepare('UPDATE orders SET state = ? WHERE id = ?');
+    const setState = sqliteOf(env.stack).prepare('UPDATE orders SET state = ? WHERE id = ?');
     setState.run(3, ids[0]);
     setState.run(5, ids[1]);
     setState.run(6, ids[2]);

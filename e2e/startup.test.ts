@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { getStored, newPhone, recordRequests, screenshot, useStack } from './harness.ts';
+import { getStored, newPhone, recordRequests, screenshot, sqliteOf, useStack } from './harness.ts';
 
 describe('start-up', () => {
   const env = useStack();
@@ -108,7 +108,9 @@ describe('start-up', () => {
       (await server.inject({ url: `/user/refresh-token?token=${String(spent)}` })).statusCode,
       200,
     );
-    server.db.prepare('UPDATE refresh_tokens SET used_at = used_at - 3600 WHERE used_at IS NOT NULL').run();
+    sqliteOf(env.stack)
+      .prepare('UPDATE refresh_tokens SET used_at = used_at - 3600 WHERE used_at IS NOT NULL')
+      .run();
     await page.evaluate(() => localStorage.setItem('accessToken', 'expired'));
 
     const requests = recordRequests(page, env.stack);

@@ -9,6 +9,7 @@ import { loadConfig, SettingError, type Config } from './config.js';
 import type { Store } from './data/index.js';
 import { driverLocation, type DriverRow } from './data/drivers.js';
 import type { OrderRow } from './data/orders.js';
+import type { PushRow } from './data/outbox.js';
 import {
   ACCEPTED,
   CANCELLED,
@@ -49,16 +50,17 @@ export class UsageError extends Error {}
 
 const DEFAULT_CANCEL_REASON = 'ألغي الطلب من قبل الفرع';
 
-function orderOf(data: Store, text: string | undefined): OrderRow {
+async function orderOf(data: Store, text: string | undefined): Promise<OrderRow> {
   if (!text || !/^\d{1,9}$/.test(text)) throw new UsageError('give the order number, e.g. 1001');
-  const order = data.orders.byNumber(Number(text));
+  const order = await data.orders.byNumber(Number(text));
   if (!order) throw new StateChangeRefused(404, '', `there is no order ${text} (see: orders)`);
   return order;
 }
 
 /** A driver by id or phone number. */
-function driverOf(data: Store, text: string): DriverRow {
-  const driver = data.drivers.byId(text) ?? data.drivers.byPhone(iraqiPhoneNumber(text) ?? text);
+async function driverOf(data: Store, text: string): Promise<DriverRow> {
+  const driver =
+    (await data.drivers.byId(text)) ?? (await data.drivers.byPhone(iraqiPhoneNumber(text) ?? text));
   if (!driver) throw new StateChangeRefused(404, '', `there is no driver "${text}" (see: drivers)`);
   return driver;
 }
@@ -92,7 +94,7 @@ async function move(
   to: number,
   extra: { driverId?: string; reason?: string } = {},
 ) {
-  const { order: changed, pushed } = changeOrderState(context, order.id, to, {
+  const { order: changed, pushed } = await changeOrderState(context, order.id, to, {
     by: { kind: 'operator', id: context.operator },
     ...extra,
   });
@@ -103,7 +105,7 @@ async function move(
 const stateCommand = (to: number, summary: string): Command => ({
   args: '<number>',
   summary,
-  run: (context, [number]) => move(context, orderOf(context.data, number), to),
+  run: async (context, [number]) => move(context, await orderOf(context.data, number), to),
 });
 
 // One entry per command.
@@ -127,8 +129,8 @@ export const commands: Record<string, Command> = {
   orders: {
     args: '[count]',
     summary: 'the newest orders (20 unless told) with state, branch, customer and total',
-    run(context, [n]) {
-      const rows = context.data.orders.recent(count(n, 20));
+    async run(context, [n]) {
+      const rows = await context.data.orders.recent(count(n, 20));
       if (!rows.length) return context.out('no orders yet');
       table(
         context,
@@ -153,13 +155,13 @@ export const commands: Record<string, Command> = {
     args: '<number> [driver]',
     summary:
       'send a ready delivery order out with the driver (id or phone; the nearest free one unless told)',
-    run(context, [number, driverText]) {
-      const order = orderOf(context.data, number);
+    async run(context, [number, driverText]) {
+      const order = await orderOf(context.data, number);
       let driver: DriverRow | undefined;
-      if (driverText) driver = driverOf(context.data, driverText);
+      if (driverText) driver = await driverOf(context.data, driverText);
       else {
-        const branch = context.data.branches.byId(order.branch_id);
-        driver = branch && freeDriver(context.data, branch);
+        const branch = await context.data.branches.byId(order.branch_id);
+        driver = branch && (await freeDriver(context.data, branch));
         if (!driver && order.state === READY && order.order_type !== 1)
           throw new StateChangeRefused(409, '', 'every driver is out; name one: send <number> <driver>');
       }
@@ -172,22 +174,22 @@ export const commands: Record<string, Command> = {
   cancel: {
     args: '<number> [reason]',
     summary: 'cancel a waiting, accepted or preparing order; the reason is shown to the customer',
-    run(context, [number, ...reason]) {
-      const order = orderOf(context.data, number);
+    async run(context, [number, ...reason]) {
+      const order = await orderOf(context.data, number);
       return move(context, order, CANCELLED, { reason: reason.join(' ').trim() || DEFAULT_CANCEL_REASON });
     },
   },
   drivers: {
     args: '',
     summary: 'the drivers, where they are and what they deliver',
-    run(context) {
+    async run(context) {
       const out = new Map<string, number[]>();
-      for (const o of context.data.orders.onTheWay())
+      for (const o of await context.data.orders.onTheWay())
         out.set(o.driver_id, [...(out.get(o.driver_id) ?? []), o.order_number]);
       table(
         context,
         ['id', 'name', 'phone', 'position', 'at', 'delivering'],
-        context.data.drivers.all().map((d) => {
+        (await context.data.drivers.all()).map((d) => {
           const at = driverLocation(d);
           return [
             d.id,
@@ -204,56 +206,56 @@ export const commands: Record<string, Command> = {
   move: {
     args: '<driver> <lat> <lng>',
     summary: "set a driver's position (what tracking shows)",
-    run(context, [driverText, latText, lngText]) {
+    async run(context, [driverText, latText, lngText]) {
       if (!driverText) throw new UsageError('give the driver (id or phone), then the latitude and longitude');
       const lat = parseDegrees(latText, 90);
       const lng = parseDegrees(lngText, 180);
       if (lat === undefined || lng === undefined)
         throw new UsageError('the position is a latitude and a longitude in degrees, e.g. 33.3062 44.4226');
-      const driver = driverOf(context.data, driverText);
-      context.data.drivers.move(driver.id, { lat, lng }, new Date().toISOString());
+      const driver = await driverOf(context.data, driverText);
+      await context.data.drivers.move(driver.id, { lat, lng }, new Date().toISOString());
       context.out(`${driver.first_name} ${driver.last_name} is at ${lat},${lng}`);
     },
   },
   push: {
     args: '[count]',
     summary: 'the newest push messages of the outbox (20 unless told): what a phone would get',
-    run(context, [n]) {
+    async run(context, [n]) {
       if (context.push.sender !== 'outbox')
-        context.out('FCM_SERVICE_ACCOUNT is set: messages go to FCM; the outbox holds only earlier ones.');
-      const rows = context.data.outbox.latest(count(n, 20));
+        context.out('FCM_SERVICE_ACCOUNT is set: messages go to FCM; "sent" says when each went out.');
+      const rows = await context.data.outbox.latest(count(n, 20));
       if (!rows.length) return context.out('the outbox is empty');
       const phones = new Map<string, string>();
-      const topic = (t: string) => {
+      const topic = async (t: string) => {
         if (t === 'all') return 'all';
-        if (!phones.has(t)) phones.set(t, context.data.users.byId(t)?.phone ?? '?');
+        if (!phones.has(t)) phones.set(t, (await context.data.users.byId(t))?.phone ?? '?');
         return `${t} (${phones.get(t)})`;
       };
-      table(
-        context,
-        ['#', 'sent', 'topic', 'channel', 'sound', 'order', 'title', 'body'],
-        rows.map((m) => {
-          const data = JSON.parse(m.data) as Record<string, string>;
-          const order = data['order'] ? context.data.orders.byId(data['order']) : undefined;
-          return [
-            String(m.id),
-            time(m.created_at),
-            topic(m.topic),
-            m.channel,
-            data['sound'] ?? '-',
-            order ? String(order.order_number) : (data['order'] ?? '-'),
-            m.title,
-            m.body,
-          ];
-        }),
-      );
+      const status = (m: PushRow) =>
+        m.sent_at ? time(m.sent_at) : m.failed_at ? `not sent (${m.tries} tries)` : 'waiting';
+      const lines: string[][] = [];
+      for (const m of rows) {
+        const data = JSON.parse(m.data) as Record<string, string>;
+        const order = data['order'] ? await context.data.orders.byId(data['order']) : undefined;
+        lines.push([
+          String(m.id),
+          status(m),
+          await topic(m.topic),
+          m.channel,
+          data['sound'] ?? '-',
+          order ? String(order.order_number) : (data['order'] ?? '-'),
+          m.title,
+          m.body,
+        ]);
+      }
+      table(context, ['#', 'sent', 'topic', 'channel', 'sound', 'order', 'title', 'body'], lines);
     },
   },
   sms: {
     args: '[count]',
     summary: 'the newest text messages of the SMS outbox (20 unless told), with their codes',
-    run(context, [n]) {
-      const rows = context.data.smsOutbox.latest(count(n, 20));
+    async run(context, [n]) {
+      const rows = await context.data.smsOutbox.latest(count(n, 20));
       if (!rows.length) return context.out('the SMS outbox is empty');
       table(
         context,
@@ -276,11 +278,11 @@ export const commands: Record<string, Command> = {
         throw new UsageError('notify all|<phone> <title> <body> (quote a title of several words)');
       let userId: string | null = null;
       if (who !== 'all') {
-        const user = context.data.users.withPhone(iraqiPhoneNumber(who) ?? who, 1)[0];
+        const [user] = await context.data.users.withPhone(iraqiPhoneNumber(who) ?? who, 1);
         if (!user) throw new StateChangeRefused(404, '', `no customer has the phone ${who}`);
         userId = user.id;
       }
-      const { written, pushed } = notifyCustomers(context, userId, {
+      const { written, pushed } = await notifyCustomers(context, userId, {
         title: title.trim(),
         body: body.join(' ').trim(),
       });
@@ -336,19 +338,19 @@ async function main(): Promise<number> {
     throw error;
   }
   const argv = process.argv.slice(2);
-  const created = config.dbFile !== ':memory:' && !fs.existsSync(config.dbFile);
-  const { db, data } = setUpDatabase(config);
+  const created = !config.databaseUrl && config.dbFile !== ':memory:' && !fs.existsSync(config.dbFile);
+  const data = await setUpDatabase(config);
   if (created) console.error(`(a new database was made at ${config.dbFile})`);
   const log = {
     warn: (details: object, text: string) => console.error(text, details),
     error: (details: object, text: string) => console.error(text, details),
   };
-  const push = createPush(pushSenderFor(config, data), { log });
+  const push = createPush(pushSenderFor(config), data, { log, pollMs: 60_000 });
   try {
     return await runAdmin(argv, { data, push, operator: operatorName(), out: (line) => console.log(line) });
   } finally {
-    await push.idle();
-    db.close();
+    await push.close();
+    await data.engine.close();
   }
 }
 

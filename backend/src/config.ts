@@ -9,8 +9,12 @@ export const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 export interface Config {
   port: number;
   host: string;
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; the database unless `databaseUrl` is set. */
   dbFile: string;
+  /** PostgreSQL address (postgres://…); empty: the SQLite file. A secret: never logged. */
+  databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Where the generated JWT secret lives; defaults to the database's folder. Empty for an in-memory database. */
   dataDir: string;
   /** HMAC secret for access tokens; when empty, one is generated once into dataDir. */
@@ -34,8 +38,8 @@ export interface Config {
   smsGatewayUrl: string;
   /** Sent to the gateway as a bearer token; a secret, never logged. */
   smsGatewayKey: string;
-  /** Adds a 300-product category to the first branch at seeding (performance checks). */
-  seedBigCategory: boolean;
+  /** Products of a big category added to the first branch at seeding (performance checks); 0: none. */
+  seedBigCategory: number;
   /** Folder of photographs used at seeding instead of the drawn pictures (and served from there); empty for none. */
   seedPicturesDir: string;
   /** Branch ids (or "all") that start with the menu at seeding. */
@@ -80,6 +84,13 @@ function int(value: string | undefined, fallback: number, name: string, min: num
   if (!Number.isInteger(n) || n < min || n > max)
     throw new SettingError(`${name} must be a whole number from ${min} to ${max}; it is "${value}".`);
   return n;
+}
+
+/** SEED_BIG_CATEGORY: a count of products, or on (300) and off as before. */
+function bigCategory(value: string | undefined): number {
+  if (value === undefined || /^(|0|false|no|off)$/i.test(value.trim())) return 0;
+  if (flag(value)) return 300;
+  return int(value, 0, 'SEED_BIG_CATEGORY', 1, 1_000_000);
 }
 
 function flag(value: string | undefined): boolean {
@@ -181,7 +192,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : env.DB_FILE
         ? resolvePath(env, env.DB_FILE)
         : path.join(backendDir, 'data', 'sunbulan.db');
-  checkDatabaseFile(dbFile);
+  const databaseUrl = (env.DATABASE_URL ?? '').trim();
+  if (databaseUrl && !/^postgres(ql)?:\/\/\S+$/i.test(databaseUrl))
+    throw new SettingError(
+      'DATABASE_URL must be a postgres:// address (e.g. postgres://user:password@host:5432/name).',
+    );
+  if (!databaseUrl) checkDatabaseFile(dbFile);
   const staticDir = env.STATIC_DIR ? resolvePath(env, env.STATIC_DIR) : '';
   if (staticDir) checkStaticDir(staticDir);
   const seedPicturesDir = env.SEED_PICTURES_DIR ? resolvePath(env, env.SEED_PICTURES_DIR) : '';
@@ -215,6 +231,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, 6501, 'PORT', 0, 65535), // 0: any free port (printed at start)
     host: env.HOST?.trim() || '0.0.0.0',
     dbFile,
+    databaseUrl,
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE', 1, 1000),
     dataDir: env.DATA_DIR ? resolvePath(env, env.DATA_DIR) : '',
     jwtSecret,
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 900, 'ACCESS_TOKEN_TTL', 1, 365 * 24 * 3600),
@@ -226,7 +244,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayUrl,
     smsGatewayKey: (env.SMS_GATEWAY_KEY ?? '').trim(),
     logPretty: process.stdout.isTTY === true,
-    seedBigCategory: flag(env.SEED_BIG_CATEGORY),
+    seedBigCategory: bigCategory(env.SEED_BIG_CATEGORY),
     seedPicturesDir,
     seedStartWithMenu: (env.SEED_START_WITH_MENU ?? '')
       .split(',')

@@ -147,7 +147,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ port, host });
   // Started by npm start (with a channel to it), the parent prints the banner.
   if (process.send) process.send({ listening: address });
-  else console.log(`سنبلان backend listening on ${address} (database ${app.config.dbFile})`);
+  else console.log(`سنبلان backend listening on ${address} (database: ${app.data.engine.label})`);
   let closing: Promise<void> | undefined;
   const stop = () => {
     closing ??= app.close().then(

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrations } from '../src/db/migrations.js';
-import { openDatabase } from '../src/db/index.js';
+import Database from 'better-sqlite3';
+import { sqliteSteps } from '../src/db/migrations.js';
 import { hashPassword } from '../src/lib/passwords.js';
-import { bearer, deviceUser, startServer, type TestServer } from './helpers.js';
+import { bearer, deviceUser, onSqlite, startServer, type TestServer, sqlGet, sqliteOf } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -44,9 +44,9 @@ describe('device accounts', () => {
     expect(again.statusCode).toBe(200);
     expect(again.json()._id).toBe(device._id);
     // The id is kept as a hash of its own, not as the phone.
-    const row = server.app.db.prepare('SELECT device_key FROM users WHERE id = ?').get(device._id) as {
+    const row = await sqlGet<{
       device_key: string;
-    };
+    }>(server.app, 'SELECT device_key FROM users WHERE id = ?', device._id);
     expect(row.device_key).toMatch(/^[0-9a-f]{64}$/);
     expect(row.device_key).not.toContain(id);
   });
@@ -136,16 +136,18 @@ describe('user/register', () => {
 describe('sessions after edits and password changes', () => {
   it('an edit replaces the session token instead of adding one', async () => {
     const device = await deviceUser(server.app);
-    const count = () =>
+    const count = async () =>
       (
-        server.app.db
-          .prepare('SELECT count(*) AS n FROM refresh_tokens WHERE user_id = ?')
-          .get(device._id) as { n: number }
+        await sqlGet<{ n: number }>(
+          server.app,
+          'SELECT count(*) AS n FROM refresh_tokens WHERE user_id = ?',
+          device._id,
+        )
       ).n;
     let token = device.accessToken;
     for (const firstName of ['أ', 'ب', 'ج'])
       token = (await put(`/user/${device._id}`, { firstName }, token)).json().accessToken;
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 
   it('a password change keeps the caller signed in and ends the other sessions', async () => {
@@ -219,11 +221,12 @@ describe('login limit', () => {
 });
 
 describe('the migration to device keys', () => {
-  it('keeps every account of an existing database and finds its devices again', async () => {
+  it.runIf(onSqlite)('keeps every account of an existing database and finds its devices again', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunbulan-migrate-'));
     const file = path.join(dir, 'old.db');
-    const db = openDatabase(file);
-    for (const step of migrations.slice(0, 4)) step.up(db);
+    const db = new Database(file);
+    db.pragma('foreign_keys = ON');
+    for (const step of sqliteSteps.slice(0, 4)) step.up(db);
     db.pragma('user_version = 4');
     const now = '2026-01-01T00:00:00.000Z';
     const insert = db.prepare(
@@ -256,12 +259,12 @@ describe('the migration to device keys', () => {
         'c'.repeat(24),
       );
       expect((await signIn({ password: 'deadbeefdeadbeef' })).statusCode).toBe(401);
-      expect(app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 4 });
-      expect(app.db.prepare("SELECT user_id FROM addresses WHERE id = 'e'").get()).toEqual({
+      expect(await sqlGet(app, 'SELECT count(*) AS n FROM users')).toEqual({ n: 4 });
+      expect(await sqlGet(app, "SELECT user_id FROM addresses WHERE id = 'e'")).toEqual({
         user_id: 'b'.repeat(24),
       });
-      expect(app.db.pragma('foreign_key_check')).toEqual([]);
-      expect(app.db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(sqliteOf(app).pragma('foreign_key_check')).toEqual([]);
+      expect(sqliteOf(app).pragma('foreign_keys', { simple: true })).toBe(1);
       // Once proven a device account, it no longer keeps its number from a person registering it.
       const register = await app.inject({
         method: 'POST',

@@ -55,7 +55,9 @@ describe('the operator command', () => {
     expect(push[1]).toMatch(
       new RegExp(`${user._id} \\(${user.phone}\\) +delevered-note +delevered +${n} +تم استلام طلبك`),
     );
-    expect(server.app.data.orders.events(order._id).map((e) => e.actor_id)).toEqual(Array(5).fill('sara'));
+    expect((await server.app.data.orders.events(order._id)).map((e) => e.actor_id)).toEqual(
+      Array(5).fill('sara'),
+    );
   });
 
   it.each([
@@ -82,18 +84,21 @@ describe('the operator command', () => {
       text: 'refused: the order is waiting: it cannot become ready (next: accepted or cancelled)',
     });
     expect((await admin('cancel', n, 'نفد', 'الخبز')).code).toBe(0);
-    expect(server.app.data.orders.byId(order._id)).toMatchObject({ state: 6, cancel_reason: 'نفد الخبز' });
+    expect(await server.app.data.orders.byId(order._id)).toMatchObject({
+      state: 6,
+      cancel_reason: 'نفد الخبز',
+    });
     expect((await admin('send', n, driverIds.haider)).text).toBe('refused: the order was cancelled already');
   });
 
   it('sends a personal message by phone and one to everybody', async () => {
-    const before = server.app.data.notifications.unreadCount(user._id);
+    const before = await server.app.data.notifications.unreadCount(user._id);
     expect((await admin('notify', user.phone, 'مرحبا', 'طلبك', 'القادم', 'علينا')).text).toBe(
       `written for 1 customer; push to topic ${user._id}`,
     );
     expect((await admin('notify', 'all', 'عرض', 'خصم')).code).toBe(0);
-    expect(server.app.data.notifications.unreadCount(user._id)).toBe(before + 2);
-    const [all, own] = server.app.data.outbox.latest(2);
+    expect(await server.app.data.notifications.unreadCount(user._id)).toBe(before + 2);
+    const [all, own] = await server.app.data.outbox.latest(2);
     expect([all?.topic, own?.topic, own?.body]).toEqual(['all', user._id, 'طلبك القادم علينا']);
   });
 
@@ -102,7 +107,15 @@ describe('the operator command', () => {
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', path.join(backendDir, 'src', 'admin.ts'), 'accept', String(order.orderNumber)],
-      { cwd: backendDir, env: { ...process.env, DB_FILE: path.join(server.dir, 'test.db'), INIT_CWD: '' } },
+      {
+        cwd: backendDir,
+        env: {
+          ...process.env,
+          DB_FILE: server.database.dbFile,
+          DATABASE_URL: server.database.databaseUrl,
+          INIT_CWD: '',
+        },
+      },
     );
     expect(stdout.trim()).toBe(`order ${order.orderNumber}: 0 waiting → 1 accepted`);
     const read = await server.app.inject({ url: `/order/${order._id}`, headers: bearer(user.accessToken) });

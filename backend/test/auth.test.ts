@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { bearer, deviceUser, startServer, type TestServer } from './helpers.js';
+import { bearer, deviceUser, startServer, type TestServer, sqlGet, sqlAll, sqlRun } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -36,9 +36,9 @@ describe('device sign-in', () => {
     expect(again.json()._id).toBe(user._id);
 
     // Passwords are stored as salted scrypt hashes, never as given.
-    const row = app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user._id) as {
+    const row = await sqlGet<{
       password_hash: string;
-    };
+    }>(app, 'SELECT password_hash FROM users WHERE id = ?', user._id);
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(id);
   });
@@ -114,11 +114,9 @@ describe('refresh tokens', () => {
     expect(ok.statusCode).toBe(200);
 
     // Only hashes are stored.
-    const stored = app.db
-      .prepare('SELECT token_hash FROM refresh_tokens WHERE user_id = ?')
-      .all(user._id) as {
+    const stored = await sqlAll<{
       token_hash: string;
-    }[];
+    }>(app, 'SELECT token_hash FROM refresh_tokens WHERE user_id = ?', user._id);
     expect(stored.map((r) => r.token_hash)).not.toContain(user.refreshToken);
     expect(stored.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
   });
@@ -141,7 +139,7 @@ describe('refresh tokens', () => {
     const short = await startServer({ refreshTokenTtl: 1 });
     try {
       const user = await deviceUser(short.app);
-      short.app.db.prepare('UPDATE refresh_tokens SET expires_at = expires_at - 10').run();
+      await sqlRun(short.app, 'UPDATE refresh_tokens SET expires_at = expires_at - 10');
       const res = await short.app.inject({ url: `/user/refresh-token?token=${user.refreshToken}` });
       expect(res.statusCode).toBe(401);
     } finally {
@@ -197,7 +195,7 @@ describe('access tokens', () => {
     ['removed', 'DELETE FROM users WHERE id = ?'],
   ])('the token of a %s user is 406, refresh too', async (_name, sql) => {
     const user = await deviceUser(server.app);
-    server.app.db.prepare(sql).run(user._id);
+    await sqlRun(server.app, sql, user._id);
     const res = await server.app.inject({ url: '/settings', headers: bearer(user.accessToken) });
     expect(res.statusCode).toBe(406);
     if (_name !== 'removed') {
@@ -208,7 +206,7 @@ describe('access tokens', () => {
 
   it('a disabled account logs in with its record and status false', async () => {
     const user = await deviceUser(server.app);
-    server.app.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user._id);
+    await sqlRun(server.app, 'UPDATE users SET status = 0 WHERE id = ?', user._id);
     const res = await server.app.inject({
       method: 'POST',
       url: '/user/user/login',

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BranchRow } from '../src/data/branches.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addCategory, addProduct, deviceUser, startServer, type TestServer } from './helpers.js';
+import {
+  addCategory,
+  addProduct,
+  deviceUser,
+  startServer,
+  type TestServer,
+  sqlGet,
+  sqlAll,
+  sqlRun,
+} from './helpers.js';
 
 let server: TestServer;
 let branches: Record<string, { _id: string; isOpen: boolean }>;
@@ -42,17 +51,18 @@ describe('start-up records', () => {
       expect(color[key]).toMatch(/^#[0-9a-fA-F]{6}$/);
 
     // A switched-off branch is never listed; the rest come in the chain's order.
-    const [first] = server.app.db.prepare('SELECT * FROM branches ORDER BY sort').all() as { id: string }[];
-    server.app.data.branches.insert({
+    const [first] = await sqlAll<{ id: string }>(server.app, 'SELECT * FROM branches ORDER BY sort');
+    await server.app.data.branches.insert({
       ...(first as BranchRow),
       id: '0000000000000000000000b0',
       name: 'فرع مغلق نهائيا',
       status: 0,
     });
     const list = await get('/branch?status=1');
-    const active = server.app.db
-      .prepare('SELECT id, is_open FROM branches WHERE status = 1 ORDER BY sort, name')
-      .all() as { id: string; is_open: number }[];
+    const active = await sqlAll<{ id: string; is_open: number }>(
+      server.app,
+      'SELECT id, is_open FROM branches WHERE status = 1 ORDER BY sort, name',
+    );
     expect(list.map((b: { _id: string; isOpen: boolean }) => [b._id, b.isOpen])).toEqual(
       active.map((b) => [b.id, b.is_open === 1]),
     );
@@ -91,13 +101,13 @@ describe('start-up records', () => {
           .filter((b) => b.startWithMenu)
           .map((b) => b._id);
       expect(await menuFirst()).toEqual([karrada()]);
-      const products = () =>
-        (other.app.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
-      const before = products();
+      const products = async () =>
+        (await sqlGet<{ n: number }>(other.app, 'SELECT COUNT(*) AS n FROM products')).n;
+      const before = await products();
       // An existing database is migrated, never seeded again, whatever the seed settings say now.
-      await other.restart({ seedStartWithMenu: ['all'], seedBigCategory: true });
+      await other.restart({ seedStartWithMenu: ['all'], seedBigCategory: 300 });
       expect(await menuFirst()).toEqual([karrada()]);
-      expect(products()).toBe(before);
+      expect(await products()).toBe(before);
     } finally {
       await other.close();
     }
@@ -118,12 +128,14 @@ describe('types, categories and banners', () => {
   });
 
   it("lists a branch's active categories in its order, with absolute picture addresses on the request host", async () => {
-    const hidden = addCategory(server.app, karrada(), { status: 0 });
+    const hidden = await addCategory(server.app, karrada(), { status: 0 });
     for (const b of Object.values(branches)) {
       const list = await get(`/category?branch_id=${b._id}&status=1`);
-      const held = server.app.db
-        .prepare('SELECT id FROM categories WHERE branch_id = ? AND status = 1 ORDER BY sort, name')
-        .all(b._id) as { id: string }[];
+      const held = await sqlAll<{ id: string }>(
+        server.app,
+        'SELECT id FROM categories WHERE branch_id = ? AND status = 1 ORDER BY sort, name',
+        b._id,
+      );
       expect(list.map((c: { _id: string }) => c._id)).toEqual(held.map((c) => c.id));
       expect(list.map((c: { _id: string }) => c._id)).not.toContain(hidden.id);
       for (const c of list)
@@ -149,10 +161,11 @@ describe('types, categories and banners', () => {
 
 describe('products', () => {
   it('pages of 20: a category of exactly 20 and one of 22', async () => {
-    const twenty = addCategory(server.app, karrada());
-    const more = addCategory(server.app, karrada());
-    for (let i = 0; i < 20; i++) addProduct(server.app, twenty);
-    const made = Array.from({ length: 22 }, () => addProduct(server.app, more).id);
+    const twenty = await addCategory(server.app, karrada());
+    const more = await addCategory(server.app, karrada());
+    for (let i = 0; i < 20; i++) await addProduct(server.app, twenty);
+    const made: string[] = [];
+    for (let i = 0; i < 22; i++) made.push((await addProduct(server.app, more)).id);
     const page = (cat: string, skip: number) =>
       get(`/product?skip=${skip}&category=${cat}&branch_id=${karrada()}&status=1`);
     expect(await page(twenty.id, 0)).toHaveLength(20);
@@ -192,12 +205,12 @@ describe('products', () => {
       all.push(...page);
       if (page.length < 20) break;
     }
-    const held = server.app.db
-      .prepare(
-        `SELECT p.id FROM products p JOIN categories c ON c.id = p.category_id
+    const held = await sqlAll<{ id: string }>(
+      server.app,
+      `SELECT p.id FROM products p JOIN categories c ON c.id = p.category_id
          WHERE p.branch_id = ? AND p.status = 1 AND c.status = 1`,
-      )
-      .all(karrada()) as { id: string }[];
+      karrada(),
+    );
     expect(all.map((p: { _id: string }) => p._id).sort()).toEqual(held.map((p) => p.id).sort());
     const discounted = all.filter((p) => p.discount);
     expect(discounted.length).toBeGreaterThan(0);
@@ -240,7 +253,7 @@ describe('products', () => {
   });
 
   it('a 300-product category can be seeded for performance checks', async () => {
-    const big = await startServer({ seedBigCategory: true });
+    const big = await startServer({ seedBigCategory: 300 });
     try {
       const cats = (await big.app.inject({ url: `/category?branch_id=${karrada()}&status=1` })).json();
       const last = cats[cats.length - 1];
@@ -267,16 +280,16 @@ describe('a category that is switched off', () => {
     try {
       const { app } = own;
       const branch = karrada();
-      const off = addCategory(app, branch, { status: 0, sort: -1 }); // first in the menu once on
-      const hidden = addProduct(app, off, { name: 'كعكة الاختبار المخفية', special: 1 });
+      const off = await addCategory(app, branch, { status: 0, sort: -1 }); // first in the menu once on
+      const hidden = await addProduct(app, off, { name: 'كعكة الاختبار المخفية', special: 1 });
       // Also in an offer, a side dish of a product in view, and the branch's best seller.
-      const [offer] = app.data.catalogue.offers(branch);
-      const shown = addProduct(app, addCategory(app, branch));
-      app.data.catalogue.insertOfferProduct(offer!.id, hidden.id, 99);
-      app.data.catalogue.insertAddone(shown.id, hidden.id, 0);
+      const [offer] = await app.data.catalogue.offers(branch);
+      const shown = await addProduct(app, await addCategory(app, branch));
+      await app.data.catalogue.insertOfferProduct(offer!.id, hidden.id, 99);
+      await app.data.catalogue.insertAddone(shown.id, hidden.id, 0);
       const buyer = await deviceUser(app);
       const now = new Date().toISOString();
-      app.data.orders.place(
+      await app.data.orders.place(
         {
           id: '0000000000000000000000c1',
           user_id: buyer._id,
@@ -317,7 +330,7 @@ describe('a category that is switched off', () => {
       ];
       for (const url of lists) expect(await ids(url), url).not.toContain(hidden.id);
       // Switched back on, it is found again: the lists above did look for it.
-      app.db.prepare('UPDATE categories SET status = 1 WHERE id = ?').run(off.id);
+      await sqlRun(app, 'UPDATE categories SET status = 1 WHERE id = ?', off.id);
       for (const url of lists) expect(await ids(url), url).toContain(hidden.id);
     } finally {
       await own.close();

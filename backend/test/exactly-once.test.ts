@@ -3,18 +3,24 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { branchIds } from '../src/seed/branches.js';
-import { bearer, deviceUser, startServer, type SignedIn, type TestServer } from './helpers.js';
+import {
+  bearer,
+  deviceUser,
+  startServer,
+  type SignedIn,
+  type TestServer,
+  sqlGet,
+  sqlAll,
+} from './helpers.js';
 
 let server: TestServer;
 let productId: string;
 beforeAll(async () => {
   server = await startServer({ jwtSecret: 'x'.repeat(40), accessTokenTtl: 3 * 24 * 3600 });
   productId = (
-    server.app.db
-      .prepare('SELECT id FROM products WHERE branch_id = ? AND status = 1 LIMIT 1')
-      .get(branchIds.karrada) as {
+    await sqlGet<{
       id: string;
-    }
+    }>(server.app, 'SELECT id FROM products WHERE branch_id = ? AND status = 1 LIMIT 1', branchIds.karrada)
   ).id;
 });
 afterAll(() => server.close());
@@ -30,9 +36,12 @@ const order = (user: SignedIn, key?: string) =>
       products: [{ _id: productId, quantity: 1, extras: [] }],
     },
   });
-const ordersOf = (user: SignedIn) =>
-  (server.app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(user._id) as { n: number })
-    .n;
+const ordersOf = async (user: SignedIn) =>
+  (
+    await sqlGet<{
+      n: number;
+    }>(server.app, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', user._id)
+  ).n;
 
 describe('an order sent again with its Idempotency-Key', () => {
   it('is answered with the order placed the first time (its answer was lost)', async () => {
@@ -44,11 +53,11 @@ describe('an order sent again with its Idempotency-Key', () => {
     expect(retry.statusCode).toBe(200);
     expect(retry.json()._id).toBe(first.json()._id);
     expect(retry.json().orderNumber).toBe(first.json().orderNumber);
-    expect(ordersOf(user)).toBe(1);
+    expect(await ordersOf(user)).toBe(1);
     // Another attempt is another order; so is an order without a key.
     expect((await order(user, 'attempt-2')).json()._id).not.toBe(first.json()._id);
     await order(user);
-    expect(ordersOf(user)).toBe(3);
+    expect(await ordersOf(user)).toBe(3);
   });
 
   it('is a key of its user only', async () => {
@@ -78,27 +87,27 @@ describe('an order sent again with its Idempotency-Key', () => {
     const res = await order(user, key);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
-    expect(ordersOf(user)).toBe(0);
+    expect(await ordersOf(user)).toBe(0);
   });
 });
 
-describe('two processes on one database file', () => {
+describe('two processes on one database', () => {
   it('place their orders side by side without "database is locked"', async () => {
     const run = promisify(execFile);
     const script = path.join(import.meta.dirname, 'fixtures', 'place-orders.ts');
-    const file = path.join(server.dir, 'test.db');
+    const database = server.database.databaseUrl || server.database.dbFile;
     const runs = await Promise.all(
       [1, 2].map(() =>
-        run(process.execPath, ['--import', 'tsx', script, file, '100'], {
+        run(process.execPath, ['--import', 'tsx', script, database, '100'], {
           cwd: path.join(import.meta.dirname, '..'),
         }),
       ),
     );
     const statuses = runs.flatMap((r) => JSON.parse(r.stdout) as number[]);
     expect(statuses.filter((s) => s !== 200)).toEqual([]);
-    const numbers = server.app.db.prepare('SELECT order_number FROM orders').all() as {
+    const numbers = await sqlAll<{
       order_number: number;
-    }[];
+    }>(server.app, 'SELECT order_number FROM orders');
     expect(new Set(numbers.map((n) => n.order_number)).size).toBe(numbers.length);
   }, 60_000);
 });

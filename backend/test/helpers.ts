@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { PostgresEngine, SqliteEngine } from '../src/db/index.js';
 import { buildServer } from '../src/server.js';
 import type { Config } from '../src/config.js';
 import type { CategoryRow, ProductRow } from '../src/data/catalogue.js';
@@ -9,43 +14,169 @@ import type { CouponRow } from '../src/data/coupons.js';
 import { newId } from '../src/lib/ids.js';
 import { normaliseArabic } from '../src/lib/text.js';
 
+/** The engine this run of the suite is on (the test projects set it). */
+export const testEngine: 'sqlite' | 'postgres' =
+  process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+/** For the tests that look at a SQLite file itself (old databases, the file's mode). */
+export const onSqlite = testEngine === 'sqlite';
+
 export interface TestServer {
   app: FastifyInstance;
   dir: string;
-  /** Stops the server and starts it again on the same database file, with other settings if given. */
+  /** The database settings of this server, for another process on the same database. */
+  database: Pick<Config, 'dbFile' | 'databaseUrl'>;
+  /** Stops the server and starts it again on the same database, with other settings if given. */
   restart(options?: Partial<Config>): Promise<void>;
   close(): Promise<void>;
 }
 
-/** A server on a fresh SQLite file in a temporary folder (the JWT secret lands there too). */
+let databases = 0;
+
+/** A database of its own on the test cluster; dropped again by the answer's `drop`. */
+export async function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = inject('postgresUrl');
+  const name = `sunbulan_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/**
+ * A server on a fresh database: a SQLite file in a temporary folder (the JWT secret lands there
+ * too), or a new database on the test PostgreSQL. Given a `dbFile`, it is SQLite on that file.
+ */
 export async function startServer(options: Partial<Config> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunbulan-test-'));
+  const postgres =
+    testEngine === 'postgres' && options.dbFile === undefined ? await newPostgresDatabase() : null;
   const settings: Partial<Config> = {
     dbFile: path.join(dir, 'test.db'),
+    databaseUrl: postgres?.url ?? '',
     dataDir: '',
     jwtSecret: '',
     staticDir: '',
     logLevel: 'silent',
-    seedBigCategory: false,
+    seedBigCategory: 0,
     seedStartWithMenu: [],
     // Tests make many accounts and orders at once; the quotas are tested with their own.
     registrationsPerHour: 1_000_000,
     ordersPerMinute: 1_000_000,
     ...options,
   };
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(settings);
+  } catch (error) {
+    await postgres?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   const server: TestServer = {
-    app: await buildServer(settings),
+    app,
     dir,
+    database: { dbFile: settings.dbFile ?? '', databaseUrl: settings.databaseUrl ?? '' },
     async restart(more = {}) {
       await server.app.close();
       server.app = await buildServer({ ...settings, ...more });
     },
     async close() {
       await server.app.close();
+      await postgres?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
   return server;
+}
+
+/**
+ * Runs a statement on a connection of its own, as another process on the same database would
+ * (`?` placeholders); how many rows it changed.
+ */
+export async function sqlElsewhere(server: TestServer, text: string, ...params: unknown[]): Promise<number> {
+  if (server.database.databaseUrl) {
+    let n = 0;
+    const client = new pg.Client({ connectionString: server.database.databaseUrl });
+    await client.connect();
+    try {
+      return (
+        (
+          await client.query(
+            text.replace(/\?/g, () => `$${++n}`),
+            params,
+          )
+        ).rowCount ?? 0
+      );
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(server.database.dbFile);
+  try {
+    return db.prepare(text).run(...params).changes;
+  } finally {
+    db.close();
+  }
+}
+
+/** The SQLite connection of a server on SQLite, for pragmas. */
+export function sqliteOf(app: FastifyInstance) {
+  const engine = app.data.engine;
+  if (!(engine instanceof SqliteEngine)) throw new Error('this server is not on SQLite');
+  return engine.raw;
+}
+
+/** Runs SQL written with `?` placeholders on the server's database, whichever engine it is. */
+export async function sqlAll<Row = Record<string, unknown>>(
+  app: FastifyInstance,
+  text: string,
+  ...params: unknown[]
+): Promise<Row[]> {
+  let n = 0;
+  const statement = app.data.engine.kind === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  const result = await app.data.engine.db.executeQuery<Row>(CompiledQuery.raw(statement, params));
+  return result.rows;
+}
+
+/** The one row the query finds; throws when it finds none. */
+export async function sqlGet<Row = Record<string, unknown>>(
+  app: FastifyInstance,
+  text: string,
+  ...params: unknown[]
+): Promise<Row> {
+  const [row] = await sqlAll<Row>(app, text, ...params);
+  if (row === undefined) throw new Error(`no row: ${text}`);
+  return row;
+}
+
+/**
+ * Runs a statement that changes rows, as an operator's tool on the same database would; how many
+ * it changed. On PostgreSQL it returns once the server has heard of the change.
+ */
+export async function sqlRun(app: FastifyInstance, text: string, ...params: unknown[]): Promise<number> {
+  let n = 0;
+  const engine = app.data.engine;
+  const statement = engine.kind === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  const result = await engine.db.executeQuery(CompiledQuery.raw(statement, params));
+  if (engine instanceof PostgresEngine) await engine.settle();
+  return Number(result.numAffectedRows ?? 0);
 }
 
 export const bearer = (token: string | null) => ({ authorization: `bearer ${token}` });
@@ -78,7 +209,7 @@ export async function deviceUser(
 let fixtureSort = 10_000;
 
 /** A category of the branch; active unless told. */
-export function addCategory(app: FastifyInstance, branchId: string, fields: Partial<CategoryRow> = {}) {
+export async function addCategory(app: FastifyInstance, branchId: string, fields: Partial<CategoryRow> = {}) {
   const row: CategoryRow = {
     id: newId(),
     branch_id: branchId,
@@ -88,12 +219,16 @@ export function addCategory(app: FastifyInstance, branchId: string, fields: Part
     sort: fixtureSort++,
     ...fields,
   };
-  app.data.catalogue.insertCategory(row);
+  await app.data.catalogue.insertCategory(row);
   return row;
 }
 
 /** A product in the category, priced 1,000 unless told; active unless told. */
-export function addProduct(app: FastifyInstance, category: CategoryRow, fields: Partial<ProductRow> = {}) {
+export async function addProduct(
+  app: FastifyInstance,
+  category: CategoryRow,
+  fields: Partial<ProductRow> = {},
+) {
   const name = fields.name ?? `منتج ${fixtureSort}`;
   const row: ProductRow = {
     id: newId(),
@@ -112,12 +247,12 @@ export function addProduct(app: FastifyInstance, category: CategoryRow, fields: 
     sort: fixtureSort++,
     ...fields,
   };
-  app.data.catalogue.insertProduct(row);
+  await app.data.catalogue.insertProduct(row);
   return row;
 }
 
 /** An active, listed coupon for every branch and order type, without limits unless told. */
-export function addCoupon(app: FastifyInstance, fields: Partial<CouponRow> & Pick<CouponRow, 'code'>) {
+export async function addCoupon(app: FastifyInstance, fields: Partial<CouponRow> & Pick<CouponRow, 'code'>) {
   const row: CouponRow = {
     id: newId(),
     name: fields.code,
@@ -137,6 +272,6 @@ export function addCoupon(app: FastifyInstance, fields: Partial<CouponRow> & Pic
     status: 1,
     ...fields,
   };
-  app.data.coupons.insert(row);
+  await app.data.coupons.insert(row);
   return row;
 }

@@ -13,6 +13,7 @@ import {
   startServer,
   type SignedIn,
   type TestServer,
+  onSqlite,
 } from './helpers.js';
 
 let server: TestServer;
@@ -137,8 +138,8 @@ describe('text from clients', () => {
 
 describe('a product of a switched-off category', () => {
   it('is neither shown nor sold', async () => {
-    const category = addCategory(server.app, branchIds.karrada, { status: 0 });
-    const product = addProduct(server.app, category, { name: 'منتج فئة معطلة' });
+    const category = await addCategory(server.app, branchIds.karrada, { status: 0 });
+    const product = await addProduct(server.app, category, { name: 'منتج فئة معطلة' });
     expect((await get(`/product/${product.id}`)).statusCode).toBe(404);
     const res = await send('POST', '/order', {
       orderType: 1,
@@ -293,7 +294,7 @@ describe('the connection', () => {
   });
 });
 
-describe('the database file', () => {
+describe.runIf(onSqlite)('the database file', () => {
   it('is private to its owner', () => {
     for (const name of ['test.db', 'test.db-wal']) {
       const file = path.join(server.dir, name);

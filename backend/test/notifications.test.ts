@@ -24,8 +24,13 @@ describe('notifications', () => {
   it('pages of 20, newest first, only the own ones; a page read counts as read', async () => {
     const start = Date.parse('2026-12-01T10:00:00Z');
     for (let i = 0; i < 21; i++)
-      notifyCustomers(server.app, alice._id, { title: `رسالة ${i}`, body: 'نص' }, new Date(start + i * 1000));
-    notifyCustomers(server.app, bob._id, { title: 'لبوب فقط', body: 'نص', image: 'images/logo.svg' });
+      await notifyCustomers(
+        server.app,
+        alice._id,
+        { title: `رسالة ${i}`, body: 'نص' },
+        new Date(start + i * 1000),
+      );
+    await notifyCustomers(server.app, bob._id, { title: 'لبوب فقط', body: 'نص', image: 'images/logo.svg' });
     expect(await count(alice)).toBe(21);
 
     const first = await get(alice, '/notification?skip=0');
@@ -52,13 +57,16 @@ describe('notifications', () => {
 
   it('a chain-wide message reaches every account once, each reading it on its own', async () => {
     const before = [await count(alice), await count(bob)];
-    const { written, pushed } = notifyCustomers(server.app, null, { title: 'عرض الجمعة', body: 'خصم 10%' });
+    const { written, pushed } = await notifyCustomers(server.app, null, {
+      title: 'عرض الجمعة',
+      body: 'خصم 10%',
+    });
     await pushed;
     expect(written).toBeGreaterThanOrEqual(2);
     expect([await count(alice), await count(bob)]).toEqual([before[0]! + 1, before[1]! + 1]);
     await get(alice, '/notification?skip=0');
     expect([await count(alice), await count(bob)]).toEqual([0, before[1]! + 1]);
-    const [message] = server.app.data.outbox.latest(1);
+    const [message] = await server.app.data.outbox.latest(1);
     expect(message).toMatchObject({ topic: 'all', channel: 'my-default-note', title: 'عرض الجمعة' });
     expect(JSON.parse(message!.data)).toEqual({ sound: 'other' });
   });

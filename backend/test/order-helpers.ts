@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { branchIds } from '../src/seed/branches.js';
-import { bearer, type SignedIn } from './helpers.js';
+import { bearer, type SignedIn, sqlGet } from './helpers.js';
 
 /** The address of delivery orders: about 2.5 km from فرع الكرادة. */
 export const home = { lat: 33.3032, lng: 44.3968 };
@@ -8,9 +8,11 @@ export const home = { lat: 33.3032, lng: 44.3968 };
 /** Places a one-line order of the first branch; a delivery goes to a new address of the user near it. */
 export async function placeOrder(app: FastifyInstance, user: SignedIn, orderType: 1 | 2 = 1) {
   const headers = bearer(user.accessToken);
-  const product = app.db
-    .prepare("SELECT id FROM products WHERE branch_id = ? AND name = 'صمون حجري'")
-    .get(branchIds.karrada) as { id: string };
+  const product = await sqlGet<{ id: string }>(
+    app,
+    "SELECT id FROM products WHERE branch_id = ? AND name = 'صمون حجري'",
+    branchIds.karrada,
+  );
   let addressId: string | null = null;
   if (orderType === 2) {
     const res = await app.inject({

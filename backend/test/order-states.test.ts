@@ -8,7 +8,7 @@ import {
 } from '../src/domain/order-states.js';
 import { createPush, type PushMessage } from '../src/outbox/push.js';
 import { driverIds } from '../src/seed/drivers.js';
-import { bearer, deviceUser, startServer, type SignedIn, type TestServer } from './helpers.js';
+import { bearer, deviceUser, startServer, type SignedIn, type TestServer, sqlRun } from './helpers.js';
 import { placeOrder } from './order-helpers.js';
 
 let server: TestServer;
@@ -24,8 +24,8 @@ afterAll(() => server.close());
 
 const operator = { by: { kind: 'operator' as const, id: 'test' } };
 
-function setState(id: string, state: number, driver: string | null = null) {
-  server.app.db.prepare('UPDATE orders SET state = ?, driver_id = ? WHERE id = ?').run(state, driver, id);
+async function setState(id: string, state: number, driver: string | null = null) {
+  await sqlRun(server.app, 'UPDATE orders SET state = ?, driver_id = ? WHERE id = ?', state, driver, id);
 }
 
 describe('the allowed steps', () => {
@@ -85,18 +85,18 @@ describe('changing an order state', () => {
       [5, 'delevered-note', 'delevered', 'تم استلام طلبك'],
     ];
     for (const [to, channel, sound, title] of steps) {
-      const before = server.app.data.outbox.latest(1)[0]?.id ?? 0;
-      const { pushed } = changeOrderState(server.app, order._id, to, {
+      const before = (await server.app.data.outbox.latest(1))[0]?.id ?? 0;
+      const { pushed } = await changeOrderState(server.app, order._id, to, {
         ...operator,
         driverId: driverIds.ali,
       });
       await pushed;
-      const [message, ...older] = server.app.data.outbox.latest(2);
+      const [message, ...older] = await server.app.data.outbox.latest(2);
       expect(older[0]?.id ?? 0, 'one message per change').toBe(before);
       expect(message).toMatchObject({ topic: alice._id, channel, title });
       expect(JSON.parse(message!.data)).toEqual({ order: order._id, sound });
     }
-    const events = server.app.data.orders.events(order._id);
+    const events = await server.app.data.orders.events(order._id);
     expect(events.map((e) => [e.from_state, e.to_state, e.actor, e.actor_id])).toEqual([
       [0, 1, 'operator', 'test'],
       [1, 2, 'operator', 'test'],
@@ -116,7 +116,7 @@ describe('changing an order state', () => {
 
   it('a cancellation tells the reason on the declined channel; the customer may cancel only a waiting order', async () => {
     const order = await placeOrder(server.app, alice);
-    changeOrderState(server.app, order._id, 1, operator);
+    await changeOrderState(server.app, order._id, 1, operator);
     const refused = await server.app.inject({
       method: 'POST',
       url: `/order/${order._id}`,
@@ -126,8 +126,10 @@ describe('changing an order state', () => {
     expect(refused.statusCode).toBe(409);
     expect(refused.json().message).toBe('لا يمكن إلغاء الطلب بعد قبوله من الفرع');
 
-    await changeOrderState(server.app, order._id, CANCELLED, { ...operator, reason: 'نفد الخبز' }).pushed;
-    const [message] = server.app.data.outbox.latest(1);
+    await (
+      await changeOrderState(server.app, order._id, CANCELLED, { ...operator, reason: 'نفد الخبز' })
+    ).pushed;
+    const [message] = await server.app.data.outbox.latest(1);
     expect(message).toMatchObject({ channel: 'declined-note', title: 'تم إلغاء طلبك' });
     expect(message?.body).toContain('نفد الخبز');
     expect(JSON.parse(message!.data).sound).toBe('declined');
@@ -137,12 +139,14 @@ describe('changing an order state', () => {
 
   it('a refused change leaves the order, its history and the outbox as they were', async () => {
     const order = await placeOrder(server.app, alice);
-    const before = server.app.data.outbox.latest(1)[0]?.id;
-    expect(() => changeOrderState(server.app, order._id, 5, operator)).toThrow(StateChangeRefused);
-    expect(() => changeOrderState(server.app, 'f'.repeat(24), 1, operator)).toThrow('الطلب غير موجود');
-    expect(server.app.data.orders.byId(order._id)?.state).toBe(0);
-    expect(server.app.data.orders.events(order._id)).toEqual([]);
-    expect(server.app.data.outbox.latest(1)[0]?.id).toBe(before);
+    const before = (await server.app.data.outbox.latest(1))[0]?.id;
+    await expect(changeOrderState(server.app, order._id, 5, operator)).rejects.toThrow(StateChangeRefused);
+    await expect(changeOrderState(server.app, 'f'.repeat(24), 1, operator)).rejects.toThrow(
+      'الطلب غير موجود',
+    );
+    expect((await server.app.data.orders.byId(order._id))?.state).toBe(0);
+    expect(await server.app.data.orders.events(order._id)).toEqual([]);
+    expect((await server.app.data.outbox.latest(1))[0]?.id).toBe(before);
   });
 
   it('a push sender that keeps failing is tried a few times and logged; the change stands', async () => {
@@ -157,6 +161,7 @@ describe('changing an order state', () => {
           throw new Error('unreachable');
         },
       },
+      server.app.data,
       {
         log: {
           warn: (_d, text) => logged.push(`warn ${text}`),
@@ -165,7 +170,7 @@ describe('changing an order state', () => {
         pauses: [0, 0],
       },
     );
-    const { order: changed, pushed } = changeOrderState(
+    const { order: changed, pushed } = await changeOrderState(
       { data: server.app.data, push },
       order._id,
       1,
@@ -179,8 +184,15 @@ describe('changing an order state', () => {
       'warn push message not sent; trying again',
       'error push message not sent; giving up',
     ]);
-    expect(server.app.data.orders.byId(order._id)?.state).toBe(1);
-    expect(server.app.data.notifications.unreadCount(bob._id)).toBeGreaterThan(0);
+    expect((await server.app.data.orders.byId(order._id))?.state).toBe(1);
+    expect(await server.app.data.notifications.unreadCount(bob._id)).toBeGreaterThan(0);
+    // Given up: it stays in the outbox, marked, and is not tried again.
+    const [row] = await server.app.data.outbox.latest(1);
+    expect(row).toMatchObject({ topic: bob._id, tries: 3, sent_at: null });
+    expect(row?.failed_at).not.toBeNull();
+    await push.flush();
+    expect(tried).toHaveLength(3);
+    await push.close();
   });
 
   it('a message that fails once goes out on the next try', async () => {
@@ -192,10 +204,20 @@ describe('changing an order state', () => {
           if (++calls === 1) throw new Error('busy');
         },
       },
+      server.app.data,
       { log: { warn: () => undefined, error: () => expect.fail('gave up') }, pauses: [0, 0] },
     );
-    await push.send({ topic: 'all', title: 't', body: 'b', data: {}, channel: 'my-default-note' });
+    await push.queue(server.app.data, {
+      topic: 'all',
+      title: 't',
+      body: 'b',
+      data: {},
+      channel: 'my-default-note',
+    });
+    await push.flush();
     expect(calls).toBe(2);
+    expect((await server.app.data.outbox.latest(1))[0]?.sent_at).not.toBeNull();
+    await push.close();
   });
 });
 
@@ -207,10 +229,14 @@ describe('the driver', () => {
     const details = async () =>
       (await server.app.inject({ url: `/order/${order._id}`, headers: bearer(alice.accessToken) })).json();
 
-    setState(order._id, 3);
+    await setState(order._id, 3);
     expect((await ask(alice, driverIds.mustafa)).statusCode).toBe(404);
-    changeOrderState(server.app, order._id, 4, { ...operator, driverId: driverIds.mustafa });
-    server.app.data.drivers.move(driverIds.mustafa, { lat: 33.31, lng: 44.4 }, new Date().toISOString());
+    await changeOrderState(server.app, order._id, 4, { ...operator, driverId: driverIds.mustafa });
+    await server.app.data.drivers.move(
+      driverIds.mustafa,
+      { lat: 33.31, lng: 44.4 },
+      new Date().toISOString(),
+    );
 
     expect((await details()).driver).toEqual({
       _id: driverIds.mustafa,
@@ -229,7 +255,7 @@ describe('the driver', () => {
     ] as const)
       expect((await ask(who, driver)).statusCode, `${who._id} ${driver}`).toBe(404);
 
-    changeOrderState(server.app, order._id, 5, operator);
+    await changeOrderState(server.app, order._id, 5, operator);
     expect((await ask(alice, driverIds.mustafa)).statusCode).toBe(404);
     expect((await details()).driver).toBeUndefined();
   });
@@ -241,7 +267,7 @@ describe('the orders list groups', () => {
     const ids: string[] = [];
     for (let state = 0; state <= 6; state++) {
       const order = await placeOrder(server.app, carol);
-      setState(order._id, state);
+      await setState(order._id, state);
       ids[state] = order._id;
     }
     const group = async (state: string) =>

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CouponRow } from '../src/data/coupons.js';
-import { addCoupon, bearer, deviceUser, startServer, type SignedIn, type TestServer } from './helpers.js';
+import {
+  addCoupon,
+  bearer,
+  deviceUser,
+  startServer,
+  type SignedIn,
+  type TestServer,
+  sqlGet,
+  sqlRun,
+} from './helpers.js';
 import { branchIds } from '../src/seed/branches.js';
 
 let server: TestServer;
@@ -33,9 +42,12 @@ interface Product extends Option {
 }
 
 async function product(name: string, branch = branchIds.karrada): Promise<Product> {
-  const row = server.app.db
-    .prepare('SELECT id FROM products WHERE branch_id = ? AND name = ?')
-    .get(branch, name) as { id: string };
+  const row = await sqlGet<{ id: string }>(
+    server.app,
+    'SELECT id FROM products WHERE branch_id = ? AND name = ?',
+    branch,
+    name,
+  );
   return (await server.app.inject({ url: `/product/${row.id}` })).json();
 }
 
@@ -266,25 +278,25 @@ describe('coupons', () => {
   const day = 24 * 3600 * 1000;
   // Our own coupons, one per rule; their codes start with "T-" (the seed's do not).
   const coupon = {} as Record<string, CouponRow>;
-  beforeAll(() => {
-    const add = (key: string, fields: Partial<CouponRow>) =>
-      (coupon[key] = addCoupon(server.app, { code: `T-${key.toUpperCase()}`, ...fields }));
-    add('percent', { discount_type: 'percent', value: 10, max_discount: 5000, min_order_price: 5000 });
-    add('once', { value: 2000, min_order_price: 10000, max_uses_per_user: 1 });
-    add('branch', { value: 5000, min_order_price: 20000, branch_id: branchIds.karrada });
-    add('delivery', { value: 1500, order_type: 2 });
-    add('lines', {
+  beforeAll(async () => {
+    const add = async (key: string, fields: Partial<CouponRow>) =>
+      (coupon[key] = await addCoupon(server.app, { code: `T-${key.toUpperCase()}`, ...fields }));
+    await add('percent', { discount_type: 'percent', value: 10, max_discount: 5000, min_order_price: 5000 });
+    await add('once', { value: 2000, min_order_price: 10000, max_uses_per_user: 1 });
+    await add('branch', { value: 5000, min_order_price: 20000, branch_id: branchIds.karrada });
+    await add('delivery', { value: 1500, order_type: 2 });
+    await add('lines', {
       discount_type: 'percent',
       value: 20,
       max_discount: 7500,
       min_order_price: 15000,
       min_lines: 3,
     });
-    add('big', { value: 50000 });
-    add('ended', { ends_at: new Date(Date.now() - day).toISOString() });
-    add('later', { starts_at: new Date(Date.now() + day).toISOString() });
-    add('single', { value: 3000, max_uses_total: 1, listed: 0 });
-    add('off', { status: 0 });
+    await add('big', { value: 50000 });
+    await add('ended', { ends_at: new Date(Date.now() - day).toISOString() });
+    await add('later', { starts_at: new Date(Date.now() + day).toISOString() });
+    await add('single', { value: 3000, max_uses_total: 1, listed: 0 });
+    await add('off', { status: 0 });
   });
   const check = (user: SignedIn, code: string, order: object) =>
     post(user, '/copune/check', { code, ...order });
@@ -410,7 +422,7 @@ describe('following an order', () => {
     expect(twice.statusCode).toBe(409);
 
     const accepted = (await post(alice, '/order', body(await samoonCart(1)))).json();
-    server.app.db.prepare('UPDATE orders SET state = 1 WHERE id = ?').run(accepted._id);
+    await sqlRun(server.app, 'UPDATE orders SET state = 1 WHERE id = ?', accepted._id);
     const refused = await post(alice, `/order/${accepted._id}`, {});
     expect(refused.statusCode).toBe(409);
     expect(refused.json().message).toMatch(/[\u0600-\u06FF]/);
@@ -421,7 +433,7 @@ describe('following an order', () => {
     const lines = await samoonCart(1);
     const ids: string[] = [];
     for (let i = 0; i < 22; i++) ids.push((await post(carol, '/order', body(lines))).json()._id);
-    server.app.db.prepare('UPDATE orders SET state = 2 WHERE id = ?').run(ids[0]);
+    await sqlRun(server.app, 'UPDATE orders SET state = 2 WHERE id = ?', ids[0]);
     const page = async (query: string) =>
       (await server.app.inject({ url: `/order?${query}`, headers: bearer(carol.accessToken) })).json();
     expect(await page('state=0&skip=0')).toHaveLength(20);

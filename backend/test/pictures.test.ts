@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bannerCopy, offerCopy, type Claim, type Copy } from '../src/seed/pictures/banners.js';
 import { visualRuns } from '../src/seed/pictures/text.js';
-import { startServer, type TestServer } from './helpers.js';
+import { startServer, type TestServer, sqlGet, sqlAll } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -20,16 +20,15 @@ interface Row {
   discount: number;
   category: string;
 }
-const products = () =>
-  server.app.db
-    .prepare(
-      'SELECT p.branch_id, p.name, p.image, p.price, p.discount, c.image AS category FROM products p JOIN categories c ON c.id = p.category_id',
-    )
-    .all() as Row[];
+const products = async () =>
+  await sqlAll<Row>(
+    server.app,
+    'SELECT p.branch_id, p.name, p.image, p.price, p.discount, c.image AS category FROM products p JOIN categories c ON c.id = p.category_id',
+  );
 
 describe('drawn product pictures', () => {
   it('gives every product its own picture, the same one in every branch, each a small SVG of its own', async () => {
-    const rows = products();
+    const rows = await products();
     for (const branch of new Set(rows.map((r) => r.branch_id))) {
       const list = rows.filter((r) => r.branch_id === branch);
       expect(new Set(list.map((r) => r.image)).size).toBe(list.length);
@@ -104,32 +103,32 @@ describe('Arabic copy in the pictures', () => {
     return copy;
   };
 
-  it("names each offer and promises only its products' prices and savings, in every branch", () => {
-    const offers = server.app.db.prepare('SELECT id, branch_id, name, image FROM offers').all() as {
+  it("names each offer and promises only its products' prices and savings, in every branch", async () => {
+    const offers = await sqlAll<{
       id: string;
       branch_id: string;
       name: string;
       image: string;
-    }[];
+    }>(server.app, 'SELECT id, branch_id, name, image FROM offers');
     expect(offers.length).toBeGreaterThan(0);
     for (const offer of offers) {
       const copy = copyOf(offerCopy, offer.image);
       expect(copy.headline).toBe(offer.name);
-      const list = server.app.db
-        .prepare(
-          'SELECT p.*, c.image AS category FROM offer_products o JOIN products p ON p.id = o.product_id JOIN categories c ON c.id = p.category_id WHERE o.offer_id = ?',
-        )
-        .all(offer.id) as Row[];
+      const list = await sqlAll<Row>(
+        server.app,
+        'SELECT p.*, c.image AS category FROM offer_products o JOIN products p ON p.id = o.product_id JOIN categories c ON c.id = p.category_id WHERE o.offer_id = ?',
+        offer.id,
+      );
       claimHolds(copy.claim, list, `${offer.name} ${offer.branch_id}`);
     }
   });
 
-  it('promises on each banner what its branches sell at that price (chain banners: every branch)', () => {
-    const slides = server.app.db.prepare('SELECT branch_id, image FROM slides').all() as {
+  it('promises on each banner what its branches sell at that price (chain banners: every branch)', async () => {
+    const slides = await sqlAll<{
       branch_id: string | null;
       image: string;
-    }[];
-    const all = products();
+    }>(server.app, 'SELECT branch_id, image FROM slides');
+    const all = await products();
     const branchIds = [...new Set(all.map((p) => p.branch_id))];
     for (const slide of slides) {
       const copy = copyOf(bannerCopy, slide.image);
@@ -165,27 +164,29 @@ describe('photographs from SEED_PICTURES_DIR', () => {
     fs.rmSync(path.join(os.tmpdir(), 'sunbulan-outside.jpg'), { force: true });
   });
 
-  const imageOf = (table: 'products' | 'categories', name: string) =>
-    (shop.app.db.prepare(`SELECT image FROM ${table} WHERE name = ? LIMIT 1`).get(name) as { image: string })
+  const imageOf = async (table: 'products' | 'categories', name: string) =>
+    (await sqlGet<{ image: string }>(shop.app, `SELECT image FROM ${table} WHERE name = ? LIMIT 1`, name))
       .image;
 
   it('uses <product name>.<jpg|jpeg|png|webp>, else <category name>.<ext>, else the drawn picture', async () => {
-    expect(imageOf('products', 'صمون حجري')).toBe(`images/photos/${encodeURIComponent('صمون حجري.jpg')}`);
-    expect(imageOf('products', 'أصابع الجبن')).toMatch(/^images\/photos\/.+\.PNG$/);
-    expect(imageOf('products', 'كرواسان بالزبدة')).toBe(
+    expect(await imageOf('products', 'صمون حجري')).toBe(
+      `images/photos/${encodeURIComponent('صمون حجري.jpg')}`,
+    );
+    expect(await imageOf('products', 'أصابع الجبن')).toMatch(/^images\/photos\/.+\.PNG$/);
+    expect(await imageOf('products', 'كرواسان بالزبدة')).toBe(
       `images/photos/${encodeURIComponent('الكرواسان.webp')}`,
     );
-    expect(imageOf('categories', 'الكرواسان')).toBe(imageOf('products', 'كرواسان بالزبدة'));
+    expect(await imageOf('categories', 'الكرواسان')).toBe(await imageOf('products', 'كرواسان بالزبدة'));
     // Not photographs: an SVG (it could run scripts on our origin), a hidden file.
-    expect(imageOf('products', 'خبز تنور')).toMatch(/^images\/product-bread-\d+\.svg$/);
-    expect(imageOf('products', 'صمون بالسمسم')).toMatch(/^images\/product-bread-\d+\.svg$/);
-    expect(imageOf('categories', 'الخبز والصمون')).toBe('images/category-bread.svg');
+    expect(await imageOf('products', 'خبز تنور')).toMatch(/^images\/product-bread-\d+\.svg$/);
+    expect(await imageOf('products', 'صمون بالسمسم')).toMatch(/^images\/product-bread-\d+\.svg$/);
+    expect(await imageOf('categories', 'الخبز والصمون')).toBe('images/category-bread.svg');
 
     for (const [name, type, body] of [
       ['صمون حجري', 'image/jpeg', 'jpeg of samoon'],
       ['أصابع الجبن', 'image/png', 'png of cheese fingers'],
     ]) {
-      const res = await shop.app.inject({ url: `/${imageOf('products', name ?? '')}` });
+      const res = await shop.app.inject({ url: `/${await imageOf('products', name ?? '')}` });
       expect(res.statusCode, name).toBe(200);
       expect(res.headers['content-type']).toContain(type);
       expect(res.headers['cache-control']).toBe('public, max-age=3600');

@@ -1,9 +1,7 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chooseEncoding } from '../src/plugins/public-cache.js';
-import { bearer, deviceUser, startServer, type TestServer } from './helpers.js';
+import { bearer, deviceUser, startServer, type TestServer, sqlElsewhere, sqlRun } from './helpers.js';
 
 let server: TestServer;
 let page: string;
@@ -65,17 +63,12 @@ describe('kept catalogue answers', () => {
   it('drops what it kept when the catalogue changes, through this server or another connection', async () => {
     const before = await priceOf();
     await get(`/product/${productId}`);
-    server.app.db.prepare('UPDATE products SET price = price + 250 WHERE id = ?').run(productId);
+    await sqlRun(server.app, 'UPDATE products SET price = price + 250 WHERE id = ?', productId);
     expect(await priceOf()).toBe(before + 250);
     expect(((await get(`/product/${productId}`)).json as { price: number }).price).toBe(before + 250);
 
     // The operator command works on the same file through a connection of its own.
-    const other = new Database(path.join(server.dir, 'test.db'));
-    try {
-      other.prepare('UPDATE products SET price = price + 250 WHERE id = ?').run(productId);
-    } finally {
-      other.close();
-    }
+    await sqlElsewhere(server, 'UPDATE products SET price = price + 250 WHERE id = ?', productId);
     // Other connections' commits are looked for every 100 ms.
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(await priceOf()).toBe(before + 500);
@@ -90,18 +83,13 @@ describe('kept catalogue answers', () => {
     const user = await deviceUser(server.app);
     expect(await status(user.accessToken)).toBe(200);
     expect(await status(user.accessToken)).toBe(200); // the token and its user are kept now
-    server.app.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user._id);
+    await sqlRun(server.app, 'UPDATE users SET status = 0 WHERE id = ?', user._id);
     expect(await status(user.accessToken)).toBe(406);
 
     // Disabled by the operator command, through a connection of its own.
     const other = await deviceUser(server.app);
     expect(await status(other.accessToken)).toBe(200);
-    const connection = new Database(path.join(server.dir, 'test.db'));
-    try {
-      connection.prepare('UPDATE users SET status = 0 WHERE id = ?').run(other._id);
-    } finally {
-      connection.close();
-    }
+    await sqlElsewhere(server, 'UPDATE users SET status = 0 WHERE id = ?', other._id);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(await status(other.accessToken)).toBe(406);
   });
@@ -145,11 +133,11 @@ describe('kept answers sent before the framework', () => {
       expect((await fetchPage(other.accessToken)).status).toBe(200);
       expect(sentDirectly()).toBe(false);
       expect((await fetchPage('not-a-token')).status).toBe(401);
-      server.app.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user._id);
+      await sqlRun(server.app, 'UPDATE users SET status = 0 WHERE id = ?', user._id);
       expect((await fetchPage(user.accessToken)).status).toBe(406);
 
       // A change of the catalogue is seen at once.
-      server.app.db.prepare('UPDATE products SET price = price + 250 WHERE id = ?').run(productId);
+      await sqlRun(server.app, 'UPDATE products SET price = price + 250 WHERE id = ?', productId);
       const changed = (await fetchPage(other.accessToken)).body as { _id: string; price: number }[];
       const before = (first.body as { _id: string; price: number }[]).find((p) => p._id === productId)!;
       expect(changed.find((p) => p._id === productId)!.price).toBe(before.price + 250);

@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrations } from '../src/db/migrations.js';
+import { versionMaking } from '../src/db/index.js';
+import { sqliteSteps } from '../src/db/migrations.js';
 import { fcmMessage, fcmSender, loadMessaging } from '../src/outbox/push-fcm.js';
 import type { PushMessage } from '../src/outbox/push.js';
-import { startServer } from './helpers.js';
+import { onSqlite, startServer, sqlGet } from './helpers.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunbulan-push-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -69,17 +70,17 @@ describe('push through FCM', () => {
 });
 
 describe('a database of the previous version', () => {
-  it('gets the drivers when it is brought up to date', async () => {
+  it.runIf(onSqlite)('gets the drivers when it is brought up to date', async () => {
     const file = path.join(dir, 'old.db');
     const db = new Database(file);
-    const before = migrations.findIndex((step) => step.tables?.includes('drivers'));
-    migrations.slice(0, before).forEach((step) => step.up(db));
+    const before = versionMaking('drivers') - 1;
+    sqliteSteps.slice(0, before).forEach((step) => step.up(db));
     db.pragma(`user_version = ${before}`);
     db.close();
     // Its branches and catalogue are someone's real data: only the drivers are added.
     const server = await startServer({ dbFile: file });
-    expect(server.app.data.drivers.count()).toBe(3);
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM branches').get()).toEqual({ n: 0 });
+    expect(await server.app.data.drivers.count()).toBe(3);
+    expect(await sqlGet(server.app, 'SELECT COUNT(*) AS n FROM branches')).toEqual({ n: 0 });
     await server.close();
   });
 });

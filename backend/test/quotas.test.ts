@@ -1,15 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { branchIds } from '../src/seed/branches.js';
-import { bearer, deviceUser, startServer, type SignedIn, type TestServer } from './helpers.js';
+import {
+  bearer,
+  deviceUser,
+  startServer,
+  type SignedIn,
+  type TestServer,
+  sqlGet,
+  sqlAll,
+} from './helpers.js';
 
 let server: TestServer;
 let productId: string;
 beforeAll(async () => {
   server = await startServer({ registrationsPerHour: 3, ordersPerMinute: 2, addressesPerUser: 3 });
   productId = (
-    server.app.db
-      .prepare('SELECT id FROM products WHERE branch_id = ? AND status = 1 LIMIT 1')
-      .get(branchIds.karrada) as { id: string }
+    await sqlGet<{ id: string }>(
+      server.app,
+      'SELECT id FROM products WHERE branch_id = ? AND status = 1 LIMIT 1',
+      branchIds.karrada,
+    )
   ).id;
 });
 afterAll(() => server.close());
@@ -68,9 +78,11 @@ describe('quotas', () => {
     expectTooMany(await address(user, 1));
     const oneOffs = [];
     for (let i = 0; i < 5; i++) oneOffs.push((await address(user, 2)).json()._id as string);
-    const kept = server.app.db
-      .prepare('SELECT id FROM addresses WHERE user_id = ? AND status = 2 AND deleted_at IS NULL')
-      .all(user._id) as { id: string }[];
+    const kept = await sqlAll<{ id: string }>(
+      server.app,
+      'SELECT id FROM addresses WHERE user_id = ? AND status = 2 AND deleted_at IS NULL',
+      user._id,
+    );
     expect(kept.map((r) => r.id).sort()).toEqual(oneOffs.slice(-3).sort());
     // A one-off cannot be moved into a full book.
     const moved = await server.app.inject({

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bearer, deviceUser, startServer, type TestServer } from './helpers.js';
+import { bearer, deviceUser, startServer, type TestServer, sqlAll, sqlRun } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -34,7 +34,7 @@ describe('refresh token rotation', () => {
   it('keeps no usable copy of the new pair in the database', async () => {
     const user = await deviceUser(server.app);
     const pair = (await refresh(user.refreshToken)).json();
-    const dump = JSON.stringify(server.app.db.prepare('SELECT * FROM refresh_tokens').all());
+    const dump = JSON.stringify(await sqlAll(server.app, 'SELECT * FROM refresh_tokens'));
     expect(dump).not.toContain(pair.refreshToken);
     expect(dump).not.toContain(pair.accessToken);
   });
@@ -77,7 +77,7 @@ describe('refresh token rotation', () => {
 
   it('tokens of a database from before families still rotate', async () => {
     const user = await deviceUser(server.app);
-    server.app.db.prepare('UPDATE refresh_tokens SET family_id = token_hash').run();
+    await sqlRun(server.app, 'UPDATE refresh_tokens SET family_id = token_hash');
     expect((await refresh(user.refreshToken)).statusCode).toBe(200);
   });
 });

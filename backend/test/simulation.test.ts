@@ -13,22 +13,22 @@ afterAll(() => server.close());
 /** A clock that moves only when told, running the timers that fall due on the way. */
 function manualClock(start: number) {
   let now = start;
-  const timers = new Set<{ ms: number; due: number; run: () => void }>();
-  const clock: Clock & { advance(ms: number): void } = {
+  const timers = new Set<{ ms: number; due: number; run: () => Promise<void> }>();
+  const clock: Clock & { advance(ms: number): Promise<void> } = {
     now: () => now,
     every(ms, run) {
       const timer = { ms, due: now + ms, run };
       timers.add(timer);
       return () => timers.delete(timer);
     },
-    advance(ms) {
+    async advance(ms) {
       const end = now + ms;
       for (;;) {
         const next = [...timers].filter((t) => t.due <= end).sort((a, b) => a.due - b.due)[0];
         if (!next) break;
         now = next.due;
         next.due += next.ms;
-        next.run();
+        await next.run();
       }
       now = end;
     },
@@ -50,32 +50,34 @@ describe('the simulation', () => {
     );
     const delivery = await placeOrder(server.app, user, 2);
     const takeAway = await placeOrder(server.app, user, 1);
-    const order = (id: string) => server.app.data.orders.byId(id)!;
+    const order = async (id: string) => (await server.app.data.orders.byId(id))!;
 
     const seen: number[] = [];
     const remaining: number[] = [];
-    for (let second = 0; second < 600 && order(delivery._id).state !== 5; second++) {
-      clock.advance(1000);
-      const now = order(delivery._id);
+    for (let second = 0; second < 600 && (await order(delivery._id)).state !== 5; second++) {
+      await clock.advance(1000);
+      const now = await order(delivery._id);
       if (seen.at(-1) !== now.state) seen.push(now.state);
       if (now.state === 4) {
-        const driver = server.app.data.drivers.byId(now.driver_id!)!;
+        const driver = (await server.app.data.drivers.byId(now.driver_id!))!;
         remaining.push(distanceKm(driver.lat!, driver.lng!, home.lat, home.lng) * 1000);
       }
     }
-    simulation.stop();
+    await simulation.stop();
 
     expect(seen).toEqual([0, 1, 2, 3, 4, 5]);
-    expect(order(takeAway._id).state).toBe(5);
-    expect(server.app.data.orders.events(takeAway._id).map((e) => e.to_state)).toEqual([1, 2, 3, 5]);
-    expect(server.app.data.orders.events(delivery._id).every((e) => e.actor === 'simulation')).toBe(true);
-    expect(order(old._id).state, 'placed before the simulation started').toBe(0);
+    expect((await order(takeAway._id)).state).toBe(5);
+    expect((await server.app.data.orders.events(takeAway._id)).map((e) => e.to_state)).toEqual([1, 2, 3, 5]);
+    expect((await server.app.data.orders.events(delivery._id)).every((e) => e.actor === 'simulation')).toBe(
+      true,
+    );
+    expect((await order(old._id)).state, 'placed before the simulation started').toBe(0);
 
     // About 2.7 km at 60 km/h: a position every second, each nearer than the one before.
     expect(remaining.length).toBeGreaterThan(100);
     expect(remaining.every((metres, i) => i === 0 || metres <= remaining[i - 1]!)).toBe(true);
     expect(remaining[0]).toBeGreaterThan(1000);
-    const driver = server.app.data.drivers.byId(order(delivery._id).driver_id!)!;
+    const driver = (await server.app.data.drivers.byId((await order(delivery._id)).driver_id!))!;
     expect({ lat: driver.lat, lng: driver.lng }).toEqual(home);
   });
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
-import { bearer, deviceUser, startServer, type TestServer } from './helpers.js';
+import { bearer, deviceUser, startServer, type TestServer, sqlAll, sqlRun } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -29,8 +29,8 @@ function client() {
 }
 
 /** The code of the last message to `phone`, read from the outbox as a developer would. */
-function sentCode(phone: string): string {
-  const message = server.app.data.smsOutbox.latest(50).find((m) => m.phone === phone);
+async function sentCode(phone: string): Promise<string> {
+  const message = (await server.app.data.smsOutbox.latest(50)).find((m) => m.phone === phone);
   const code = /\b(\d{6})\b/.exec(message?.text ?? '')?.[1];
   if (!code) throw new Error(`no code was sent to ${phone}`);
   return code;
@@ -56,11 +56,9 @@ describe('password recovery', () => {
     const c = client();
     const sent = await c.send(`+964 ${phone.slice(1)}`);
     expect(sent.statusCode, sent.body).toBe(200);
-    const code = sentCode(phone);
+    const code = await sentCode(phone);
     // Only a hash is stored.
-    const stored = JSON.stringify(
-      server.app.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone),
-    );
+    const stored = JSON.stringify(await sqlAll(server.app, 'SELECT * FROM sms_codes WHERE phone = ?', phone));
     expect(stored).not.toContain(code);
 
     expect((await c.change(phone, code)).statusCode).toBe(422); // not confirmed yet
@@ -86,7 +84,7 @@ describe('password recovery', () => {
     });
     const c = client();
     await c.send(phone);
-    const code = sentCode(phone);
+    const code = await sentCode(phone);
     await c.confirm(phone, code);
     expect((await c.change(phone, code, 'chosen-pass')).statusCode).toBe(200);
     expect((await login(phone, 'chosen-pass')).json()._id).toBe(device._id);
@@ -101,11 +99,11 @@ describe('password recovery', () => {
 
   it('refuses a fixed line, which an account may have but no code can reach', async () => {
     const { phone } = await person('01 234 5678');
-    const before = server.app.data.smsOutbox.latest(50).length;
+    const before = (await server.app.data.smsOutbox.latest(50)).length;
     const res = await client().send(phone);
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message: 'لا يمكن إرسال رسالة إلى هذا الرقم، استخدم رقم موبايل' });
-    expect(server.app.data.smsOutbox.latest(50)).toHaveLength(before);
+    expect(await server.app.data.smsOutbox.latest(50)).toHaveLength(before);
   });
 
   it('refuses an expired code, a worn-out code and another number’s code', async () => {
@@ -113,7 +111,7 @@ describe('password recovery', () => {
     const c = client();
     await c.send(a.phone);
     await c.send(b.phone);
-    const [codeA, codeB] = [sentCode(a.phone), sentCode(b.phone)];
+    const [codeA, codeB] = [await sentCode(a.phone), await sentCode(b.phone)];
     if (codeA !== codeB) expect((await c.confirm(b.phone, codeA)).statusCode).toBe(422);
 
     // Five wrong tries kill the code: the right one is refused after them.
@@ -123,7 +121,7 @@ describe('password recovery', () => {
     await c.confirm(a.phone, otherThan(codeA)); // the fifth
     expect((await c.change(a.phone, codeA)).statusCode).toBe(422);
 
-    server.app.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, b.phone);
+    await sqlRun(server.app, 'UPDATE sms_codes SET expires_at = ? WHERE phone = ?', Date.now() - 1, b.phone);
     const expired = await c.confirm(b.phone, codeB);
     expect(expired.statusCode).toBe(422);
     expect(expired.json().message).toMatch(/[\u0600-\u06FF]/);
@@ -133,9 +131,9 @@ describe('password recovery', () => {
     const { phone } = await person();
     const c = client();
     await c.send(phone);
-    const first = sentCode(phone);
+    const first = await sentCode(phone);
     await c.send(phone);
-    const second = sentCode(phone);
+    const second = await sentCode(phone);
     if (first !== second) expect((await c.confirm(phone, first)).statusCode).toBe(422);
     expect((await c.confirm(phone, second)).statusCode).toBe(200);
   });
@@ -147,9 +145,11 @@ describe('password recovery', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toMatch(/[\u0600-\u06FF]/);
     // Older sends no longer count.
-    server.app.db
-      .prepare('UPDATE sms_codes SET created_at = created_at - 16 * 60000 WHERE phone = ?')
-      .run(phone);
+    await sqlRun(
+      server.app,
+      'UPDATE sms_codes SET created_at = created_at - 16 * 60000 WHERE phone = ?',
+      phone,
+    );
     expect((await client().send(phone)).statusCode).toBe(200);
   });
 
@@ -174,8 +174,8 @@ describe('password recovery', () => {
     // A header, then the newest message first, each with its code in a column of its own.
     expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/phone\s+code/);
-    expect(lines[1]).toMatch(new RegExp(`${b.phone}\\s+${sentCode(b.phone)}\\s`));
-    expect(lines[2]).toMatch(new RegExp(`${a.phone}\\s+${sentCode(a.phone)}\\s`));
+    expect(lines[1]).toMatch(new RegExp(`${b.phone}\\s+${await sentCode(b.phone)}\\s`));
+    expect(lines[2]).toMatch(new RegExp(`${a.phone}\\s+${await sentCode(a.phone)}\\s`));
   });
 
   it('settings offer the recovery to the login screen', async () => {
@@ -212,7 +212,7 @@ describe('the SMS gateway', () => {
       expect((await send()).statusCode).toBe(200);
       expect(received[0]).toMatchObject({ auth: 'Bearer gw-key', body: { to: `+964${phone.slice(1)}` } });
       expect(received[0]?.body.text).toMatch(/\b\d{6}\b/);
-      expect(real.app.data.smsOutbox.latest(1)).toEqual([]);
+      expect(await real.app.data.smsOutbox.latest(1)).toEqual([]);
       status = 500;
       const failed = await send();
       expect(failed.statusCode).toBe(503);

@@ -1,19 +1,7 @@
-import type { DB } from '../db/index.js';
 import { isId } from '../lib/ids.js';
+import type { AddressRow, Executor } from './schema.js';
 
-export interface AddressRow {
-  id: string;
-  user_id: string;
-  label: string;
-  address: string;
-  apartment: string;
-  lat: number;
-  lng: number;
-  status: number;
-  deleted_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
+export type { AddressRow } from './schema.js';
 
 export function addressRecord(r: AddressRow) {
   return {
@@ -30,43 +18,63 @@ export function addressRecord(r: AddressRow) {
 }
 export type AddressRecord = ReturnType<typeof addressRecord>;
 
-export function addressesTable(db: DB) {
-  const own = db.prepare<[string, string], AddressRow>(
-    'SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
-  );
-  const list = db.prepare<{ user: string; status: number | null }, AddressRow>(
-    `SELECT * FROM addresses WHERE user_id = @user AND (@status IS NULL OR status = @status) AND deleted_at IS NULL
-     ORDER BY created_at, rowid`,
-  );
-  const insert = db.prepare<[AddressRow]>(
-    `INSERT INTO addresses (id, user_id, label, address, apartment, lat, lng, status, created_at, updated_at)
-     VALUES (@id, @user_id, @label, @address, @apartment, @lat, @lng, @status, @created_at, @updated_at)`,
-  );
-  const update = db.prepare<[AddressRow]>(
-    `UPDATE addresses SET label = @label, address = @address, apartment = @apartment, lat = @lat, lng = @lng,
-       status = @status, updated_at = @updated_at WHERE id = @id`,
-  );
-  const hide = db.prepare<[string, string]>('UPDATE addresses SET deleted_at = ? WHERE id = ?');
-  const count = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND status = ? AND deleted_at IS NULL',
-  );
-  const hideAllBut = db.prepare<{ user: string; status: number; keep: number; at: string }>(
-    `UPDATE addresses SET deleted_at = @at WHERE id IN (
-       SELECT id FROM addresses WHERE user_id = @user AND status = @status AND deleted_at IS NULL
-       ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET @keep)`,
-  );
+export function addressesTable(db: Executor) {
+  const kept = (userId: string) =>
+    db.selectFrom('addresses').where('user_id', '=', userId).where('deleted_at', 'is', null);
   return {
     /** The user's own, not deleted address, or null. */
-    own: (userId: string, id: unknown) => (isId(id) ? (own.get(id, userId) ?? null) : null),
+    own: async (userId: string, id: unknown): Promise<AddressRow | null> =>
+      isId(id) ? ((await kept(userId).selectAll().where('id', '=', id).executeTakeFirst()) ?? null) : null,
     /** The user's addresses that are not deleted, of one status or all, oldest first. */
-    list: (userId: string, status: number | null) => list.all({ user: userId, status }),
-    insert: (row: AddressRow) => void insert.run(row),
-    update: (row: AddressRow) => void update.run(row),
-    hide: (id: string, at: string) => void hide.run(at, id),
+    list: (userId: string, status: number | null) => {
+      let query = kept(userId).selectAll();
+      if (status !== null) query = query.where('status', '=', status);
+      return query.orderBy('created_at').orderBy('rowid').execute();
+    },
+    insert: async (row: AddressRow) => void (await db.insertInto('addresses').values(row).execute()),
+    update: async (row: AddressRow) =>
+      void (await db
+        .updateTable('addresses')
+        .set({
+          label: row.label,
+          address: row.address,
+          apartment: row.apartment,
+          lat: row.lat,
+          lng: row.lng,
+          status: row.status,
+          updated_at: row.updated_at,
+        })
+        .where('id', '=', row.id)
+        .execute()),
+    hide: async (id: string, at: string) =>
+      void (await db.updateTable('addresses').set({ deleted_at: at }).where('id', '=', id).execute()),
     /** How many addresses of this status the user keeps (deleted ones not counted). */
-    count: (userId: string, status: number) => count.get(userId, status)?.n ?? 0,
+    async count(userId: string, status: number): Promise<number> {
+      const row = await kept(userId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', status)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
     /** Hides all but the newest `keep` addresses of this status. */
-    keepNewest: (userId: string, status: number, keep: number, at: string) =>
-      void hideAllBut.run({ user: userId, status, keep, at }),
+    keepNewest: async (userId: string, status: number, keep: number, at: string) =>
+      void (await db
+        .updateTable('addresses')
+        .set({ deleted_at: at })
+        .where('user_id', '=', userId)
+        .where('status', '=', status)
+        .where('deleted_at', 'is', null)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('addresses')
+            .select('id')
+            .where('user_id', '=', userId)
+            .where('status', '=', status)
+            .where('deleted_at', 'is', null)
+            .orderBy('created_at', 'desc')
+            .orderBy('rowid', 'desc')
+            .limit(keep),
+        )
+        .execute()),
   };
 }

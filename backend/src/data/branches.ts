@@ -1,35 +1,6 @@
-import type { DB } from '../db/index.js';
+import type { BranchRow, Executor, OrderTypeRow } from './schema.js';
 
-export interface BranchRow {
-  id: string;
-  name: string;
-  address: string;
-  phone: string;
-  status: number;
-  is_open: number;
-  actual_lat: number;
-  actual_lng: number;
-  lat: number;
-  lng: number;
-  start_with_menu: number;
-  delivery_distance: number | null;
-  delivery_price: number;
-  minimum_free_delivery_order_price: number | null;
-  show_delivery_price_label: number;
-  message_morning: string;
-  message_afternoon: string;
-  message_night: string;
-  sort: number;
-}
-
-export interface OrderTypeRow {
-  id: string;
-  branch_id: string;
-  type: number;
-  name: string;
-  status: number;
-  sort: number;
-}
+export type { BranchRow, OrderTypeRow } from './schema.js';
 
 export function branchRecord(row: BranchRow) {
   return {
@@ -61,34 +32,34 @@ export const orderTypeRecord = (r: OrderTypeRow) => ({
 });
 
 /** Branches and the order types each offers. */
-export function branchesTable(db: DB) {
-  const listed = db.prepare<[], BranchRow>('SELECT * FROM branches WHERE status = 1 ORDER BY sort, name');
-  const byId = db.prepare<[string], BranchRow>('SELECT * FROM branches WHERE id = ?');
-  const types = db.prepare<[string], OrderTypeRow>(
-    'SELECT * FROM order_types WHERE branch_id = ? AND status = 1 ORDER BY sort, type',
-  );
-  const offers = db.prepare<[string, number], { ok: 1 }>(
-    'SELECT 1 AS ok FROM order_types WHERE branch_id = ? AND type = ? AND status = 1',
-  );
-  const insert = db.prepare<[BranchRow]>(
-    `INSERT INTO branches (id, name, address, phone, status, is_open, actual_lat, actual_lng, lat, lng,
-       start_with_menu, delivery_distance, delivery_price, minimum_free_delivery_order_price,
-       show_delivery_price_label, message_morning, message_afternoon, message_night, sort)
-     VALUES (@id, @name, @address, @phone, @status, @is_open, @actual_lat, @actual_lng, @lat, @lng,
-       @start_with_menu, @delivery_distance, @delivery_price, @minimum_free_delivery_order_price,
-       @show_delivery_price_label, @message_morning, @message_afternoon, @message_night, @sort)`,
-  );
-  const insertType = db.prepare<[OrderTypeRow]>(
-    'INSERT INTO order_types (id, branch_id, type, name, status, sort) VALUES (@id, @branch_id, @type, @name, @status, @sort)',
-  );
+export function branchesTable(db: Executor) {
   return {
     /** The active branches, in the chain's order. */
-    listed: () => listed.all(),
-    byId: (id: string) => byId.get(id),
+    listed: () =>
+      db.selectFrom('branches').selectAll().where('status', '=', 1).orderBy('sort').orderBy('name').execute(),
+    byId: (id: string) => db.selectFrom('branches').selectAll().where('id', '=', id).executeTakeFirst(),
     /** The active order types of a branch. */
-    orderTypes: (branchId: string) => types.all(branchId),
-    offersType: (branchId: string, type: number) => offers.get(branchId, type) !== undefined,
-    insert: (row: BranchRow) => void insert.run(row),
-    insertOrderType: (row: OrderTypeRow) => void insertType.run(row),
+    orderTypes: (branchId: string) =>
+      db
+        .selectFrom('order_types')
+        .selectAll()
+        .where('branch_id', '=', branchId)
+        .where('status', '=', 1)
+        .orderBy('sort')
+        .orderBy('type')
+        .execute(),
+    async offersType(branchId: string, type: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('order_types')
+        .select('id')
+        .where('branch_id', '=', branchId)
+        .where('type', '=', type)
+        .where('status', '=', 1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    insert: async (row: BranchRow) => void (await db.insertInto('branches').values(row).execute()),
+    insertOrderType: async (row: OrderTypeRow) =>
+      void (await db.insertInto('order_types').values(row).execute()),
   };
 }

@@ -1,63 +1,10 @@
-import type { DB } from '../db/index.js';
+import type { Engine } from '../db/index.js';
 import { pictureUrl } from '../lib/urls.js';
+import type { CategoryRow, Executor, OfferRow, OptionRow, ProductRow, SlideRow } from './schema.js';
 
 // Pictures are stored as paths ("images/…svg"); the mappers make them absolute on the request's origin.
 
-export interface CategoryRow {
-  id: string;
-  branch_id: string;
-  name: string;
-  image: string;
-  status: number;
-  sort: number;
-}
-
-export interface SlideRow {
-  id: string;
-  branch_id: string | null;
-  image: string;
-  product_id: string | null;
-  category_id: string | null;
-  status: number;
-  sort: number;
-}
-
-export interface ProductRow {
-  id: string;
-  branch_id: string;
-  category_id: string;
-  name: string;
-  description: string;
-  /** Folded name and description, for search. */
-  search_text: string;
-  image: string;
-  price: number;
-  main_price: number;
-  discount: number;
-  kind: number;
-  special: number;
-  status: number;
-  sort: number;
-}
-
-/** A size or an extra of a product: what it is called and what it adds to the price. */
-export interface OptionRow {
-  id: string;
-  product_id: string;
-  name: string;
-  price: number;
-  sort: number;
-}
-
-export interface OfferRow {
-  id: string;
-  branch_id: string;
-  name: string;
-  description: string;
-  image: string;
-  status: number;
-  sort: number;
-}
+export type { CategoryRow, OfferRow, OptionRow, ProductRow, SlideRow } from './schema.js';
 
 export const categoryRecord = (r: CategoryRow, origin: string) => ({
   _id: r.id,
@@ -126,147 +73,161 @@ export interface ProductFilter {
  * Categories, banners, products with their options and side dishes, and offers. Only active ones
  * are public, and a product of a category that is switched off is in no list.
  */
-export function catalogueTable(db: DB) {
-  const categories = db.prepare<[string], CategoryRow>(
-    'SELECT * FROM categories WHERE branch_id = ? AND status = 1 ORDER BY sort, name',
-  );
-  const chainSlides = db.prepare<[], SlideRow>(
-    'SELECT * FROM slides WHERE branch_id IS NULL AND status = 1 ORDER BY sort',
-  );
-  const branchSlides = db.prepare<[string], SlideRow>(
-    'SELECT * FROM slides WHERE branch_id = ? AND status = 1 ORDER BY sort',
-  );
-  // The search words are bound as one JSON list, never spliced into the statement.
-  const products = db.prepare<
-    {
-      branch: string;
-      category: string | null;
-      special: number;
-      words: string;
-      limit: number;
-      offset: number;
-    },
-    ProductRow
-  >(
-    `SELECT p.* FROM products p JOIN categories c ON c.id = p.category_id
-     WHERE p.branch_id = @branch AND p.status = 1 AND c.status = 1
-       AND (@category IS NULL OR p.category_id = @category)
-       AND (@special = 0 OR p.special = 1)
-       AND NOT EXISTS (SELECT 1 FROM json_each(@words) w WHERE instr(p.search_text, w.value) = 0)
-     ORDER BY c.sort, p.sort LIMIT @limit OFFSET @offset`,
-  );
-  const productById = db.prepare<[string], ProductRow>('SELECT * FROM products WHERE id = ?');
-  const productAsSold = db.prepare<[string], ProductRow>(
-    `SELECT p.*, CASE WHEN c.status = 1 THEN p.status ELSE 0 END AS status
-     FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?`,
-  );
-  const sizes = db.prepare<[string], OptionRow>(
-    'SELECT * FROM product_sizes WHERE product_id = ? ORDER BY sort, rowid',
-  );
-  const extras = db.prepare<[string], OptionRow>(
-    'SELECT * FROM product_extras WHERE product_id = ? ORDER BY sort, rowid',
-  );
-  const addones = db.prepare<[string, string], ProductRow>(
-    `SELECT p.* FROM product_addones a
-       JOIN products p ON p.id = a.addone_id
-       JOIN categories c ON c.id = p.category_id
-     WHERE a.product_id = ? AND p.status = 1 AND c.status = 1 AND p.branch_id = ? ORDER BY a.sort`,
-  );
-  const featured = db.prepare<[string], ProductRow>(
-    `SELECT p.* FROM products p JOIN categories c ON c.id = p.category_id
-     WHERE p.branch_id = ? AND p.status = 1 AND c.status = 1 AND p.special = 1 ORDER BY p.sort`,
-  );
-  // Orders that were not cancelled count; the most ordered first.
-  const bestSellers = db.prepare<[string, number], ProductRow>(
-    `SELECT p.* FROM order_lines l
-       JOIN orders o ON o.id = l.order_id
-       JOIN products p ON p.id = l.product_id
-       JOIN categories c ON c.id = p.category_id
-     WHERE o.branch_id = ? AND o.state != 6 AND p.status = 1 AND c.status = 1
-     GROUP BY p.id
-     ORDER BY COUNT(DISTINCT o.id) DESC, SUM(l.quantity) DESC, p.sort
-     LIMIT ?`,
-  );
-  const offers = db.prepare<[string], OfferRow>(
-    'SELECT * FROM offers WHERE branch_id = ? AND status = 1 ORDER BY sort',
-  );
-  const offerById = db.prepare<[string], OfferRow>('SELECT * FROM offers WHERE id = ? AND status = 1');
-  const offerProducts = db.prepare<[string], ProductRow>(
-    `SELECT p.* FROM offer_products o
-       JOIN products p ON p.id = o.product_id
-       JOIN categories c ON c.id = p.category_id
-     WHERE o.offer_id = ? AND p.status = 1 AND c.status = 1 ORDER BY o.sort`,
-  );
+export function catalogueTable(db: Executor, engine: Engine) {
+  /** Active products of active categories. */
+  const sold = () =>
+    db
+      .selectFrom('products as p')
+      .innerJoin('categories as c', 'c.id', 'p.category_id')
+      .selectAll('p')
+      .where('p.status', '=', 1)
+      .where('c.status', '=', 1);
 
-  const insertCategory = db.prepare<[CategoryRow]>(
-    'INSERT INTO categories (id, branch_id, name, image, status, sort) VALUES (@id, @branch_id, @name, @image, @status, @sort)',
-  );
-  const insertSlide = db.prepare<[SlideRow]>(
-    `INSERT INTO slides (id, branch_id, image, product_id, category_id, status, sort)
-     VALUES (@id, @branch_id, @image, @product_id, @category_id, @status, @sort)`,
-  );
-  const linkSlide = db.prepare<[string, string]>('UPDATE slides SET product_id = ? WHERE id = ?');
-  const insertProduct = db.prepare<[ProductRow]>(
-    `INSERT INTO products (id, branch_id, category_id, name, description, search_text, image, price, main_price,
-       discount, kind, special, status, sort)
-     VALUES (@id, @branch_id, @category_id, @name, @description, @search_text, @image, @price, @main_price,
-       @discount, @kind, @special, @status, @sort)`,
-  );
-  const insertSize = db.prepare<[OptionRow]>(
-    'INSERT INTO product_sizes (id, product_id, name, price, sort) VALUES (@id, @product_id, @name, @price, @sort)',
-  );
-  const insertExtra = db.prepare<[OptionRow]>(
-    'INSERT INTO product_extras (id, product_id, name, price, sort) VALUES (@id, @product_id, @name, @price, @sort)',
-  );
-  const insertAddone = db.prepare<[string, string, number]>(
-    'INSERT INTO product_addones (product_id, addone_id, sort) VALUES (?, ?, ?)',
-  );
-  const insertOffer = db.prepare<[OfferRow]>(
-    `INSERT INTO offers (id, branch_id, name, description, image, status, sort)
-     VALUES (@id, @branch_id, @name, @description, @image, @status, @sort)`,
-  );
-  const insertOfferProduct = db.prepare<[string, string, number]>(
-    'INSERT INTO offer_products (offer_id, product_id, sort) VALUES (?, ?, ?)',
-  );
+  async function products(f: ProductFilter): Promise<ProductRow[]> {
+    if (f.categoryId === null) {
+      let query = sold().where('p.branch_id', '=', f.branchId);
+      if (f.specialOnly) query = query.where('p.special', '=', 1);
+      if (f.words.length) query = query.where(engine.searchProducts('p', f.words));
+      return query.orderBy('c.sort').orderBy('p.sort').limit(f.limit).offset(f.offset).execute();
+    }
+    // One category's page: its index ends the sort, and only the page's rows are read.
+    let ids = db
+      .selectFrom('products as p')
+      .select('p.id')
+      .where('p.category_id', '=', f.categoryId)
+      .where('p.status', '=', 1)
+      .where('p.branch_id', '=', f.branchId)
+      .where((eb) =>
+        eb.exists(
+          eb.selectFrom('categories').select('id').where('id', '=', f.categoryId).where('status', '=', 1),
+        ),
+      );
+    if (f.specialOnly) ids = ids.where('p.special', '=', 1);
+    if (f.words.length) ids = ids.where(engine.searchProducts('p', f.words));
+    const page = (await ids.orderBy('p.sort').limit(f.limit).offset(f.offset).execute()).map((r) => r.id);
+    if (!page.length) return [];
+    const rows = await db.selectFrom('products').selectAll().where('id', 'in', page).execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return page.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  const options = (table: 'product_sizes' | 'product_extras', productId: string): Promise<OptionRow[]> =>
+    db
+      .selectFrom(table)
+      .select(['id', 'product_id', 'name', 'price', 'sort'])
+      .where('product_id', '=', productId)
+      .orderBy('sort')
+      .orderBy('rowid')
+      .execute();
 
   return {
-    categories: (branchId: string) => categories.all(branchId),
+    categories: (branchId: string) =>
+      db
+        .selectFrom('categories')
+        .selectAll()
+        .where('branch_id', '=', branchId)
+        .where('status', '=', 1)
+        .orderBy('sort')
+        .orderBy('name')
+        .execute(),
     /** The chain-wide banners (null) or a branch's own. */
-    slides: (branchId: string | null) => (branchId === null ? chainSlides.all() : branchSlides.all(branchId)),
+    slides: (branchId: string | null) =>
+      db
+        .selectFrom('slides')
+        .selectAll()
+        .where('branch_id', branchId === null ? 'is' : '=', branchId)
+        .where('status', '=', 1)
+        .orderBy('sort')
+        .execute(),
     /** Active products of active categories, in menu order. */
-    products: (f: ProductFilter) =>
-      products.all({
-        branch: f.branchId,
-        category: f.categoryId,
-        special: f.specialOnly ? 1 : 0,
-        words: JSON.stringify(f.words),
-        limit: f.limit,
-        offset: f.offset,
-      }),
+    products,
     /** Any product, active or not: callers decide what an inactive one means. */
-    productById: (id: string) => productById.get(id),
+    productById: (id: string) =>
+      db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst(),
     /** Any product, its `status` 0 when its category is switched off: neither shown nor sold then. */
-    productAsSold: (id: string) => productAsSold.get(id),
-    sizes: (productId: string) => sizes.all(productId),
-    extras: (productId: string) => extras.all(productId),
+    productAsSold: (id: string) =>
+      db
+        .selectFrom('products as p')
+        .innerJoin('categories as c', 'c.id', 'p.category_id')
+        .selectAll('p')
+        .select((eb) =>
+          eb.case().when('c.status', '=', 1).then(eb.ref('p.status')).else(0).end().as('status'),
+        )
+        .where('p.id', '=', id)
+        .executeTakeFirst(),
+    sizes: (productId: string) => options('product_sizes', productId),
+    extras: (productId: string) => options('product_extras', productId),
     /** The active side dishes of a product from the same branch. */
-    addones: (productId: string, branchId: string) => addones.all(productId, branchId),
-    featured: (branchId: string) => featured.all(branchId),
-    bestSellers: (branchId: string, limit: number) => bestSellers.all(branchId, limit),
-    offers: (branchId: string) => offers.all(branchId),
-    offerById: (id: string) => offerById.get(id),
-    offerProducts: (offerId: string) => offerProducts.all(offerId),
+    addones: (productId: string, branchId: string) =>
+      sold()
+        .innerJoin('product_addones as a', 'a.addone_id', 'p.id')
+        .where('a.product_id', '=', productId)
+        .where('p.branch_id', '=', branchId)
+        .orderBy('a.sort')
+        .execute(),
+    featured: (branchId: string) =>
+      sold().where('p.branch_id', '=', branchId).where('p.special', '=', 1).orderBy('p.sort').execute(),
+    /**
+     * The most ordered products of the branch, from the figures kept as orders are placed and
+     * cancelled: orders that were not cancelled count, then the pieces ordered.
+     */
+    bestSellers: (branchId: string, limit: number) =>
+      sold()
+        .innerJoin('product_sales as s', 's.product_id', 'p.id')
+        .where('s.branch_id', '=', branchId)
+        .where('s.orders', '>', 0)
+        .orderBy('s.orders', 'desc')
+        .orderBy('s.quantity', 'desc')
+        .orderBy('p.sort')
+        .limit(limit)
+        .execute(),
+    offers: (branchId: string) =>
+      db
+        .selectFrom('offers')
+        .selectAll()
+        .where('branch_id', '=', branchId)
+        .where('status', '=', 1)
+        .orderBy('sort')
+        .execute(),
+    offerById: (id: string) =>
+      db.selectFrom('offers').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst(),
+    offerProducts: (offerId: string) =>
+      sold()
+        .innerJoin('offer_products as o', 'o.product_id', 'p.id')
+        .where('o.offer_id', '=', offerId)
+        .orderBy('o.sort')
+        .execute(),
 
-    insertCategory: (row: CategoryRow) => void insertCategory.run(row),
-    insertSlide: (row: SlideRow) => void insertSlide.run(row),
-    linkSlideToProduct: (slideId: string, productId: string) => void linkSlide.run(productId, slideId),
-    insertProduct: (row: ProductRow) => void insertProduct.run(row),
-    insertSize: (row: OptionRow) => void insertSize.run(row),
-    insertExtra: (row: OptionRow) => void insertExtra.run(row),
-    insertAddone: (productId: string, addoneId: string, sort: number) =>
-      void insertAddone.run(productId, addoneId, sort),
-    insertOffer: (row: OfferRow) => void insertOffer.run(row),
-    insertOfferProduct: (offerId: string, productId: string, sort: number) =>
-      void insertOfferProduct.run(offerId, productId, sort),
+    insertCategory: async (row: CategoryRow) =>
+      void (await db.insertInto('categories').values(row).execute()),
+    insertSlide: async (row: SlideRow) => void (await db.insertInto('slides').values(row).execute()),
+    linkSlideToProduct: async (slideId: string, productId: string) =>
+      void (await db
+        .updateTable('slides')
+        .set({ product_id: productId })
+        .where('id', '=', slideId)
+        .execute()),
+    insertProduct: async (row: ProductRow) => void (await db.insertInto('products').values(row).execute()),
+    /** Many products at once (a big catalogue is seeded in batches). */
+    insertProducts: async (rows: ProductRow[]) => {
+      for (let i = 0; i < rows.length; i += 500)
+        await db
+          .insertInto('products')
+          .values(rows.slice(i, i + 500))
+          .execute();
+    },
+    insertSize: async (row: OptionRow) => void (await db.insertInto('product_sizes').values(row).execute()),
+    insertExtra: async (row: OptionRow) => void (await db.insertInto('product_extras').values(row).execute()),
+    insertAddone: async (productId: string, addoneId: string, sort: number) =>
+      void (await db
+        .insertInto('product_addones')
+        .values({ product_id: productId, addone_id: addoneId, sort })
+        .execute()),
+    insertOffer: async (row: OfferRow) => void (await db.insertInto('offers').values(row).execute()),
+    insertOfferProduct: async (offerId: string, productId: string, sort: number) =>
+      void (await db
+        .insertInto('offer_products')
+        .values({ offer_id: offerId, product_id: productId, sort })
+        .execute()),
   };
 }

@@ -1,24 +1,7 @@
-import type { DB } from '../db/index.js';
+import { sql } from 'kysely';
+import type { CouponRow, Executor } from './schema.js';
 
-export interface CouponRow {
-  id: string;
-  code: string;
-  name: string;
-  description: string;
-  branch_id: string | null;
-  order_type: number | null;
-  discount_type: 'fixed' | 'percent';
-  value: number;
-  max_discount: number | null;
-  min_order_price: number;
-  min_lines: number;
-  starts_at: string | null;
-  ends_at: string | null;
-  max_uses_total: number | null;
-  max_uses_per_user: number | null;
-  listed: number;
-  status: number;
-}
+export type { CouponRow } from './schema.js';
 
 /** How often a coupon is on orders that were not cancelled: by everyone, and by one user. */
 export interface CouponUses {
@@ -47,38 +30,81 @@ export function couponRecord(c: CouponRow, discount: number) {
 
 export const noUses: CouponUses = { total: 0, byUser: 0 };
 
-export function couponsTable(db: DB) {
-  const listed = db.prepare<[], CouponRow>(
-    'SELECT * FROM coupons WHERE listed = 1 AND status = 1 ORDER BY rowid',
-  );
-  const byId = db.prepare<[string], CouponRow>('SELECT * FROM coupons WHERE id = ?');
-  // The code column compares without case.
-  const byCode = db.prepare<[string], CouponRow>('SELECT * FROM coupons WHERE code = ?');
-  // Cancelled orders (state 6) give their use back.
-  const uses = db.prepare<[string, string], CouponUses>(
-    `SELECT COUNT(*) AS total, COALESCE(SUM(user_id = ?), 0) AS byUser
-     FROM orders WHERE coupon_id = ? AND state != 6`,
-  );
-  const allUses = db.prepare<[string], CouponUses & { coupon_id: string }>(
-    `SELECT coupon_id, COUNT(*) AS total, COALESCE(SUM(user_id = ?), 0) AS byUser
-     FROM orders WHERE coupon_id IS NOT NULL AND state != 6 GROUP BY coupon_id`,
-  );
-  const insert = db.prepare<[CouponRow]>(
-    `INSERT INTO coupons (id, code, name, description, branch_id, order_type, discount_type, value, max_discount,
-       min_order_price, min_lines, starts_at, ends_at, max_uses_total, max_uses_per_user, listed, status)
-     VALUES (@id, @code, @name, @description, @branch_id, @order_type, @discount_type, @value, @max_discount,
-       @min_order_price, @min_lines, @starts_at, @ends_at, @max_uses_total, @max_uses_per_user, @listed, @status)`,
-  );
+const couponColumns = [
+  'id',
+  'code',
+  'name',
+  'description',
+  'branch_id',
+  'order_type',
+  'discount_type',
+  'value',
+  'max_discount',
+  'min_order_price',
+  'min_lines',
+  'starts_at',
+  'ends_at',
+  'max_uses_total',
+  'max_uses_per_user',
+  'listed',
+  'status',
+] as const;
+
+/** Counts a use of the coupon by the user (an order placed), or gives one back (cancelled): in the order's transaction. */
+export async function countCouponUse(db: Executor, couponId: string, userId: string, delta: 1 | -1) {
+  await db
+    .updateTable('coupons')
+    .set((eb) => ({ uses: eb('uses', '+', delta) }))
+    .where('id', '=', couponId)
+    .execute();
+  await db
+    .insertInto('coupon_uses')
+    .values({ coupon_id: couponId, user_id: userId, uses: Math.max(delta, 0) })
+    .onConflict((oc) =>
+      oc
+        .columns(['coupon_id', 'user_id'])
+        .doUpdateSet((eb) => ({ uses: eb('coupon_uses.uses', '+', delta) })),
+    )
+    .execute();
+}
+
+export function couponsTable(db: Executor) {
+  const withUses = (userId: string) =>
+    db
+      .selectFrom('coupons as c')
+      .leftJoin('coupon_uses as u', (join) =>
+        join.onRef('u.coupon_id', '=', 'c.id').on('u.user_id', '=', userId),
+      )
+      .select(['c.id', 'c.uses as total', (eb) => eb.fn.coalesce('u.uses', sql<number>`0`).as('byUser')]);
   return {
     /** The active coupons offered in the checkout's list. */
-    listed: () => listed.all(),
-    byId: (id: string) => byId.get(id),
-    byCode: (code: string) => byCode.get(code),
-    uses: (couponId: string, userId: string) => uses.get(userId, couponId) ?? noUses,
-    /** The uses of every coupon, by coupon id; a coupon never used is missing. */
-    allUses(userId: string): Map<string, CouponUses> {
-      return new Map(allUses.all(userId).map(({ coupon_id, ...counts }) => [coupon_id, counts]));
+    listed: () =>
+      db
+        .selectFrom('coupons')
+        .select(couponColumns)
+        .where('listed', '=', 1)
+        .where('status', '=', 1)
+        .orderBy('rowid')
+        .execute(),
+    byId: (id: string) =>
+      db.selectFrom('coupons').select(couponColumns).where('id', '=', id).executeTakeFirst(),
+    /** The code compares without case. */
+    byCode: (code: string) =>
+      db
+        .selectFrom('coupons')
+        .select(couponColumns)
+        .where(sql`lower(code)`, '=', sql`lower(${code})`)
+        .executeTakeFirst(),
+    /** Uses on orders that were not cancelled (a cancelled order gives its use back). */
+    async uses(couponId: string, userId: string): Promise<CouponUses> {
+      const row = await withUses(userId).where('c.id', '=', couponId).executeTakeFirst();
+      return row ? { total: Number(row.total), byUser: Number(row.byUser) } : noUses;
     },
-    insert: (row: CouponRow) => void insert.run(row),
+    /** The uses of every coupon, by coupon id; a coupon never used is missing. */
+    async allUses(userId: string): Promise<Map<string, CouponUses>> {
+      const rows = await withUses(userId).where('c.uses', '>', 0).execute();
+      return new Map(rows.map((r) => [r.id, { total: Number(r.total), byUser: Number(r.byUser) }]));
+    },
+    insert: async (row: CouponRow) => void (await db.insertInto('coupons').values(row).execute()),
   };
 }

@@ -1,16 +1,6 @@
-import type { DB } from '../db/index.js';
+import type { DriverRow, Executor } from './schema.js';
 
-export interface DriverRow {
-  id: string;
-  first_name: string;
-  last_name: string;
-  phone: string;
-  lat: number | null;
-  lng: number | null;
-  located_at: string | null;
-  status: number;
-  created_at: string;
-}
+export type { DriverRow } from './schema.js';
 
 /** The driver's last known position, or null when none is known. */
 export function driverLocation(row: DriverRow): { lat: number; lng: number } | null {
@@ -28,33 +18,46 @@ export function driverRecord(row: DriverRow) {
   };
 }
 
-export function driversTable(db: DB) {
-  const byId = db.prepare<[string], DriverRow>('SELECT * FROM drivers WHERE id = ?');
-  const byPhone = db.prepare<[string], DriverRow>('SELECT * FROM drivers WHERE phone = ?');
-  const all = db.prepare<[], DriverRow>('SELECT * FROM drivers ORDER BY created_at, first_name');
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM drivers');
-  // Active drivers with the number of orders each has on the road now.
-  const load = db.prepare<[], DriverRow & { busy: number }>(
-    `SELECT d.*, (SELECT COUNT(*) FROM orders o WHERE o.driver_id = d.id AND o.state = 4) AS busy
-     FROM drivers d WHERE d.status = 1 ORDER BY d.created_at, d.first_name`,
-  );
-  const insert = db.prepare<[DriverRow]>(
-    `INSERT INTO drivers (id, first_name, last_name, phone, lat, lng, located_at, status, created_at)
-     VALUES (@id, @first_name, @last_name, @phone, @lat, @lng, @located_at, @status, @created_at)`,
-  );
-  const move = db.prepare<[number, number, string, string]>(
-    'UPDATE drivers SET lat = ?, lng = ?, located_at = ? WHERE id = ?',
-  );
+export function driversTable(db: Executor) {
+  const drivers = () => db.selectFrom('drivers').selectAll();
   return {
-    byId: (id: string) => byId.get(id),
-    byPhone: (phone: string) => byPhone.get(phone),
-    all: () => all.all(),
-    count: () => count.get()?.n ?? 0,
+    byId: (id: string) => drivers().where('id', '=', id).executeTakeFirst(),
+    byPhone: (phone: string) => drivers().where('phone', '=', phone).executeTakeFirst(),
+    all: () => drivers().orderBy('created_at').orderBy('first_name').execute(),
+    async count(): Promise<number> {
+      const row = await db
+        .selectFrom('drivers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
     /** Active drivers, each with how many orders it is delivering now. */
-    withLoad: () => load.all(),
-    insert: (row: DriverRow) => void insert.run(row),
+    withLoad: () =>
+      db
+        .selectFrom('drivers as d')
+        .selectAll('d')
+        .select((eb) =>
+          eb
+            .selectFrom('orders as o')
+            .select((o) => o.fn.countAll<number>().as('n'))
+            .whereRef('o.driver_id', '=', 'd.id')
+            .where('o.state', '=', 4)
+            .as('busy'),
+        )
+        .where('d.status', '=', 1)
+        .orderBy('d.created_at')
+        .orderBy('d.first_name')
+        .execute()
+        .then((rows) => rows.map((r) => ({ ...r, busy: Number(r.busy ?? 0) }))),
+    insert: async (row: DriverRow) => void (await db.insertInto('drivers').values(row).execute()),
     /** Sets the driver's position; false for an unknown driver. */
-    move: (id: string, at: { lat: number; lng: number }, when: string) =>
-      move.run(at.lat, at.lng, when, id).changes === 1,
+    async move(id: string, at: { lat: number; lng: number }, when: string): Promise<boolean> {
+      const result = await db
+        .updateTable('drivers')
+        .set({ lat: at.lat, lng: at.lng, located_at: when })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
   };
 }

@@ -1,17 +1,8 @@
-import { writeTransaction, type DB } from '../db/index.js';
+import type { Engine } from '../db/index.js';
 import { pictureUrl } from '../lib/urls.js';
+import type { Atomic, Executor, NotificationRow } from './schema.js';
 
-export interface NotificationRow {
-  id: string;
-  user_id: string;
-  title: string;
-  body: string;
-  image: string | null;
-  order_id: string | null;
-  /** When the user first saw it in the list; null while unread. */
-  read_at: string | null;
-  created_at: string;
-}
+export type { NotificationRow } from './schema.js';
 
 export type NewNotification = Omit<NotificationRow, 'read_at'>;
 
@@ -28,41 +19,86 @@ export function notificationRecord(row: NotificationRow, origin: string) {
   };
 }
 
-export function notificationsTable(db: DB) {
-  const unread = db.prepare<[string], { count: number }>(
-    'SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND read_at IS NULL',
-  );
-  const insert = db.prepare<[NewNotification]>(
-    `INSERT INTO notifications (id, user_id, title, body, image, order_id, read_at, created_at)
-     VALUES (@id, @user_id, @title, @body, @image, @order_id, NULL, @created_at)`,
-  );
-  // Newest first; rowid keeps those written in the same instant in the order they were written.
-  const page = db.prepare<[string, number, number], NotificationRow>(
-    'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
-  );
-  const markRead = db.prepare<[string, string, string]>(
-    'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
-  );
-  // Chain-wide: one copy for every account that can sign in, each read on its own.
-  const insertForAll = db.prepare<[Pick<NotificationRow, 'title' | 'body' | 'image' | 'created_at'>]>(
-    `INSERT INTO notifications (id, user_id, title, body, image, order_id, read_at, created_at)
-     SELECT lower(hex(randomblob(12))), id, @title, @body, @image, NULL, NULL, @created_at
-     FROM users WHERE status = 1 AND deleted_at IS NULL`,
-  );
+const notificationColumns = [
+  'id',
+  'user_id',
+  'title',
+  'body',
+  'image',
+  'order_id',
+  'read_at',
+  'created_at',
+] as const;
+
+export function notificationsTable(db: Executor, engine: Engine, atomic: Atomic) {
   return {
-    unreadCount: (userId: string) => unread.get(userId)?.count ?? 0,
-    insert: (row: NewNotification) => void insert.run(row),
+    async unreadCount(userId: string): Promise<number> {
+      const row = await db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', userId)
+        .where('read_at', 'is', null)
+        .executeTakeFirst();
+      return Number(row?.count ?? 0);
+    },
+    insert: async (row: NewNotification) =>
+      void (await db
+        .insertInto('notifications')
+        .values({ ...row, read_at: null })
+        .execute()),
     /** Writes the notification for every active account; how many were written. */
-    insertForAll: (row: Pick<NotificationRow, 'title' | 'body' | 'image' | 'created_at'>) =>
-      insertForAll.run(row).changes,
+    async insertForAll(
+      row: Pick<NotificationRow, 'title' | 'body' | 'image' | 'created_at'>,
+    ): Promise<number> {
+      // Chain-wide: one copy for every account that can sign in, each read on its own.
+      const result = await db
+        .insertInto('notifications')
+        .columns(['id', 'user_id', 'title', 'body', 'image', 'order_id', 'read_at', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('users')
+            .select([
+              engine.randomId().as('id'),
+              'id as user_id',
+              eb.val(row.title).as('title'),
+              eb.val(row.body).as('body'),
+              eb.val(row.image).as('image'),
+              eb.val(null).as('order_id'),
+              eb.val(null).as('read_at'),
+              eb.val(row.created_at).as('created_at'),
+            ])
+            .where('status', '=', 1)
+            .where('deleted_at', 'is', null),
+        )
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0);
+    },
     /**
      * A page of the user's notifications as they were before this read; the entries of the page
      * count as read from now on.
      */
-    readPage: writeTransaction(db, (userId: string, limit: number, offset: number, at: string) => {
-      const rows = page.all(userId, limit, offset);
-      for (const row of rows) if (row.read_at === null) markRead.run(at, row.id, userId);
-      return rows;
-    }),
+    readPage: (userId: string, limit: number, offset: number, at: string) =>
+      atomic(async (tx) => {
+        const rows = await tx
+          .selectFrom('notifications')
+          .select(notificationColumns)
+          .where('user_id', '=', userId)
+          // Newest first; the order of writing keeps those written in the same instant in order.
+          .orderBy('created_at', 'desc')
+          .orderBy('rowid', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute();
+        const unread = rows.filter((row) => row.read_at === null).map((row) => row.id);
+        if (unread.length)
+          await tx
+            .updateTable('notifications')
+            .set({ read_at: at })
+            .where('user_id', '=', userId)
+            .where('id', 'in', unread)
+            .where('read_at', 'is', null)
+            .execute();
+        return rows;
+      }),
   };
 }

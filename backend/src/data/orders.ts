@@ -1,70 +1,22 @@
-import { writeTransaction, type DB } from '../db/index.js';
+import { sql } from 'kysely';
+import type { Engine } from '../db/index.js';
 import { pictureUrl } from '../lib/urls.js';
-import { branchRecord, type BranchRow } from './branches.js';
+import { branchRecord } from './branches.js';
 import type { OptionRecord } from './catalogue.js';
-import { driverRecord, type DriverRow } from './drivers.js';
+import { countCouponUse } from './coupons.js';
+import { driverRecord } from './drivers.js';
+import type { Atomic, BranchRow, DriverRow, Executor, LineRow, OrderEventRow, OrderRow } from './schema.js';
 
-export interface OrderRow {
-  id: string;
-  order_number: number;
-  user_id: string;
-  branch_id: string;
-  order_type: number;
-  state: number;
-  address_id: string | null;
-  /** JSON copy of the delivery address as it was when ordered. */
-  address: string | null;
-  coupon_id: string | null;
-  note: string;
-  main_price: number;
-  discount: number;
-  delivery_price: number;
-  price: number;
-  cancel_reason: string;
-  /** The driver sent out with a delivery order. */
-  driver_id: string | null;
-  created_at: string;
-  updated_at: string;
-}
+export type { LineRow, OrderEventRow, OrderRow } from './schema.js';
 
 /** An order as it is first stored: waiting, with no driver yet. */
 export type NewOrder = Omit<OrderRow, 'order_number' | 'driver_id'>;
-
-/** One change of an order's state: who made it, when and why. */
-export interface OrderEventRow {
-  id: number;
-  order_id: string;
-  from_state: number;
-  to_state: number;
-  /** customer, operator or simulation */
-  actor: string;
-  actor_id: string;
-  driver_id: string | null;
-  reason: string;
-  at: string;
-}
 
 /** A line of the operator's list of orders. */
 export interface OrderSummaryRow extends OrderRow {
   branch_name: string;
   customer_phone: string;
   driver_name: string | null;
-}
-
-export interface LineRow {
-  order_id: string;
-  line: number;
-  product_id: string;
-  name: string;
-  image: string;
-  /** The product's price for one piece (or kg) when ordered. */
-  price: number;
-  /** JSON of the size chosen, or null. */
-  size: string | null;
-  /** JSON list of the extras chosen. */
-  extras: string;
-  quantity: number;
-  note: string;
 }
 
 /** A line as the order is placed: the product as it was, with the options chosen. */
@@ -120,81 +72,84 @@ export function orderRecord(
   };
 }
 
-export function ordersTable(db: DB) {
-  const byId = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
-  const own = db.prepare<[string, string], OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?');
-  const lines = db.prepare<[string], LineRow>('SELECT * FROM order_lines WHERE order_id = ? ORDER BY line');
-  // The states are bound as one JSON list; null lists every state.
-  const page = db.prepare<{ user: string; states: string | null; limit: number; offset: number }, OrderRow>(
-    `SELECT * FROM orders
-     WHERE user_id = @user AND (@states IS NULL OR state IN (SELECT value FROM json_each(@states)))
-     ORDER BY created_at DESC, order_number DESC LIMIT @limit OFFSET @offset`,
-  );
-  const nextNumber = db.prepare<[], { next: number }>(
-    'SELECT COALESCE(MAX(order_number), 1000) + 1 AS next FROM orders',
-  );
-  const insert = db.prepare<[OrderRow]>(
-    `INSERT INTO orders (id, order_number, user_id, branch_id, order_type, state, address_id, address, coupon_id,
-       note, main_price, discount, delivery_price, price, cancel_reason, created_at, updated_at)
-     VALUES (@id, @order_number, @user_id, @branch_id, @order_type, @state, @address_id, @address, @coupon_id,
-       @note, @main_price, @discount, @delivery_price, @price, @cancel_reason, @created_at, @updated_at)`,
-  );
-  const insertLine = db.prepare<[LineRow]>(
-    `INSERT INTO order_lines (order_id, line, product_id, name, image, price, size, extras, quantity, note)
-     VALUES (@order_id, @line, @product_id, @name, @image, @price, @size, @extras, @quantity, @note)`,
-  );
-  const byNumber = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE order_number = ?');
-  const recent = db.prepare<[number], OrderSummaryRow>(
-    `SELECT o.*, b.name AS branch_name, u.phone AS customer_phone,
-       d.first_name || ' ' || d.last_name AS driver_name
-     FROM orders o JOIN branches b ON b.id = o.branch_id JOIN users u ON u.id = o.user_id
-     LEFT JOIN drivers d ON d.id = o.driver_id
-     ORDER BY o.created_at DESC, o.order_number DESC LIMIT ?`,
-  );
-  const unfinished = db.prepare<[string], OrderRow>(
-    'SELECT * FROM orders WHERE state BETWEEN 0 AND 4 AND created_at >= ? ORDER BY created_at, order_number',
-  );
-  // Only from the state the change was decided on: a change made meanwhile elsewhere wins.
-  const setState = db.prepare<{
-    id: string;
-    from: number;
-    to: number;
-    driver: string | null;
-    reason: string;
-    at: string;
-  }>(
-    `UPDATE orders SET state = @to, driver_id = COALESCE(@driver, driver_id),
-       cancel_reason = CASE WHEN @to = 6 THEN @reason ELSE cancel_reason END, updated_at = @at
-     WHERE id = @id AND state = @from`,
-  );
-  const addEvent = db.prepare<[Omit<OrderEventRow, 'id'>]>(
-    `INSERT INTO order_events (order_id, from_state, to_state, actor, actor_id, driver_id, reason, at)
-     VALUES (@order_id, @from_state, @to_state, @actor, @actor_id, @driver_id, @reason, @at)`,
-  );
-  const events = db.prepare<[string], OrderEventRow>(
-    'SELECT * FROM order_events WHERE order_id = ? ORDER BY id',
-  );
-  const onTheWay = db.prepare<[], { driver_id: string; order_number: number }>(
-    'SELECT driver_id, order_number FROM orders WHERE state = 4 AND driver_id IS NOT NULL ORDER BY order_number',
-  );
-  const delivering = db.prepare<[string, string], { id: string }>(
-    'SELECT id FROM orders WHERE user_id = ? AND driver_id = ? AND state = 4 LIMIT 1',
-  );
+/** The orders list's groups: waiting, under way, done. */
+export type OrderGroup = 'waiting' | 'underway' | 'done';
+const groupNumber: Record<OrderGroup, number> = { waiting: 0, underway: 1, done: 2 };
+// Written exactly as the index orders_user_group says it, so that the index answers the page.
+const groupOf = sql<number>`(CASE WHEN state = 0 THEN 0 WHEN state <= 4 THEN 1 ELSE 2 END)`;
+
+const CANCELLED = 6;
+
+/**
+ * Keeps the figures that grow with the orders (best sellers, coupon uses) in step with one
+ * order: counted when it is placed (+1), given back when it is cancelled (-1).
+ */
+async function countOrder(db: Executor, order: OrderRow, lines: readonly LineRow[], delta: 1 | -1) {
+  const pieces = new Map<string, number>();
+  for (const l of lines) pieces.set(l.product_id, (pieces.get(l.product_id) ?? 0) + l.quantity);
+  for (const [productId, quantity] of pieces)
+    await db
+      .insertInto('product_sales')
+      .values({
+        branch_id: order.branch_id,
+        product_id: productId,
+        orders: delta,
+        quantity: delta * quantity,
+      })
+      .onConflict((oc) =>
+        oc.columns(['branch_id', 'product_id']).doUpdateSet((eb) => ({
+          orders: eb('product_sales.orders', '+', delta),
+          quantity: eb('product_sales.quantity', '+', delta * quantity),
+        })),
+      )
+      .execute();
+  if (order.coupon_id) await countCouponUse(db, order.coupon_id, order.user_id, delta);
+}
+
+export function ordersTable(db: Executor, engine: Engine, atomic: Atomic) {
+  const orders = () => db.selectFrom('orders').selectAll();
+  const lines = (orderId: string) =>
+    db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('line').execute();
 
   return {
-    byId: (id: string) => byId.get(id),
+    byId: (id: string) => orders().where('id', '=', id).executeTakeFirst(),
     /** The user's own order; someone else's is as unknown as a missing one. */
-    own: (id: string, userId: string) => own.get(id, userId),
-    lines: (orderId: string) => lines.all(orderId),
-    /** A page of the user's orders, newest first, of the given states or all. */
-    page: (userId: string, states: readonly number[] | null, limit: number, offset: number) =>
-      page.all({ user: userId, states: states && JSON.stringify(states), limit, offset }),
-    /** Stores a new order with the next order number (read and taken under the write lock), and its lines. */
-    place: writeTransaction(db, (order: NewOrder, newLines: NewLine[]): OrderRow => {
-      const row: OrderRow = { ...order, driver_id: null, order_number: nextNumber.get()?.next ?? 1001 };
-      insert.run(row);
-      newLines.forEach((l, index) =>
-        insertLine.run({
+    own: (id: string, userId: string) =>
+      orders().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
+    lines,
+    /** A page of the user's orders, newest first, of one group or all. */
+    async page(userId: string, group: OrderGroup | null, limit: number, offset: number): Promise<OrderRow[]> {
+      let ids = db.selectFrom('orders').select('id').where('user_id', '=', userId);
+      if (group !== null) ids = ids.where(groupOf, '=', groupNumber[group]);
+      // The page's ids come from the index alone; only its rows are read.
+      const page = (
+        await ids
+          .orderBy('created_at', 'desc')
+          .orderBy('order_number', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      ).map((r) => r.id);
+      if (!page.length) return [];
+      const rows = await orders().where('id', 'in', page).execute();
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      return page.flatMap((id) => byId.get(id) ?? []);
+    },
+    /**
+     * Stores a new order with the next order number and its lines, and counts it in the kept
+     * figures. Orders are placed one at a time (the lock), so that numbers follow each other.
+     * Call it in the transaction that priced the order.
+     */
+    place: (order: NewOrder, newLines: NewLine[]) =>
+      atomic(async (tx) => {
+        await engine.lock(tx, 'orders');
+        const last = await tx
+          .selectFrom('orders')
+          .select((eb) => eb.fn.max('order_number').as('n'))
+          .executeTakeFirst();
+        const row: OrderRow = { ...order, driver_id: null, order_number: Number(last?.n ?? 1000) + 1 };
+        await tx.insertInto('orders').values(row).execute();
+        const lineRows: LineRow[] = newLines.map((l, index) => ({
           order_id: row.id,
           line: index,
           product_id: l.product_id,
@@ -205,16 +160,47 @@ export function ordersTable(db: DB) {
           extras: JSON.stringify(l.extras),
           quantity: l.quantity,
           note: l.note,
-        }),
-      );
-      return row;
-    }),
-    byNumber: (orderNumber: number) => byNumber.get(orderNumber),
+        }));
+        if (lineRows.length) await tx.insertInto('order_lines').values(lineRows).execute();
+        await countOrder(tx, row, lineRows, 1);
+        return row;
+      }),
+    /**
+     * In a transaction: takes the lock that order placements take, so that what it reads (an
+     * idempotency key, a coupon's uses) stays true until the order is placed.
+     */
+    lockPlacements: () => engine.lock(db, 'orders'),
+    byNumber: (orderNumber: number) => orders().where('order_number', '=', orderNumber).executeTakeFirst(),
     /** The newest orders of every customer, for the operator. */
-    recent: (limit: number) => recent.all(limit),
+    recent: (limit: number): Promise<OrderSummaryRow[]> =>
+      db
+        .selectFrom('orders as o')
+        .innerJoin('branches as b', 'b.id', 'o.branch_id')
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .leftJoin('drivers as d', 'd.id', 'o.driver_id')
+        .selectAll('o')
+        .select([
+          'b.name as branch_name',
+          'u.phone as customer_phone',
+          sql<string | null>`d.first_name || ' ' || d.last_name`.as('driver_name'),
+        ])
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.order_number', 'desc')
+        .limit(limit)
+        .execute(),
     /** Orders placed since the given time that are neither delivered nor cancelled, oldest first. */
-    unfinishedSince: (since: string) => unfinished.all(since),
-    /** Moves the order from `from` to `to`; false when it is no longer in `from`. */
+    unfinishedSince: (since: string) =>
+      orders()
+        // As the partial index orders_unfinished says it.
+        .where('state', '<=', 4)
+        .where('created_at', '>=', since)
+        .orderBy('created_at')
+        .orderBy('order_number')
+        .execute(),
+    /**
+     * Moves the order from `from` to `to`; false when it is no longer in `from` (a change made
+     * meanwhile elsewhere wins). A cancelled order gives back what it counted.
+     */
     setState: (change: {
       id: string;
       from: number;
@@ -222,12 +208,58 @@ export function ordersTable(db: DB) {
       driver: string | null;
       reason: string;
       at: string;
-    }) => setState.run(change).changes === 1,
-    addEvent: (event: Omit<OrderEventRow, 'id'>) => void addEvent.run(event),
-    events: (orderId: string) => events.all(orderId),
+    }) =>
+      atomic(async (tx) => {
+        const result = await tx
+          .updateTable('orders')
+          .set((eb) => ({
+            state: change.to,
+            driver_id: change.driver ?? eb.ref('driver_id'),
+            ...(change.to === CANCELLED ? { cancel_reason: change.reason } : {}),
+            updated_at: change.at,
+          }))
+          .where('id', '=', change.id)
+          .where('state', '=', change.from)
+          .executeTakeFirst();
+        if (result.numUpdatedRows !== 1n) return false;
+        if (change.to === CANCELLED) {
+          const order = await tx
+            .selectFrom('orders')
+            .selectAll()
+            .where('id', '=', change.id)
+            .executeTakeFirstOrThrow();
+          await countOrder(
+            tx,
+            order,
+            await tx.selectFrom('order_lines').selectAll().where('order_id', '=', change.id).execute(),
+            -1,
+          );
+        }
+        return true;
+      }),
+    addEvent: async (event: Omit<OrderEventRow, 'id'>) =>
+      void (await db.insertInto('order_events').values(event).execute()),
+    events: (orderId: string) =>
+      db.selectFrom('order_events').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
     /** The orders on their way, with their drivers. */
-    onTheWay: () => onTheWay.all(),
+    onTheWay: () =>
+      db
+        .selectFrom('orders')
+        .select(['driver_id', 'order_number'])
+        .where('state', '=', 4)
+        .where('driver_id', 'is not', null)
+        .orderBy('order_number')
+        .execute() as Promise<{ driver_id: string; order_number: number }[]>,
     /** Whether the driver is out with one of the user's orders now. */
-    isDelivering: (userId: string, driverId: string) => delivering.get(userId, driverId) !== undefined,
+    async isDelivering(userId: string, driverId: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('driver_id', '=', driverId)
+        .where('state', '=', 4)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
   };
 }

@@ -1,25 +1,39 @@
-import type { DB } from '../db/index.js';
+import type { Executor, PushRow } from './schema.js';
 
-/** A push message as the outbox keeps it; `data` as JSON. */
-export interface PushRow {
-  id: number;
-  topic: string;
-  title: string;
-  body: string;
-  data: string;
-  channel: string;
-  created_at: string;
-}
+export type { PushRow } from './schema.js';
 
-export function outboxTable(db: DB) {
-  const insert = db.prepare<[Omit<PushRow, 'id'>]>(
-    `INSERT INTO push_outbox (topic, title, body, data, channel, created_at)
-     VALUES (@topic, @title, @body, @data, @channel, @created_at)`,
-  );
-  const latest = db.prepare<[number], PushRow>('SELECT * FROM push_outbox ORDER BY id DESC LIMIT ?');
+/** A message as it is written: sent (or kept) at once, or waiting for the sender. */
+export type NewPush = Omit<PushRow, 'id' | 'tries' | 'failed_at'>;
+
+/** Push messages, written in the transaction of the change that makes them. */
+export function outboxTable(db: Executor) {
   return {
-    add: (row: Omit<PushRow, 'id'>) => void insert.run(row),
+    add: async (row: NewPush) =>
+      void (await db
+        .insertInto('push_outbox')
+        .values({ ...row, tries: 0, failed_at: null })
+        .execute()),
     /** The newest messages, newest first. */
-    latest: (limit: number) => latest.all(limit),
+    latest: (limit: number) =>
+      db.selectFrom('push_outbox').selectAll().orderBy('id', 'desc').limit(limit).execute(),
+    /** Messages waiting to be sent, oldest first. */
+    pending: (limit: number) =>
+      db
+        .selectFrom('push_outbox')
+        .selectAll()
+        .where('sent_at', 'is', null)
+        .where('failed_at', 'is', null)
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+    sent: async (id: number, at: string) =>
+      void (await db.updateTable('push_outbox').set({ sent_at: at }).where('id', '=', id).execute()),
+    /** One more failed attempt; given up when `giveUp`. */
+    failed: async (id: number, tries: number, at: string, giveUp: boolean) =>
+      void (await db
+        .updateTable('push_outbox')
+        .set({ tries, failed_at: giveUp ? at : null })
+        .where('id', '=', id)
+        .execute()),
   };
 }

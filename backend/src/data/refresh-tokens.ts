@@ -1,20 +1,6 @@
-import { writeTransaction, type DB } from '../db/index.js';
+import type { Atomic, Executor, RefreshTokenRow } from './schema.js';
 
-/** A stored refresh token; the token itself is never stored, only its sha256 hash. */
-export interface RefreshTokenRow {
-  token_hash: string;
-  user_id: string;
-  /** The sign-in every token of a chain of rotations descends from. */
-  family_id: string;
-  expires_at: number;
-  /** When it was rotated (unix seconds); null while it is the family's current token. */
-  used_at: number | null;
-  /** Hash of the token it was rotated into. */
-  successor_hash: string | null;
-  /** The pair it was rotated into, sealed with the token itself; cleared after the grace window. */
-  successor: string | null;
-  created_at: number;
-}
+export type { RefreshTokenRow } from './schema.js';
 
 export interface Rotation {
   hash: string;
@@ -25,59 +11,88 @@ export interface Rotation {
 }
 
 /** Refresh tokens are kept as their sha256 hash only. Times are unix seconds. */
-export function refreshTokensTable(db: DB) {
-  const dropExpired = db.prepare<[string, number]>(
-    'DELETE FROM refresh_tokens WHERE user_id = ? AND expires_at < ?',
-  );
-  const insert = db.prepare<[string, string, string, number, number]>(
-    `INSERT INTO refresh_tokens (token_hash, user_id, family_id, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const byHash = db.prepare<[string], RefreshTokenRow>('SELECT * FROM refresh_tokens WHERE token_hash = ?');
-  const spend = db.prepare<[number, string, string, string]>(
-    `UPDATE refresh_tokens SET used_at = ?, successor_hash = ?, successor = ?
-     WHERE token_hash = ? AND used_at IS NULL`,
-  );
-  const forgetSealed = db.prepare<[string, number]>(
-    'UPDATE refresh_tokens SET successor = NULL WHERE family_id = ? AND successor IS NOT NULL AND used_at < ?',
-  );
-  const dropFamily = db.prepare<[string]>('DELETE FROM refresh_tokens WHERE family_id = ?');
-  // A session is the whole family: whichever of its tokens is current dies with it.
-  const revoke = db.prepare<{ hash: string; user: string }>(
-    `DELETE FROM refresh_tokens WHERE user_id = @user
-       AND family_id = (SELECT family_id FROM refresh_tokens WHERE token_hash = @hash AND user_id = @user)`,
-  );
-  const revokeAll = db.prepare<[string, string]>(
-    'DELETE FROM refresh_tokens WHERE user_id = ? AND token_hash != ?',
-  );
-
-  function add(hash: string, userId: string, familyId: string, expiresAt: number, now: number): void {
-    dropExpired.run(userId, now);
-    insert.run(hash, userId, familyId, expiresAt, now);
+export function refreshTokensTable(db: Executor, atomic: Atomic) {
+  async function add(
+    tx: Executor,
+    hash: string,
+    userId: string,
+    familyId: string,
+    expiresAt: number,
+    now: number,
+  ): Promise<void> {
+    await tx
+      .deleteFrom('refresh_tokens')
+      .where('user_id', '=', userId)
+      .where('expires_at', '<', now)
+      .execute();
+    await tx
+      .insertInto('refresh_tokens')
+      .values({
+        token_hash: hash,
+        user_id: userId,
+        family_id: familyId,
+        expires_at: expiresAt,
+        created_at: now,
+        used_at: null,
+        successor_hash: null,
+        successor: null,
+      })
+      .execute();
   }
-
-  const rotate = writeTransaction(db, (row: RefreshTokenRow, r: Rotation, graceSeconds: number): boolean => {
-    if (spend.run(r.now, r.next.hash, r.sealedPair, r.hash).changes !== 1) return false;
-    add(r.next.hash, row.user_id, row.family_id, r.next.expiresAt, r.now);
-    // Sealed pairs older than the grace window are of no more use.
-    forgetSealed.run(row.family_id, r.now - graceSeconds);
-    return true;
-  });
 
   return {
     /** Stores a new token of the user, dropping the user's expired ones. */
-    add,
-    byHash: (hash: string) => byHash.get(hash),
+    add: (hash: string, userId: string, familyId: string, expiresAt: number, now: number) =>
+      atomic((tx) => add(tx, hash, userId, familyId, expiresAt, now)),
+    byHash: (hash: string) =>
+      db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', hash).executeTakeFirst(),
     /**
      * Spends the token and stores its successor in one write transaction; false when the token
-     * was spent meanwhile (another request, or another process on the same file).
+     * was spent meanwhile (another request, or another process on the same database).
      */
-    rotate,
+    rotate: (row: RefreshTokenRow, r: Rotation, graceSeconds: number) =>
+      atomic(async (tx) => {
+        const spent = await tx
+          .updateTable('refresh_tokens')
+          .set({ used_at: r.now, successor_hash: r.next.hash, successor: r.sealedPair })
+          .where('token_hash', '=', r.hash)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        if (spent.numUpdatedRows !== 1n) return false;
+        await add(tx, r.next.hash, row.user_id, row.family_id, r.next.expiresAt, r.now);
+        // Sealed pairs older than the grace window are of no more use.
+        await tx
+          .updateTable('refresh_tokens')
+          .set({ successor: null })
+          .where('family_id', '=', row.family_id)
+          .where('successor', 'is not', null)
+          .where('used_at', '<', r.now - graceSeconds)
+          .execute();
+        return true;
+      }),
     /** Ends a whole sign-in: every token of the family is refused from now on. */
-    revokeFamily: (familyId: string) => void dropFamily.run(familyId),
+    revokeFamily: async (familyId: string) =>
+      void (await db.deleteFrom('refresh_tokens').where('family_id', '=', familyId).execute()),
     /** Ends the session (every token of the family) that this token of the user belongs to. */
-    revoke: (hash: string, userId: string) => void revoke.run({ hash, user: userId }),
+    revoke: async (hash: string, userId: string) =>
+      // A session is the whole family: whichever of its tokens is current dies with it.
+      void (await db
+        .deleteFrom('refresh_tokens')
+        .where('user_id', '=', userId)
+        .where('family_id', '=', (eb) =>
+          eb
+            .selectFrom('refresh_tokens as t')
+            .select('t.family_id')
+            .where('t.token_hash', '=', hash)
+            .where('t.user_id', '=', userId),
+        )
+        .execute()),
     /** Ends every token of the user but `keep`, when given. */
-    revokeAllOf: (userId: string, keep = '') => void revokeAll.run(userId, keep),
+    revokeAllOf: async (userId: string, keep = '') =>
+      void (await db
+        .deleteFrom('refresh_tokens')
+        .where('user_id', '=', userId)
+        .where('token_hash', '!=', keep)
+        .execute()),
   };
 }

@@ -1,15 +1,21 @@
-import type { DB } from '../db/index.js';
+import type { Executor } from './schema.js';
 
 /** Chain-wide records kept as JSON under a key: "settings", "color". */
-export function settingsTable(db: DB) {
-  const get = db.prepare<[string], { value: string }>('SELECT value FROM app_settings WHERE key = ?');
-  const put = db.prepare<[string, string]>('INSERT INTO app_settings (key, value) VALUES (?, ?)');
+export function settingsTable(db: Executor) {
   return {
     /** The stored record, or an empty one when there is none. */
-    get(key: string): unknown {
-      const row = get.get(key);
+    async get(key: string): Promise<unknown> {
+      const row = await db
+        .selectFrom('app_settings')
+        .select('value')
+        .where('key', '=', key)
+        .executeTakeFirst();
       return row ? (JSON.parse(row.value) as unknown) : {};
     },
-    put: (key: string, value: unknown) => void put.run(key, JSON.stringify(value)),
+    put: async (key: string, value: unknown) =>
+      void (await db
+        .insertInto('app_settings')
+        .values({ key, value: JSON.stringify(value) })
+        .execute()),
   };
 }

@@ -1,64 +1,67 @@
-import type { DB } from '../db/index.js';
+import type { Executor, SmsCodeRow } from './schema.js';
 
-export interface SmsCodeRow {
-  id: string;
-  phone: string;
-  code_hash: string;
-  tries: number;
-  created_at: number;
-  expires_at: number;
-  confirmed_at: number | null;
-  used_at: number | null;
-}
-
-export interface SmsOutboxRow {
-  id: number;
-  phone: string;
-  text: string;
-  created_at: string;
-}
+export type { SmsCodeRow, SmsOutboxRow } from './schema.js';
 
 /** Recovery codes, one row per code sent; the newest of a phone is its live one. */
-export function smsCodesTable(db: DB) {
-  const insert = db.prepare<[SmsCodeRow]>(
-    `INSERT INTO sms_codes (id, phone, code_hash, tries, created_at, expires_at)
-     VALUES (@id, @phone, @code_hash, @tries, @created_at, @expires_at)`,
-  );
-  const newest = db.prepare<[string], SmsCodeRow>(
-    'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
-  );
-  const sentSince = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
-  );
-  const wrong = db.prepare<[string]>('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?');
-  const confirm = db.prepare<[number, string]>(
-    'UPDATE sms_codes SET confirmed_at = coalesce(confirmed_at, ?) WHERE id = ?',
-  );
-  const use = db.prepare<[number, string]>(
-    'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
-  );
+export function smsCodesTable(db: Executor) {
+  const changed = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows === 1n;
   return {
-    insert: (row: SmsCodeRow) => void insert.run(row),
+    insert: async (row: SmsCodeRow) => void (await db.insertInto('sms_codes').values(row).execute()),
     /** The live code of the phone: the last one sent. */
-    newest: (phone: string) => newest.get(phone),
+    newest: (phone: string) =>
+      db
+        .selectFrom('sms_codes')
+        .select(['id', 'phone', 'code_hash', 'tries', 'created_at', 'expires_at', 'confirmed_at', 'used_at'])
+        .where('phone', '=', phone)
+        .orderBy('created_at', 'desc')
+        .orderBy('rowid', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
     /** How many codes were sent to the phone after `since` (unix ms). */
-    sentSince: (phone: string, since: number) => sentSince.get(phone, since)?.n ?? 0,
-    countWrongTry: (id: string) => void wrong.run(id),
-    confirm: (id: string, now: number) => void confirm.run(now, id),
+    async sentSince(phone: string, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('created_at', '>', since)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+    countWrongTry: async (id: string) =>
+      void (await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', id)
+        .execute()),
+    confirm: async (id: string, now: number) =>
+      void (await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ confirmed_at: eb.fn.coalesce('confirmed_at', eb.val(now)) }))
+        .where('id', '=', id)
+        .execute()),
     /** Marks the code used; false when it already was (it works once). */
-    use: (id: string, now: number) => use.run(now, id).changes === 1,
+    use: async (id: string, now: number) =>
+      changed(
+        await db
+          .updateTable('sms_codes')
+          .set({ used_at: now })
+          .where('id', '=', id)
+          .where('used_at', 'is', null)
+          .executeTakeFirst(),
+      ),
   };
 }
 
 /** Messages written instead of sent, for a developer to read (`npm run admin -- sms`). */
-export function smsOutboxTable(db: DB) {
-  const insert = db.prepare<[string, string, string]>(
-    'INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)',
-  );
-  const latest = db.prepare<[number], SmsOutboxRow>('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?');
+export function smsOutboxTable(db: Executor) {
   return {
-    add: (phone: string, text: string) => void insert.run(phone, text, new Date().toISOString()),
+    add: async (phone: string, text: string) =>
+      void (await db
+        .insertInto('sms_outbox')
+        .values({ phone, text, created_at: new Date().toISOString() })
+        .execute()),
     /** The newest messages first. */
-    latest: (limit: number) => latest.all(limit),
+    latest: (limit: number) =>
+      db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(limit).execute(),
   };
 }

@@ -1,69 +1,128 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { migrations } from './migrations.js';
+import { sql } from 'kysely';
+import { PostgresEngine, SqliteEngine, type Db, type Engine } from './engines.js';
+import { sqliteSteps } from './migrations.js';
+import { createPostgresBase } from './postgres-base.js';
+import { steps } from './steps.js';
 
-export type DB = Database.Database;
+export type { Db, Engine, EngineKind, TableWatch } from './engines.js';
+export { PostgresEngine, SqliteEngine } from './engines.js';
 
-/** Opens the database file (creating it and its folder when missing), or ':memory:'. */
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    // Accounts and sessions live here: private to its owner, like the signing secret. SQLite
-    // gives its -wal and -shm files the mode of the database file.
-    fs.closeSync(fs.openSync(file, 'a', 0o600));
-    const info = fs.statSync(file);
-    if ((info.mode & 0o077) !== 0 && info.uid === process.getuid?.()) fs.chmodSync(file, 0o600);
+export interface DatabaseSettings {
+  /** SQLite file, or ':memory:'; used when no PostgreSQL address is set. */
+  dbFile: string;
+  /** postgres://… : the database is PostgreSQL. */
+  databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+}
+
+/** Opens the database the settings name: PostgreSQL when its address is set, else the SQLite file. */
+export function openEngine(settings: DatabaseSettings): Engine {
+  if (settings.databaseUrl)
+    return new PostgresEngine({ url: settings.databaseUrl, poolSize: settings.databasePoolSize });
+  return SqliteEngine.open(settings.dbFile);
+}
+
+/** The schema version this server makes and reads. */
+export const LATEST_VERSION = sqliteSteps.length + steps.length;
+
+/** The schema version whose step made the table; 0 for none. */
+export function versionMaking(table: string): number {
+  const shipped = sqliteSteps.findIndex((step) => step.tables?.includes(table));
+  if (shipped >= 0) return shipped + 1;
+  const later = steps.findIndex((step) => step.tables?.includes(table));
+  return later >= 0 ? sqliteSteps.length + later + 1 : 0;
+}
+
+const tooNew = (version: number) =>
+  new Error(`database schema version ${version} is newer than this server (${LATEST_VERSION})`);
+
+/**
+ * Brings the schema up to date; returns the version it was at. A new database is made and given
+ * its starting data (`seed`) in one transaction, so that a failed first start leaves nothing
+ * half made. Several servers starting on one database run each step once: SQLite under its write
+ * lock, PostgreSQL under an advisory lock, the version read again under the lock.
+ */
+export async function migrate(engine: Engine, seed: (tx: Db) => Promise<void>): Promise<number> {
+  return engine instanceof SqliteEngine
+    ? migrateSqlite(engine, seed)
+    : migratePostgres(engine as PostgresEngine, seed);
+}
+
+export async function schemaVersion(engine: Engine): Promise<number> {
+  if (engine instanceof SqliteEngine) return sqliteVersion(engine);
+  const { rows } = await sql<{ version: number }>`
+    SELECT version FROM schema_version WHERE to_regclass('schema_version') IS NOT NULL`
+    .execute(engine.db)
+    .catch(() => ({ rows: [] as { version: number }[] }));
+  return rows[0]?.version ?? 0;
+}
+
+const sqliteVersion = (engine: SqliteEngine) => engine.raw.pragma('user_version', { simple: true }) as number;
+
+async function migrateSqlite(engine: SqliteEngine, seed: (tx: Db) => Promise<void>): Promise<number> {
+  const { raw } = engine;
+  if (sqliteVersion(engine) === 0) {
+    const made = await engine.transaction(async (tx) => {
+      if (sqliteVersion(engine) !== 0) return false;
+      for (let version = 0; version < LATEST_VERSION; version++) await sqliteStep(engine, tx, version);
+      await seed(tx);
+      return true;
+    });
+    if (made) return 0;
   }
-  const db = new Database(file);
-  // First, so that even switching the journal waits for another process instead of failing.
-  db.pragma('busy_timeout = 5000');
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  return db;
-}
-
-/**
- * A transaction function that takes the write lock at its start (BEGIN IMMEDIATE): a writer in
- * another process then waits for the busy timeout instead of failing with "database is locked"
- * when its reads turn out stale. Called inside another transaction it is a savepoint of it.
- */
-export function writeTransaction<A extends unknown[], R>(db: DB, work: (...args: A) => R): (...args: A) => R {
-  const transaction = db.transaction(work);
-  return (...args) => transaction.immediate(...args);
-}
-
-/**
- * Runs every migration step after the one recorded in user_version, each in its own write
- * transaction; the version is read again under the lock, so two servers starting on one file
- * never run a step twice.
- */
-export function migrate(db: DB): void {
-  for (;;) {
-    const current = schemaVersion(db);
-    if (current > migrations.length)
-      throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`);
-    const step = migrations[current];
-    if (!step) return;
-    // Foreign keys cannot be switched inside a transaction; a new database (migrated inside its
-    // seeding transaction) has no rows to lose anyway.
-    const keysOff = step.rebuildsTables === true && !db.inTransaction;
-    if (keysOff) db.pragma('foreign_keys = OFF');
+  const before = sqliteVersion(engine);
+  if (before > LATEST_VERSION) throw tooNew(before);
+  for (let current = before; current < LATEST_VERSION; current = sqliteVersion(engine)) {
+    const step = sqliteSteps[current];
+    // Foreign keys cannot be switched inside a transaction.
+    const keysOff = step?.rebuildsTables === true;
+    if (keysOff) raw.pragma('foreign_keys = OFF');
     try {
-      writeTransaction(db, () => {
+      await engine.transaction(async (tx) => {
         // Another server on the same file may have run this step meanwhile.
-        if (schemaVersion(db) !== current) return;
-        step.up(db);
-        if (step.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length > 0)
-          throw new Error(`migration "${step.name}" left rows pointing at nothing`);
-        db.pragma(`user_version = ${current + 1}`);
-      })();
+        if (sqliteVersion(engine) === current) await sqliteStep(engine, tx, current);
+      });
     } finally {
-      if (keysOff) db.pragma('foreign_keys = ON');
+      if (keysOff) raw.pragma('foreign_keys = ON');
     }
   }
+  return before;
 }
 
-export function schemaVersion(db: DB): number {
-  return db.pragma('user_version', { simple: true }) as number;
+/** Runs the step after `version` inside the open transaction `tx`, and records it. */
+async function sqliteStep(engine: SqliteEngine, tx: Db, version: number): Promise<void> {
+  const shipped = sqliteSteps[version];
+  if (shipped) {
+    shipped.up(engine.raw);
+    if (shipped.rebuildsTables && (engine.raw.pragma('foreign_key_check') as unknown[]).length > 0)
+      throw new Error(`migration "${shipped.name}" left rows pointing at nothing`);
+  } else {
+    const step = steps[version - sqliteSteps.length];
+    if (!step) throw new Error(`no migration step after version ${version}`);
+    await step.up(tx, 'sqlite');
+  }
+  engine.raw.pragma(`user_version = ${version + 1}`);
+}
+
+async function migratePostgres(engine: PostgresEngine, seed: (tx: Db) => Promise<void>): Promise<number> {
+  return engine.transaction(async (tx) => {
+    await engine.lock(tx, 'migrations');
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(tx);
+    const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(tx);
+    const before = rows[0]?.version ?? 0;
+    if (before > LATEST_VERSION) throw tooNew(before);
+    if (before === LATEST_VERSION) return before;
+    // A new database is made at the last shipped SQLite version in one go.
+    if (before === 0) await createPostgresBase(tx);
+    for (let version = Math.max(before, sqliteSteps.length); version < LATEST_VERSION; version++) {
+      const step = steps[version - sqliteSteps.length];
+      if (step) await step.up(tx, 'postgres');
+    }
+    if (before === 0) {
+      await sql`INSERT INTO schema_version (version) VALUES (${LATEST_VERSION})`.execute(tx);
+      await seed(tx);
+    } else await sql`UPDATE schema_version SET version = ${LATEST_VERSION}`.execute(tx);
+    return before;
+  });
 }

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
-export interface Migration {
+/** A step of the schema as SQLite databases were made before the store spoke PostgreSQL too. */
+export interface SqliteStep {
   name: string;
   /** Rebuilds a table that others reference: runs with foreign keys off, checked before commit. */
   rebuildsTables?: boolean;
@@ -11,9 +12,10 @@ export interface Migration {
 }
 
 // Ordered steps; each runs once, in a transaction, and its number is kept in user_version.
-// Add new steps at the end; never edit a step that has shipped. Steps shape the schema only:
-// they read no settings, and the starting data is seeded after them (src/seed).
-export const migrations: Migration[] = [
+// These have shipped and are never edited; later steps, for both engines, are in steps.ts.
+// Steps shape the schema only: they read no settings, and the starting data is seeded after
+// them (src/seed).
+export const sqliteSteps: SqliteStep[] = [
   {
     name: 'accounts, settings and branches',
     up(db) {

@@ -18,12 +18,12 @@ export const deviceKey = (deviceId: string) => createHash('sha256').update(devic
  */
 export async function findDeviceAccount(users: Users, deviceId: string): Promise<UserRow | undefined> {
   const key = deviceKey(deviceId);
-  const found = users.byDeviceKey(key);
+  const found = await users.byDeviceKey(key);
   if (found) return found;
-  const legacy = users.byDeviceKey(`legacy:${key}`);
+  const legacy = await users.byDeviceKey(`legacy:${key}`);
   if (!legacy || !(await verifyPassword(deviceId, legacy.password_hash))) return undefined;
   const proven: UserRow = { ...legacy, kind: 'device', device_key: key };
-  users.update(proven);
+  await users.update(proven);
   return proven;
 }
 
@@ -36,7 +36,7 @@ export async function findByPhone(
   phone: string,
   password: string,
 ): Promise<UserRow | undefined> {
-  const candidates = users.withPhone(phone, LOGIN_CANDIDATES);
+  const candidates = await users.withPhone(phone, LOGIN_CANDIDATES);
   // An unknown phone takes as long as a known one.
   if (candidates.length === 0) await burnPasswordCheck(password);
   for (const user of candidates) if (await verifyPassword(password, user.password_hash)) return user;
@@ -47,5 +47,5 @@ export async function findByPhone(
  * The account a recovery code for this phone resets: the person account holding it, else the
  * device account that has held it longest (the one that confirmed it first, not the latest comer).
  */
-export const recoveryAccount = (users: Users, phone: string): UserRow | undefined =>
-  users.withPhone(phone, 1)[0];
+export const recoveryAccount = async (users: Users, phone: string): Promise<UserRow | undefined> =>
+  (await users.withPhone(phone, 1))[0];

@@ -5,7 +5,7 @@ import type { OrderRow } from '../data/orders.js';
 import { HttpError } from '../lib/errors.js';
 import { distanceKm } from '../lib/geo.js';
 import { newId } from '../lib/ids.js';
-import type { Push, PushMessage } from '../outbox/push.js';
+import type { Push } from '../outbox/push.js';
 
 // Every change of an order's state passes through `changeOrderState`: the customer's
 // cancellation, the operator's command and the simulation alike.
@@ -53,7 +53,7 @@ export interface ChangeRequest {
 
 export interface OrderContext {
   data: Store;
-  push: Pick<Push, 'send'>;
+  push: Pick<Push, 'queue' | 'flush'>;
 }
 
 /** A change that the rules do not allow: the customer's text, and the operator's. */
@@ -197,30 +197,30 @@ export function customerNotice(
 
 /**
  * Moves the order to `to` if the rules allow it, and records who did it; the customer gets a
- * notification in the list and a push message. The change is made (or refused) at once; the
- * message goes out afterwards, and its failure never undoes the change.
+ * notification in the list and a push message, written with the change. The change is made (or
+ * refused) at once; the message goes out afterwards, and its failure never undoes the change.
+ * Inside a transaction of `context.data` the change is part of it.
  */
-export function changeOrderState(
+export async function changeOrderState(
   context: OrderContext,
   orderId: string,
   to: number,
   request: ChangeRequest,
-): { order: OrderRow; pushed: Promise<void> } {
-  const { data } = context;
+): Promise<{ order: OrderRow; pushed: Promise<void> }> {
   const at = (request.at ?? new Date()).toISOString();
   const reason = to === CANCELLED ? (request.reason ?? '').trim() : '';
-  const { order, message } = data.immediate(() => {
-    const order = data.orders.byId(orderId);
+  const order = await context.data.transaction(async (data) => {
+    const order = await data.orders.byId(orderId);
     if (!order) throw new StateChangeRefused(404, 'الطلب غير موجود', 'no such order');
     const refused = refusal(order, to, request);
     if (refused) throw refused;
     let driver: DriverRow | undefined;
     if (to === ON_THE_WAY) {
-      driver = data.drivers.byId(request.driverId ?? '');
+      driver = await data.drivers.byId(request.driverId ?? '');
       if (!driver || driver.status !== 1)
         throw new StateChangeRefused(404, 'السائق غير موجود', 'no such driver (see: drivers)');
     }
-    const moved = data.orders.setState({
+    const moved = await data.orders.setState({
       id: order.id,
       from: order.state,
       to,
@@ -230,7 +230,7 @@ export function changeOrderState(
     });
     if (!moved)
       throw new StateChangeRefused(409, 'تغيرت حالة الطلب، أعد المحاولة', 'the order changed meanwhile');
-    data.orders.addEvent({
+    await data.orders.addEvent({
       order_id: order.id,
       from_state: order.state,
       to_state: to,
@@ -240,13 +240,13 @@ export function changeOrderState(
       reason,
       at,
     });
-    const branch = data.branches.byId(order.branch_id);
+    const branch = await data.branches.byId(order.branch_id);
     const notice = customerNotice(order, to, {
       branch: branch?.name ?? 'الفرع',
       driver: driver && `${driver.first_name} ${driver.last_name}`.trim(),
       reason,
     });
-    data.notifications.insert({
+    await data.notifications.insert({
       id: newId(),
       user_id: order.user_id,
       title: notice.title,
@@ -255,57 +255,56 @@ export function changeOrderState(
       order_id: order.id,
       created_at: at,
     });
-    const message: PushMessage = {
+    await context.push.queue(data, {
       topic: order.user_id,
       title: notice.title,
       body: notice.body,
       data: { order: order.id, sound: notice.sound },
       channel: notice.channel,
-    };
-    const updated = data.orders.byId(order.id);
+    });
+    const updated = await data.orders.byId(order.id);
     if (!updated) throw new Error(`order ${order.id} vanished while it was changed`);
-    return { order: updated, message };
+    return updated;
   });
-  return { order, pushed: context.push.send(message) };
+  return { order, pushed: context.push.flush() };
 }
 
 /**
  * The driver to send out from the branch: the nearest active one who is not delivering an
  * order now; none when every driver is out.
  */
-export function freeDriver(
+export async function freeDriver(
   data: Store,
   branch: Pick<BranchRow, 'actual_lat' | 'actual_lng'>,
-): DriverRow | undefined {
+): Promise<DriverRow | undefined> {
   const away = (d: DriverRow) =>
     d.lat === null || d.lng === null
       ? Infinity
       : distanceKm(branch.actual_lat, branch.actual_lng, d.lat, d.lng);
-  return data.drivers
-    .withLoad()
-    .filter((d) => d.busy === 0)
-    .sort((a, b) => away(a) - away(b))[0];
+  return (await data.drivers.withLoad()).filter((d) => d.busy === 0).sort((a, b) => away(a) - away(b))[0];
 }
 
 /** A message to one customer (`userId`) or to every customer (null), kept in their lists too. */
-export function notifyCustomers(
+export async function notifyCustomers(
   context: OrderContext,
   userId: string | null,
   text: { title: string; body: string; image?: string | null },
   at = new Date(),
-): { written: number; pushed: Promise<void> } {
+): Promise<{ written: number; pushed: Promise<void> }> {
   const row = { title: text.title, body: text.body, image: text.image ?? null, created_at: at.toISOString() };
-  const written = context.data.immediate(() => {
-    if (userId === null) return context.data.notifications.insertForAll(row);
-    context.data.notifications.insert({ ...row, id: newId(), user_id: userId, order_id: null });
-    return 1;
+  const written = await context.data.transaction(async (data) => {
+    const written =
+      userId === null
+        ? await data.notifications.insertForAll(row)
+        : (await data.notifications.insert({ ...row, id: newId(), user_id: userId, order_id: null }), 1);
+    await context.push.queue(data, {
+      topic: userId ?? 'all',
+      title: text.title,
+      body: text.body,
+      data: { sound: 'other' },
+      channel: 'my-default-note',
+    });
+    return written;
   });
-  const pushed = context.push.send({
-    topic: userId ?? 'all',
-    title: text.title,
-    body: text.body,
-    data: { sound: 'other' },
-    channel: 'my-default-note',
-  });
-  return { written, pushed };
+  return { written, pushed: context.push.flush() };
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { OrderRow } from '../data/orders.js';
 import { distanceKm } from '../lib/geo.js';
 import type { Logger } from '../outbox/push.js';
@@ -20,14 +21,19 @@ import { drivingPath, type Point } from './places.js';
 /** Time and a repeating timer; tests pass one they move on by hand. */
 export interface Clock {
   now(): number;
-  /** Calls `run` every `ms`; the answer stops it. */
-  every(ms: number, run: () => void): () => void;
+  /** Calls `run` every `ms` (never while its last call runs); the answer stops it. */
+  every(ms: number, run: () => Promise<void>): () => void;
 }
 
 export const systemClock: Clock = {
   now: () => Date.now(),
   every(ms, run) {
-    const timer = setInterval(run, ms);
+    let busy = false;
+    const timer = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      void run().finally(() => (busy = false));
+    }, ms);
     timer.unref();
     return () => clearInterval(timer);
   },
@@ -41,9 +47,13 @@ export interface SimulationSettings {
 
 export interface Simulation {
   /** One look at every unfinished order; the clock calls it every second. */
-  tick(): void;
-  stop(): void;
+  tick(): Promise<void>;
+  /** Stops, and lets another process take the simulation over at once. */
+  stop(): Promise<void>;
 }
+
+/** One process at a time walks the orders; another takes over within this long of its stopping. */
+export const SIMULATION_LEASE_MS = 5000;
 
 /** The point `metres` along the path; its end when the path is shorter. */
 export function pointAlong(path: readonly Point[], metres: number): { at: Point; arrived: boolean } {
@@ -78,40 +88,42 @@ export function startSimulation(
   clock: Clock = systemClock,
 ): Simulation {
   const { data } = context;
-  const since = new Date(clock.now()).toISOString();
+  const started = clock.now();
   const stepMs = settings.stepSeconds * 1000;
   const metresPerMs = (settings.speedKmh * 1000) / 3_600_000;
   const by = { kind: 'simulation' } as const;
+  const holder = randomBytes(8).toString('hex');
+  let stopped = false;
 
-  const change = (order: OrderRow, to: number, at: Date, driverId?: string) => {
-    changeOrderState(context, order.id, to, { by, at, driverId });
+  const change = async (order: OrderRow, to: number, at: Date, driverId?: string) => {
+    await changeOrderState(context, order.id, to, { by, at, driverId });
     context.log.info({ order: order.order_number, state: to }, 'simulation moved an order');
   };
 
-  function drive(order: OrderRow, now: number): void {
-    const branch = data.branches.byId(order.branch_id);
+  async function drive(order: OrderRow, now: number): Promise<void> {
+    const branch = await data.branches.byId(order.branch_id);
     const to = deliveryPoint(order);
     if (!branch || !to || !order.driver_id) return change(order, DELIVERED, new Date(now));
     const path = drivingPath([{ lat: branch.actual_lat, lng: branch.actual_lng }, to]);
     const { at, arrived } = pointAlong(path, (now - Date.parse(order.updated_at)) * metresPerMs);
-    data.drivers.move(order.driver_id, at, new Date(now).toISOString());
-    if (arrived) change(order, DELIVERED, new Date(now));
+    await data.drivers.move(order.driver_id, at, new Date(now).toISOString());
+    if (arrived) await change(order, DELIVERED, new Date(now));
   }
 
-  function sendOut(order: OrderRow, now: number): void {
-    const branch = data.branches.byId(order.branch_id);
-    const driver = branch && freeDriver(data, branch);
+  async function sendOut(order: OrderRow, now: number): Promise<void> {
+    const branch = await data.branches.byId(order.branch_id);
+    const driver = branch && (await freeDriver(data, branch));
     // Every driver is out: the order waits for the next one back.
     if (!branch || !driver) return;
-    data.drivers.move(
+    await data.drivers.move(
       driver.id,
       { lat: branch.actual_lat, lng: branch.actual_lng },
       new Date(now).toISOString(),
     );
-    change(order, ON_THE_WAY, new Date(now), driver.id);
+    await change(order, ON_THE_WAY, new Date(now), driver.id);
   }
 
-  function step(order: OrderRow, now: number): void {
+  async function step(order: OrderRow, now: number): Promise<void> {
     if (order.state === ON_THE_WAY) return drive(order, now);
     if (now - Date.parse(order.updated_at) < stepMs) return;
     if (order.state === WAITING) return change(order, ACCEPTED, new Date(now));
@@ -121,17 +133,34 @@ export function startSimulation(
       return order.order_type === 1 ? change(order, DELIVERED, new Date(now)) : sendOut(order, now);
   }
 
-  const tick = () => {
+  const tick = async () => {
     const now = clock.now();
-    for (const order of data.orders.unfinishedSince(since)) {
+    // Another process walks them while it holds the lease; taking it over, this one walks the
+    // orders placed since that one began.
+    const since = stopped
+      ? undefined
+      : await data.leases.hold('simulation', holder, SIMULATION_LEASE_MS, now, started);
+    if (since === undefined) return;
+    for (const order of await data.orders.unfinishedSince(new Date(since).toISOString())) {
       try {
-        step(order, now);
+        await step(order, now);
       } catch (error) {
         // Moved by the operator meanwhile, or refused: the next tick looks again.
         context.log.warn({ order: order.order_number, err: error }, 'simulation could not move an order');
       }
     }
   };
-  const stop = clock.every(1000, tick);
-  return { tick, stop };
+  const cancel = clock.every(1000, () =>
+    tick().catch((error: unknown) =>
+      context.log.warn({ err: error }, 'simulation could not look at the orders'),
+    ),
+  );
+  return {
+    tick,
+    async stop() {
+      stopped = true;
+      cancel();
+      await data.leases.release('simulation', holder).catch(() => undefined);
+    },
+  };
 }

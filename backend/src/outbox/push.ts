@@ -1,5 +1,9 @@
-// Push messages leave through one sender: by default the outbox table (what a developer reads
-// with `npm run admin -- push`), or Firebase Cloud Messaging when a service account is set.
+// Push messages are written to the outbox table in the transaction of the change that makes
+// them, so that none is lost between a change and its sending. Without a sender they stay there
+// (what a developer reads with `npm run admin -- push`); with one (Firebase Cloud Messaging),
+// one process at a time sends what waits, trying again a few times.
+import { randomBytes } from 'node:crypto';
+import type { Store } from '../data/index.js';
 
 /** One message to the phones that joined `topic` (a customer's `_id`, or "all"). */
 export interface PushMessage {
@@ -13,7 +17,7 @@ export interface PushMessage {
 }
 
 export interface PushSender {
-  /** Said in the logs, e.g. "outbox" or "fcm". */
+  /** Said in the logs, e.g. "fcm". */
   readonly name: string;
   send(message: PushMessage): Promise<void>;
 }
@@ -27,89 +31,140 @@ export interface PushOptions {
   log: Logger;
   /** Pauses between attempts, in ms; one attempt more than pauses. */
   pauses?: readonly number[];
+  /** How often the outbox is looked at for messages written by other processes, in ms. */
+  pollMs?: number;
 }
 
-/** Sends messages through the sender, trying again a few times; a failure is logged, never thrown. */
 export interface Push {
+  /** "outbox" when messages stay in the table, else the sender's name. */
   readonly sender: string;
-  /** Resolves once the message went out or was given up; never rejects. */
-  send(message: PushMessage): Promise<void>;
-  /** Resolves when every message handed over so far went out or was given up. */
-  idle(): Promise<void>;
-  /** Stops waiting to try again; messages still waiting are logged as not sent. */
+  /** Writes the message into the outbox through `data`, inside the transaction of its change. */
+  queue(data: Store, message: PushMessage): Promise<void>;
+  /**
+   * Sends what waits in the outbox, when this process is the one that sends; resolves once each
+   * message went out or was given up. Never rejects.
+   */
+  flush(): Promise<void>;
+  /** Stops sending; messages still waiting stay in the outbox for the next sender. */
   close(): Promise<void>;
 }
 
 const DEFAULT_PAUSES = [1000, 5000, 15000];
+const LEASE = 'push-sender';
+const LEASE_MS = 15_000;
 
-export function createPush(sender: PushSender, options: PushOptions): Push {
+export function createPush(sender: PushSender | null, data: Store, options: PushOptions): Push {
   const pauses = options.pauses ?? DEFAULT_PAUSES;
-  const pending = new Set<Promise<void>>();
-  const timers = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
+  const holder = randomBytes(8).toString('hex');
+  /** When each message that failed may be tried again. */
+  const retryAt = new Map<number, number>();
+  let running: Promise<void> | undefined;
   let closed = false;
+  let wake: (() => void) | undefined;
 
   const pause = (ms: number) =>
     new Promise<void>((resolve) => {
-      const entry = {
-        timer: setTimeout(() => {
-          timers.delete(entry);
-          resolve();
-        }, ms),
-        done: resolve,
-      };
-      timers.add(entry);
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        wake = undefined;
+        resolve();
+      }
+      wake = done;
     });
 
   // What is logged names the message, not its texts: the topic is enough to find it.
-  const about = (message: PushMessage, attempt: number, error?: unknown) => ({
-    sender: sender.name,
-    topic: message.topic,
-    channel: message.channel,
-    order: message.data['order'],
+  const about = (
+    row: { id: number; topic: string; channel: string; data: string },
+    attempt: number,
+    error?: unknown,
+  ) => ({
+    sender: sender?.name,
+    message: row.id,
+    topic: row.topic,
+    channel: row.channel,
+    order: (JSON.parse(row.data) as Record<string, string>)['order'],
     attempt,
     ...(error === undefined ? {} : { err: error }),
   });
 
-  async function deliver(message: PushMessage): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await sender.send(message);
-        return;
-      } catch (error) {
-        const wait = pauses[attempt - 1];
-        if (wait === undefined || closed) {
-          options.log.error(about(message, attempt, error), 'push message not sent; giving up');
-          return;
-        }
-        options.log.warn(about(message, attempt, error), 'push message not sent; trying again');
-        await pause(wait);
-        if (closed) {
-          options.log.error(about(message, attempt), 'push message not sent; the server stopped');
-          return;
+  async function drain(active: PushSender): Promise<void> {
+    while (!closed && (await data.leases.hold(LEASE, holder, LEASE_MS)) !== undefined) {
+      const waiting = await data.outbox.pending(50);
+      if (!waiting.length) return;
+      const now = Date.now();
+      const due = waiting.filter((row) => (retryAt.get(row.id) ?? 0) <= now);
+      if (!due.length) {
+        await pause(Math.min(...waiting.map((row) => retryAt.get(row.id) ?? now)) - now);
+        continue;
+      }
+      for (const row of due) {
+        if (closed) return;
+        const message: PushMessage = {
+          topic: row.topic,
+          title: row.title,
+          body: row.body,
+          data: JSON.parse(row.data) as Record<string, string>,
+          channel: row.channel,
+        };
+        const attempt = row.tries + 1;
+        try {
+          await active.send(message);
+          retryAt.delete(row.id);
+          await data.outbox.sent(row.id, new Date().toISOString());
+        } catch (error) {
+          const wait = pauses[attempt - 1];
+          await data.outbox.failed(row.id, attempt, new Date().toISOString(), wait === undefined);
+          if (wait === undefined) {
+            retryAt.delete(row.id);
+            options.log.error(about(row, attempt, error), 'push message not sent; giving up');
+          } else {
+            retryAt.set(row.id, Date.now() + wait);
+            options.log.warn(about(row, attempt, error), 'push message not sent; trying again');
+          }
         }
       }
     }
   }
 
+  const flush = (): Promise<void> => {
+    if (!sender || closed) return Promise.resolve();
+    running ??= drain(sender)
+      .catch((error: unknown) =>
+        options.log.error({ err: error }, 'push messages not sent: the outbox could not be read'),
+      )
+      .finally(() => {
+        running = undefined;
+      });
+    return running;
+  };
+
+  // Messages written by another process (the operator command) are picked up here.
+  const poll = sender ? setInterval(() => void flush(), options.pollMs ?? 1000) : undefined;
+  poll?.unref();
+
   return {
-    sender: sender.name,
-    send(message) {
-      const run = deliver(message).catch(() => undefined);
-      pending.add(run);
-      void run.finally(() => pending.delete(run));
-      return run;
+    sender: sender?.name ?? 'outbox',
+    async queue(tx, message) {
+      const at = new Date().toISOString();
+      await tx.outbox.add({
+        topic: message.topic,
+        title: message.title,
+        body: message.body,
+        data: JSON.stringify(message.data),
+        channel: message.channel,
+        created_at: at,
+        // Without a sender, the outbox is where the message goes.
+        sent_at: sender ? null : at,
+      });
     },
-    async idle() {
-      while (pending.size) await Promise.all([...pending]);
-    },
+    flush,
     async close() {
       closed = true;
-      for (const entry of timers) {
-        clearTimeout(entry.timer);
-        entry.done();
-      }
-      timers.clear();
-      await this.idle();
+      if (poll) clearInterval(poll);
+      wake?.();
+      await running;
+      if (sender) await data.leases.release(LEASE, holder).catch(() => undefined);
     },
   };
 }

@@ -13,7 +13,7 @@ export class OutboxSmsSender implements SmsSender {
   constructor(private readonly outbox: Store['smsOutbox']) {}
 
   async send(phone: string, text: string): Promise<void> {
-    this.outbox.add(phone, text);
+    await this.outbox.add(phone, text);
   }
 }
 

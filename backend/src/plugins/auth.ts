@@ -6,9 +6,8 @@ import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import { resolveDataDir, type Config } from '../config.js';
 import type { Store } from '../data/index.js';
-import { TableWatch } from '../data/table-watch.js';
 import { isActiveUser, type UserRow } from '../data/users.js';
-import type { DB } from '../db/index.js';
+import type { TableWatch } from '../db/index.js';
 import { GRACE_SECONDS, judgeRefresh, openPair, sealPair, type TokenPair } from '../domain/sessions.js';
 import { HttpError, messages } from '../lib/errors.js';
 
@@ -126,10 +125,10 @@ export class TokenService {
   }
 
   /** A new random refresh token of a new sign-in (its own family); only its hash is stored. */
-  refreshToken(userId: string): string {
+  async refreshToken(userId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = Math.floor(Date.now() / 1000);
-    this.refreshTokens.add(
+    await this.refreshTokens.add(
       sha256(token),
       userId,
       randomBytes(12).toString('hex'),
@@ -147,12 +146,12 @@ export class TokenService {
     const hash = sha256(token);
     for (let attempt = 0; attempt < 2; attempt++) {
       const now = Math.floor(Date.now() / 1000);
-      const row = this.refreshTokens.byHash(hash);
-      const successor = row?.successor_hash ? this.refreshTokens.byHash(row.successor_hash) : undefined;
+      const row = await this.refreshTokens.byHash(hash);
+      const successor = row?.successor_hash ? await this.refreshTokens.byHash(row.successor_hash) : undefined;
       const verdict = judgeRefresh(row, successor, now);
       if (!row || verdict === 'refuse') return null;
       if (verdict === 'reuse') {
-        this.refreshTokens.revokeFamily(row.family_id);
+        await this.refreshTokens.revokeFamily(row.family_id);
         return null;
       }
       if (verdict === 'replay') {
@@ -161,7 +160,7 @@ export class TokenService {
       }
       const refreshToken = randomBytes(32).toString('base64url');
       const pair = { accessToken: await this.accessToken(row.user_id, sha256(refreshToken)), refreshToken };
-      const rotated = this.refreshTokens.rotate(
+      const rotated = await this.refreshTokens.rotate(
         row,
         {
           hash,
@@ -178,19 +177,19 @@ export class TokenService {
   }
 
   async pair(userId: string): Promise<TokenPair> {
-    const refreshToken = this.refreshToken(userId);
+    const refreshToken = await this.refreshToken(userId);
     return { accessToken: await this.accessToken(userId, sha256(refreshToken)), refreshToken };
   }
 
   /** A new pair in place of the session's refresh token, which dies: the session is not doubled. */
   async replaceSession(userId: string, sessionId: string | null) {
-    if (sessionId) this.refreshTokens.revoke(sessionId, userId);
+    if (sessionId) await this.refreshTokens.revoke(sessionId, userId);
     return this.pair(userId);
   }
 
   /** Ends every session of the user except `sessionId` (all of them when null). */
-  endSessions(userId: string, except: string | null = null): void {
-    this.refreshTokens.revokeAllOf(userId, except ?? '');
+  async endSessions(userId: string, except: string | null = null): Promise<void> {
+    await this.refreshTokens.revokeAllOf(userId, except ?? '');
   }
 }
 
@@ -206,22 +205,28 @@ export class KeptUsers {
   private readonly rows = new Map<string, UserRow>();
   private readonly watch: TableWatch;
 
-  constructor(
-    db: DB,
-    private readonly users: Store['users'],
-  ) {
-    this.watch = new TableWatch(db, 'users', ['users'], () => this.rows.clear());
+  constructor(private readonly data: Store) {
+    this.watch = data.engine.watchTables('users', ['users'], () => this.rows.clear());
   }
 
-  byId(id: string): UserRow | undefined {
+  /** The kept user, without asking the database; undefined when it is not kept. */
+  peek(id: string): UserRow | undefined {
     this.watch.check();
-    const kept = this.rows.get(id);
+    return this.rows.get(id);
+  }
+
+  async byId(id: string): Promise<UserRow | undefined> {
+    const kept = this.peek(id);
     if (kept) return kept;
-    const row = this.users.byId(id);
+    const row = await this.data.users.byId(id);
     if (!row) return undefined;
     if (this.rows.size >= KEPT_USERS) this.rows.clear();
     this.rows.set(id, Object.freeze(row));
     return row;
+  }
+
+  stop(): void {
+    this.watch.stop();
   }
 }
 
@@ -253,7 +258,7 @@ export function authenticate(mode: 'optional' | 'required') {
     }
     const claims = token === undefined ? null : await request.server.tokens.verifyAccessToken(token);
     if (!claims) throw new HttpError(401, messages.sessionExpired);
-    const user = request.server.keptUsers.byId(claims.userId);
+    const user = await request.server.keptUsers.byId(claims.userId);
     if (!isActiveUser(user)) throw new HttpError(406, messages.accountDisabled);
     request.user = user;
     request.sessionId = claims.sessionId;
@@ -262,15 +267,15 @@ export function authenticate(mode: 'optional' | 'required') {
 
 /**
  * Whether a caller with this Authorization header is known to pass `authenticate('optional')`
- * without a check that could fail or wait: anonymous, or a token verified before, of a user who
- * is still active. Otherwise the request has to go the whole way.
+ * without a check that could fail or wait: anonymous, or a token verified before, of a kept user
+ * who is still active. Otherwise the request has to go the whole way.
  */
 export function knownCaller(server: FastifyInstance, authorization: string | undefined): boolean {
   const token = bearerToken(authorization);
   if (token === null) return true;
   if (token === undefined) return false;
   const claims = server.tokens.knownAccessToken(token);
-  return claims !== undefined && isActiveUser(server.keptUsers.byId(claims.userId));
+  return claims !== undefined && isActiveUser(server.keptUsers.peek(claims.userId));
 }
 
 /** For routes that hand out tokens without a signed-in user (sign-in, refresh). */
@@ -288,7 +293,9 @@ export function currentUser(request: FastifyRequest): UserRow {
 export default fp<{ config: Config }>(
   async (app, { config }) => {
     app.decorate('tokens', new TokenService(app.data.refreshTokens, config));
-    app.decorate('keptUsers', new KeptUsers(app.db, app.data.users));
+    const keptUsers = new KeptUsers(app.data);
+    app.decorate('keptUsers', keptUsers);
+    app.addHook('onClose', async () => keptUsers.stop());
     app.decorateRequest('user', null);
     app.decorateRequest('sessionId', null);
   },

@@ -1,13 +1,13 @@
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { createStore, type Store } from '../data/index.js';
-import { migrate, openDatabase, schemaVersion, writeTransaction, type DB } from '../db/index.js';
+import type { Executor } from '../data/schema.js';
+import { migrate, openEngine } from '../db/index.js';
 import { seedDatabase, seedUpgrade } from '../seed/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB;
-    /** The tables' prepared statements; routes reach the database only through these. */
+    /** The tables' statements; routes reach the database only through these. */
     data: Store;
   }
 }
@@ -16,28 +16,17 @@ declare module 'fastify' {
  * Opens the database and brings its schema up to date. A new database is also seeded, in the
  * same transaction as its migrations, so that a failed first start leaves no half-made file.
  */
-export function setUpDatabase(config: Config): { db: DB; data: Store } {
-  const db = openDatabase(config.dbFile);
+export async function setUpDatabase(config: Config): Promise<Store> {
+  const engine = openEngine(config);
   try {
-    if (schemaVersion(db) === 0) {
-      // Under the write lock from the first look at the version: another server starting on the
-      // same file waits, then finds the schema made and seeded.
-      const made = writeTransaction(db, () => {
-        if (schemaVersion(db) !== 0) return null;
-        migrate(db);
-        const data = createStore(db);
-        seedDatabase(data, config);
-        return data;
-      })();
-      if (made) return { db, data: made };
-    }
-    const before = schemaVersion(db);
-    migrate(db);
-    const data = createStore(db);
-    seedUpgrade(data, before);
-    return { db, data };
+    const before = await migrate(engine, (tx) =>
+      seedDatabase(createStore(engine, tx as Executor, true), config),
+    );
+    const data = createStore(engine);
+    if (before > 0) await seedUpgrade(data, before);
+    return data;
   } catch (error) {
-    db.close();
+    await engine.close().catch(() => undefined);
     throw error;
   }
 }
@@ -45,10 +34,9 @@ export function setUpDatabase(config: Config): { db: DB; data: Store } {
 /** The database, opened once per server and closed with it. */
 export default fp<{ config: Config }>(
   async (app, { config }) => {
-    const { db, data } = setUpDatabase(config);
-    app.decorate('db', db);
+    const data = await setUpDatabase(config);
     app.decorate('data', data);
-    app.addHook('onClose', async () => db.close());
+    app.addHook('onClose', async () => data.engine.close());
   },
   { name: 'database', fastify: '5.x' },
 );

@@ -2,8 +2,8 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { TableWatch } from '../data/table-watch.js';
-import type { DB } from '../db/index.js';
+import type { Store } from '../data/index.js';
+import type { TableWatch } from '../db/index.js';
 import { requestOrigin } from '../lib/urls.js';
 
 declare module 'fastify' {
@@ -68,8 +68,12 @@ export class PublicCache {
   private readonly encodings = new Map<string, Encoding>();
   private readonly watch: TableWatch;
 
-  constructor(db: DB, recheckMs?: number) {
-    this.watch = new TableWatch(db, 'catalogue', CATALOGUE_TABLES, () => this.clear(), recheckMs);
+  constructor(data: Store) {
+    this.watch = data.engine.watchTables('catalogue', CATALOGUE_TABLES, () => this.clear());
+  }
+
+  stop(): void {
+    this.watch.stop();
   }
 
   get size(): number {
@@ -187,7 +191,9 @@ export class PublicCache {
 /** The cache of public answers; routes opt in with `publicCache.hit` and `publicCache.answer`. */
 export default fp(
   async (app) => {
-    app.decorate('publicCache', new PublicCache(app.db));
+    const cache = new PublicCache(app.data);
+    app.decorate('publicCache', cache);
+    app.addHook('onClose', async () => cache.stop());
   },
   { name: 'public-cache', fastify: '5.x', dependencies: ['database'] },
 );

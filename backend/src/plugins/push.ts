@@ -12,8 +12,9 @@ declare module 'fastify' {
 
 export default fp<{ config: Config }>(
   async (app, { config }) => {
-    const push = createPush(pushSenderFor(config, app.data), { log: app.log });
+    const push = createPush(pushSenderFor(config), app.data, { log: app.log });
     app.decorate('push', push);
+    app.addHook('onReady', async () => void push.flush());
     app.addHook('onClose', async () => push.close());
   },
   { name: 'push', fastify: '5.x', dependencies: ['database'] },

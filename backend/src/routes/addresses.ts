@@ -39,7 +39,7 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/address', { schema: { querystring: listQuery } }, async (request) => {
     const user = currentUser(request);
     const { status } = request.query;
-    return addresses.list(user.id, status ? Number(status) : null).map(addressRecord);
+    return (await addresses.list(user.id, status ? Number(status) : null)).map(addressRecord);
   });
 
   app.post('/address', { schema: { body: addressBody } }, async (request) => {
@@ -48,9 +48,10 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
     const status = body.status ?? 1;
     const max = app.config.addressesPerUser;
     // The book has a size; one-off checkout positions are never listed, so the oldest make way.
-    if (status === 1 && addresses.count(user.id, 1) >= max) throw new HttpError(429, tooManyAddresses);
+    if (status === 1 && (await addresses.count(user.id, 1)) >= max)
+      throw new HttpError(429, tooManyAddresses);
     const now = new Date().toISOString();
-    if (status === 2) addresses.keepNewest(user.id, 2, max - 1, now);
+    if (status === 2) await addresses.keepNewest(user.id, 2, max - 1, now);
     const row: AddressRow = {
       id: newId(),
       user_id: user.id,
@@ -64,19 +65,19 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
       created_at: now,
       updated_at: now,
     };
-    addresses.insert(row);
+    await addresses.insert(row);
     return addressRecord(row);
   });
 
   app.put('/address/:id', { schema: { params: idParams, body: addressBody } }, async (request) => {
     const user = currentUser(request);
-    const current = addresses.own(user.id, request.params.id);
+    const current = await addresses.own(user.id, request.params.id);
     if (!current) throw new HttpError(404, notFound);
     const body = request.body;
     if (
       body.status === 1 &&
       current.status !== 1 &&
-      addresses.count(user.id, 1) >= app.config.addressesPerUser
+      (await addresses.count(user.id, 1)) >= app.config.addressesPerUser
     )
       throw new HttpError(429, tooManyAddresses);
     const row: AddressRow = {
@@ -89,16 +90,16 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
       status: body.status ?? current.status,
       updated_at: new Date().toISOString(),
     };
-    addresses.update(row);
+    await addresses.update(row);
     return addressRecord(row);
   });
 
   // Orders keep their own copy of the address, so a deleted one is only hidden.
   app.delete('/address/:id', { schema: { params: idParams } }, async (request) => {
     const user = currentUser(request);
-    const current = addresses.own(user.id, request.params.id);
+    const current = await addresses.own(user.id, request.params.id);
     if (!current) throw new HttpError(404, notFound);
-    addresses.hide(current.id, new Date().toISOString());
+    await addresses.hide(current.id, new Date().toISOString());
     return { _id: current.id, deleted: true };
   });
 };

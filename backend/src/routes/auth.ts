@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { isActiveUser, isUniqueViolation, userRecord, type UserRow } from '../data/users.js';
+import { isActiveUser, userRecord, type UserRow } from '../data/users.js';
 import { deviceKey, findByPhone, findDeviceAccount } from '../domain/accounts.js';
 import { limitMessages, loginFailures } from '../domain/limits.js';
 import { HttpError, messages } from '../lib/errors.js';
@@ -36,7 +36,7 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'accounts', 'none');
   app.addHook('onRequest', noStore);
   const { users } = app.data;
-  const failures = loginFailures();
+  const failures = loginFailures(app.data.limits);
 
   app.post(
     '/user/user/login',
@@ -50,9 +50,9 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
       } else {
         const phone = storedPhone(body.phone);
         const keys = [`phone:${phone}`, `client:${request.ip}`];
-        if (!failures.take(keys)) throw new HttpError(429, limitMessages.login);
+        if (!(await failures.take(keys))) throw new HttpError(429, limitMessages.login);
         user = await findByPhone(users, phone, body.password);
-        if (user) failures.giveBack(keys);
+        if (user) await failures.giveBack(keys);
       }
       if (!user) throw new HttpError(401, wrongCredentials);
       // A disabled account still gets its record (status false) so the app can tell the user;
@@ -61,11 +61,11 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
-  function insert(row: UserRow): UserRow {
+  async function insert(row: UserRow): Promise<UserRow> {
     try {
-      users.insert(row);
+      await users.insert(row);
     } catch (error) {
-      if (isUniqueViolation(error)) throw new HttpError(409, messages.phoneTaken);
+      if (users.isUniqueViolation(error)) throw new HttpError(409, messages.phoneTaken);
       throw error;
     }
     return row;
@@ -108,11 +108,11 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
           password_hash: await hashPassword(body.password),
         });
         try {
-          users.insert({ ...row, last_name: body.lastName ?? ' ' });
+          await users.insert({ ...row, last_name: body.lastName ?? ' ' });
           user = row;
         } catch (error) {
           // The same device registering twice at once: the first one made the account.
-          user = isUniqueViolation(error) ? users.byDeviceKey(key) : undefined;
+          user = users.isUniqueViolation(error) ? await users.byDeviceKey(key) : undefined;
           if (!user) throw error;
         }
       }
@@ -126,7 +126,7 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
     const body = request.body;
     const phone = iraqiPhoneNumber(body.phone);
     if (!phone) throw new HttpError(400, 'رقم الهاتف غير صالح');
-    if (users.personHoldsPhone(phone)) throw new HttpError(409, messages.phoneTaken);
+    if (await users.personHoldsPhone(phone)) throw new HttpError(409, messages.phoneTaken);
     const row = newRow({
       kind: 'person',
       device_key: null,
@@ -135,14 +135,14 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
       password_hash: await hashPassword(body.password),
     });
     // Checked again by the table: two registrations of one number at once give one account.
-    return userRecord(insert({ ...row, last_name: body.lastName ?? ' ' }));
+    return userRecord(await insert({ ...row, last_name: body.lastName ?? ' ' }));
   });
 
   app.get('/user/refresh-token', { schema: { querystring: refreshQuery } }, async (request) => {
     const { token } = request.query;
     const session = token ? await app.tokens.refresh(token) : null;
     if (!session) throw new HttpError(401, messages.sessionExpired);
-    if (!isActiveUser(users.byId(session.userId))) throw new HttpError(406, messages.accountDisabled);
+    if (!isActiveUser(await users.byId(session.userId))) throw new HttpError(406, messages.accountDisabled);
     return session.pair;
   });
 };

@@ -40,26 +40,28 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', cache.hit);
   const { settings, branches, catalogue } = app.data;
 
-  app.get('/settings', async (request, reply) => cache.answer(request, reply, settings.get('settings')));
-  app.get('/color', async (request, reply) => cache.answer(request, reply, settings.get('color')));
+  app.get('/settings', async (request, reply) =>
+    cache.answer(request, reply, await settings.get('settings')),
+  );
+  app.get('/color', async (request, reply) => cache.answer(request, reply, await settings.get('color')));
 
   // `isOpen` says whether a listed branch takes orders now (so the answer is not kept).
-  app.get('/branch', async () => branches.listed().map(branchRecord));
+  app.get('/branch', async () => (await branches.listed()).map(branchRecord));
 
   app.get('/type', { schema: { querystring: branchQuery } }, async (request, reply) =>
-    cache.answer(request, reply, branches.orderTypes(request.query.branch_id).map(orderTypeRecord)),
+    cache.answer(request, reply, (await branches.orderTypes(request.query.branch_id)).map(orderTypeRecord)),
   );
 
   app.get('/category', { schema: { querystring: branchQuery } }, async (request, reply) => {
     const origin = requestOrigin(request);
-    const list = catalogue.categories(request.query.branch_id).map((r) => categoryRecord(r, origin));
+    const list = (await catalogue.categories(request.query.branch_id)).map((r) => categoryRecord(r, origin));
     return cache.answer(request, reply, list);
   });
 
   // Without branch_id: the chain-wide banners of the start screen; with it: that branch's own.
   app.get('/slide', { schema: { querystring: slideQuery } }, async (request, reply) => {
     const origin = requestOrigin(request);
-    const list = catalogue.slides(request.query.branch_id ?? null).map((r) => slideRecord(r, origin));
+    const list = (await catalogue.slides(request.query.branch_id ?? null)).map((r) => slideRecord(r, origin));
     return cache.answer(request, reply, list);
   });
 
@@ -70,7 +72,7 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
       .split(' ')
       .filter(Boolean)
       .slice(0, 8);
-    const rows = catalogue.products({
+    const rows = await catalogue.products({
       branchId: q.branch_id,
       categoryId: q.category || null,
       specialOnly: q.special === 'true' || q.special === '1',
@@ -86,14 +88,14 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/product/:id', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params;
-    const row = isId(id) ? catalogue.productAsSold(id) : undefined;
+    const row = isId(id) ? await catalogue.productAsSold(id) : undefined;
     if (!row || row.status !== 1) throw new HttpError(404, 'المنتج غير موجود');
     const origin = requestOrigin(request);
     return cache.answer(request, reply, {
       ...productRecord(row, origin),
-      sizes: catalogue.sizes(id).map(optionRecord),
-      extras: catalogue.extras(id).map(optionRecord),
-      addones: catalogue.addones(id, row.branch_id).map((a) => addoneRecord(a, origin)),
+      sizes: (await catalogue.sizes(id)).map(optionRecord),
+      extras: (await catalogue.extras(id)).map(optionRecord),
+      addones: (await catalogue.addones(id, row.branch_id)).map((a) => addoneRecord(a, origin)),
     });
   });
 
@@ -102,20 +104,20 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
     return cache.answer(
       request,
       reply,
-      catalogue.offers(request.query.branch_id).map((r) => offerRecord(r, origin)),
+      (await catalogue.offers(request.query.branch_id)).map((r) => offerRecord(r, origin)),
     );
   });
 
   app.get('/offer/:id', { schema: { params: idParams, querystring: offerQuery } }, async (request, reply) => {
     const { id } = request.params;
     const branchId = request.query.branch_id;
-    const row = isId(id) ? catalogue.offerById(id) : undefined;
+    const row = isId(id) ? await catalogue.offerById(id) : undefined;
     if (!row || (branchId !== undefined && branchId !== row.branch_id))
       throw new HttpError(404, 'العرض غير موجود');
     const origin = requestOrigin(request);
     return cache.answer(request, reply, {
       ...offerRecord(row, origin),
-      products: catalogue.offerProducts(id).map((p) => productRecord(p, origin)),
+      products: (await catalogue.offerProducts(id)).map((p) => productRecord(p, origin)),
     });
   });
 
@@ -123,10 +125,10 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
   // change it, so it is not kept).
   app.get('/bestSeller', { schema: { querystring: branchQuery } }, async (request) => {
     const { branch_id } = request.query;
-    const list: ProductRow[] = catalogue.bestSellers(branch_id, BEST_SELLERS);
+    const list: ProductRow[] = await catalogue.bestSellers(branch_id, BEST_SELLERS);
     if (list.length < BEST_SELLERS) {
       const have = new Set(list.map((p) => p.id));
-      for (const p of catalogue.featured(branch_id))
+      for (const p of await catalogue.featured(branch_id))
         if (list.length < BEST_SELLERS && !have.has(p.id)) list.push(p);
     }
     const origin = requestOrigin(request);

@@ -37,19 +37,18 @@ const couponRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/copune/copunes', { schema: { body: facts } }, async (request) => {
     const user = currentUser(request);
     const order = orderFacts(request.body);
-    const uses = coupons.allUses(user.id);
-    return coupons
-      .listed()
+    const uses = await coupons.allUses(user.id);
+    return (await coupons.listed())
       .filter((c) => couponRefusal(c, order, uses.get(c.id) ?? noUses) === null)
       .map((c) => couponRecord(c, couponDiscount(c, order.orderPrice)));
   });
 
   app.post('/copune/check', { schema: { body: check } }, async (request) => {
     const user = currentUser(request);
-    const coupon = coupons.byCode(request.body.code);
+    const coupon = await coupons.byCode(request.body.code);
     if (!coupon) throw new HttpError(422, 'كود الكوبون غير صحيح');
     const order = orderFacts(request.body);
-    const refusal = couponRefusal(coupon, order, coupons.uses(coupon.id, user.id));
+    const refusal = couponRefusal(coupon, order, await coupons.uses(coupon.id, user.id));
     if (refusal) throw new HttpError(422, refusal);
     return couponRecord(coupon, couponDiscount(coupon, order.orderPrice));
   });

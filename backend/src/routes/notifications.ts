@@ -14,7 +14,7 @@ const notificationRoutes: FastifyPluginAsyncZod = async (app) => {
   const { notifications } = app.data;
 
   app.get('/notification/count', async (request) => ({
-    count: notifications.unreadCount(currentUser(request).id),
+    count: await notifications.unreadCount(currentUser(request).id),
   }));
 
   // Newest first; a page that was read counts as read from then on (the count drops).
@@ -22,9 +22,8 @@ const notificationRoutes: FastifyPluginAsyncZod = async (app) => {
     const user = currentUser(request);
     const skip = request.query.skip ?? 0;
     const origin = requestOrigin(request);
-    return notifications
-      .readPage(user.id, PAGE_SIZE, skip * PAGE_SIZE, new Date().toISOString())
-      .map((row) => notificationRecord(row, origin));
+    const rows = await notifications.readPage(user.id, PAGE_SIZE, skip * PAGE_SIZE, new Date().toISOString());
+    return rows.map((row) => notificationRecord(row, origin));
   });
 };
 export default notificationRoutes;

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { addressRecord } from '../data/addresses.js';
 import { optionRecord } from '../data/catalogue.js';
 import { driverLocation } from '../data/drivers.js';
+import type { Store } from '../data/index.js';
 import { orderRecord, type NewLine, type NewOrder, type OrderRow } from '../data/orders.js';
 import { CANCELLED, changeOrderState } from '../domain/order-states.js';
 import { priceOrder, type PricedLine, type PricedOrder, type PricingInput } from '../domain/pricing.js';
@@ -45,12 +46,8 @@ const orderHeaders = z.looseObject({
     .optional(),
 });
 
-/** Which states each group of the orders list holds. */
-const groups = {
-  '0': [0],
-  now: [1, 2, 3, 4],
-  before: [5, 6],
-} as const;
+/** The groups of the orders list: waiting (0), under way (1–4), done (5, 6). */
+const groups = { '0': 'waiting', now: 'underway', before: 'done' } as const;
 
 const pageError = { error: 'رقم الصفحة غير صالح' };
 const listQuery = z.object({
@@ -104,42 +101,45 @@ const newLine = (l: PricedLine): NewLine => ({
 const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'orders', 'required');
   app.addHook('onRequest', authenticate('required'));
-  const { addresses, branches, catalogue, coupons, drivers, orders, orderKeys } = app.data;
+  const { branches, drivers, orders, orderKeys } = app.data;
 
-  function answer(o: OrderRow, origin: string) {
-    const branch = branches.byId(o.branch_id);
+  async function answer(o: OrderRow, origin: string) {
+    const branch = await branches.byId(o.branch_id);
     if (!branch) throw new Error(`order ${o.id} names a missing branch`);
-    const driver = o.driver_id ? drivers.byId(o.driver_id) : undefined;
-    return orderRecord(o, branch, orders.lines(o.id), origin, driver);
+    const driver = o.driver_id ? await drivers.byId(o.driver_id) : undefined;
+    return orderRecord(o, branch, await orders.lines(o.id), origin, driver);
   }
 
-  function ownOrder(userId: string, id: string): OrderRow {
-    const row = isId(id) ? orders.own(id, userId) : undefined;
+  async function ownOrder(userId: string, id: string): Promise<OrderRow> {
+    const row = isId(id) ? await orders.own(id, userId) : undefined;
     if (!row) throw new HttpError(404, 'الطلب غير موجود');
     return row;
   }
 
   /** What pricing the order needs, from the catalogue, the user's addresses and the coupon's uses. */
-  function pricingInput(userId: string, body: OrderBody): PricingInput {
-    const branch = isId(body.branch_id) ? branches.byId(body.branch_id) : undefined;
-    const couponRow = body.copune_id && isId(body.copune_id) ? coupons.byId(body.copune_id) : undefined;
+  async function pricingInput(data: Store, userId: string, body: OrderBody): Promise<PricingInput> {
+    const { addresses, branches, catalogue, coupons } = data;
+    const branch = isId(body.branch_id) ? await branches.byId(body.branch_id) : undefined;
+    const couponRow = body.copune_id && isId(body.copune_id) ? await coupons.byId(body.copune_id) : undefined;
+    const lines: PricingInput['lines'] = [];
+    for (const wanted of body.products) {
+      const product = isId(wanted._id) ? await catalogue.productAsSold(wanted._id) : undefined;
+      lines.push({
+        wanted,
+        product,
+        sizes: product ? (await catalogue.sizes(product.id)).map(optionRecord) : [],
+        extras: product ? (await catalogue.extras(product.id)).map(optionRecord) : [],
+      });
+    }
     return {
       orderType: body.orderType,
       branch,
-      typeOffered: branch !== undefined && branches.offersType(branch.id, body.orderType),
-      address: body.address_id ? addresses.own(userId, body.address_id) : undefined,
-      lines: body.products.map((wanted) => {
-        const product = isId(wanted._id) ? catalogue.productAsSold(wanted._id) : undefined;
-        return {
-          wanted,
-          product,
-          sizes: product ? catalogue.sizes(product.id).map(optionRecord) : [],
-          extras: product ? catalogue.extras(product.id).map(optionRecord) : [],
-        };
-      }),
+      typeOffered: branch !== undefined && (await branches.offersType(branch.id, body.orderType)),
+      address: body.address_id ? await addresses.own(userId, body.address_id) : undefined,
+      lines,
       coupon: body.copune_id
         ? couponRow
-          ? { row: couponRow, uses: coupons.uses(couponRow.id, userId) }
+          ? { row: couponRow, uses: await coupons.uses(couponRow.id, userId) }
           : null
         : undefined,
     };
@@ -153,10 +153,12 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
       timeWindow: '1 minute',
       hook: 'preHandler' as const,
       keyGenerator: perUser,
-      allowList: (request: FastifyRequest) => {
+      allowList: async (request: FastifyRequest) => {
         const key = request.headers['idempotency-key'];
         const now = Math.floor(Date.now() / 1000);
-        return typeof key === 'string' && !!request.user && !!orderKeys.orderOf(request.user.id, key, now);
+        return (
+          typeof key === 'string' && !!request.user && !!(await orderKeys.orderOf(request.user.id, key, now))
+        );
       },
     },
     tooManyMessage: 'أرسلت طلبات كثيرة خلال دقيقة، انتظر قليلا ثم حاول مرة أخرى',
@@ -167,16 +169,17 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const user = currentUser(request);
       const key = request.headers['idempotency-key'];
-      // Read, priced and written at once, so that a coupon's last use is not taken twice; an
-      // attempt sent again (its answer was lost) finds the order it placed.
-      const order = app.data.transaction(() => {
+      // Read, priced and written at once, one placement at a time, so that a coupon's last use
+      // is not taken twice; an attempt sent again (its answer was lost) finds the order it placed.
+      const order = await app.data.transaction(async (tx) => {
+        await tx.orders.lockPlacements();
         const now = Math.floor(Date.now() / 1000);
-        const placed = key === undefined ? undefined : orderKeys.orderOf(user.id, key, now);
-        const earlier = placed === undefined ? undefined : orders.own(placed, user.id);
+        const placed = key === undefined ? undefined : await tx.orderKeys.orderOf(user.id, key, now);
+        const earlier = placed === undefined ? undefined : await tx.orders.own(placed, user.id);
         if (earlier) return earlier;
-        const priced = priceOrder(pricingInput(user.id, request.body));
-        const row = orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
-        if (key !== undefined) orderKeys.remember(user.id, key, row.id, now);
+        const priced = priceOrder(await pricingInput(tx, user.id, request.body));
+        const row = await tx.orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
+        if (key !== undefined) await tx.orderKeys.remember(user.id, key, row.id, now);
         return row;
       });
       return answer(order, requestOrigin(request));
@@ -186,20 +189,21 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/order', { schema: { querystring: listQuery } }, async (request) => {
     const user = currentUser(request);
     const { state, skip = 0 } = request.query;
-    const states = state === undefined ? null : groups[state];
+    const group = state === undefined ? null : groups[state];
     const origin = requestOrigin(request);
-    return orders.page(user.id, states, PAGE_SIZE, skip * PAGE_SIZE).map((o) => answer(o, origin));
+    const rows = await orders.page(user.id, group, PAGE_SIZE, skip * PAGE_SIZE);
+    return Promise.all(rows.map((o) => answer(o, origin)));
   });
 
   app.get('/order/:id', { schema: { params: idParams } }, async (request) =>
-    answer(ownOrder(currentUser(request).id, request.params.id), requestOrigin(request)),
+    answer(await ownOrder(currentUser(request).id, request.params.id), requestOrigin(request)),
   );
 
   // Cancelling: only the customer's own order, and only while it still waits (the rules say so).
   app.post('/order/:id', { schema: { params: idParams } }, async (request) => {
     const user = currentUser(request);
-    const order = ownOrder(user.id, request.params.id);
-    const changed = changeOrderState(app, order.id, CANCELLED, {
+    const order = await ownOrder(user.id, request.params.id);
+    const changed = await changeOrderState(app, order.id, CANCELLED, {
       by: { kind: 'customer', id: user.id },
       reason: 'ألغي الطلب من قبل الزبون',
     });
@@ -210,7 +214,7 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/user/driverLocation', { schema: { querystring: driverQuery } }, async (request) => {
     const user = currentUser(request);
     const id = request.query.driver;
-    const driver = isId(id) && orders.isDelivering(user.id, id) ? drivers.byId(id) : undefined;
+    const driver = isId(id) && (await orders.isDelivering(user.id, id)) ? await drivers.byId(id) : undefined;
     if (!driver) throw new HttpError(404, 'السائق غير موجود');
     return { location: driverLocation(driver) };
   });

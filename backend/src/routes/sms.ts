@@ -31,7 +31,7 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'accounts', 'none');
   const { users, smsCodes } = app.data;
   const sender = smsSender(app.config, app.data);
-  const perClient = smsSendsPerClient();
+  const perClient = smsSendsPerClient(app.data.limits);
 
   const localNumber = (typed: string) => {
     const number = iraqiPhoneNumber(typed);
@@ -42,11 +42,11 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
   };
 
   /** The phone's live code when `given` is it; a wrong code counts against it. */
-  function check(number: string, given: string, now: number): SmsCodeRow {
-    const row = smsCodes.newest(number);
+  async function check(number: string, given: string, now: number): Promise<SmsCodeRow> {
+    const row = await smsCodes.newest(number);
     if (!isLive(row, now)) throw new HttpError(422, say.deadCode);
     if (!codeMatches(row, given)) {
-      smsCodes.countWrongTry(row.id);
+      await smsCodes.countWrongTry(row.id);
       throw new HttpError(422, say.wrongCode);
     }
     return row;
@@ -55,14 +55,14 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/sms/send', { schema: { body: sendBody } }, async (request) => {
     const number = localNumber(request.body.phone);
     // Counted before the look-up, so that a client cannot sweep numbers to learn who has an account.
-    if (!perClient.take([`client:${request.ip}`])) throw new HttpError(429, limitMessages.smsClient);
-    if (users.withPhone(number, 1).length === 0) throw new HttpError(404, say.unknownNumber);
+    if (!(await perClient.take([`client:${request.ip}`]))) throw new HttpError(429, limitMessages.smsClient);
+    if ((await users.withPhone(number, 1)).length === 0) throw new HttpError(404, say.unknownNumber);
     const now = Date.now();
-    if (smsCodes.sentSince(number, now - SEND_WINDOW_MS) >= SENDS_PER_NUMBER)
+    if ((await smsCodes.sentSince(number, now - SEND_WINDOW_MS)) >= SENDS_PER_NUMBER)
       throw new HttpError(429, limitMessages.smsNumber);
     // A new code replaces the one sent before.
     const fresh = newCode(number, now);
-    smsCodes.insert(fresh.row);
+    await smsCodes.insert(fresh.row);
     try {
       await sender.send(number, recoveryText(fresh.code));
     } catch (error) {
@@ -74,8 +74,8 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post('/sms/confirm', { schema: { body: confirmBody } }, async (request) => {
     const now = Date.now();
-    const row = check(localNumber(request.body.phone), request.body.code, now);
-    smsCodes.confirm(row.id, now);
+    const row = await check(localNumber(request.body.phone), request.body.code, now);
+    await smsCodes.confirm(row.id, now);
     return { confirmed: true };
   });
 
@@ -83,15 +83,15 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
     const { password } = request.body;
     const number = localNumber(request.body.phone);
     const now = Date.now();
-    const row = check(number, request.body.code, now);
+    const row = await check(number, request.body.code, now);
     if (row.confirmed_at === null) throw new HttpError(422, say.notConfirmed);
-    const user = recoveryAccount(users, number);
+    const user = await recoveryAccount(users, number);
     if (!user) throw new HttpError(404, say.unknownNumber);
     // Spent before the slow hashing, so that the same code cannot change a password twice.
-    if (!smsCodes.use(row.id, now)) throw new HttpError(422, say.deadCode);
-    users.setPassword(user.id, await hashPassword(password), new Date(now).toISOString());
+    if (!(await smsCodes.use(row.id, now))) throw new HttpError(422, say.deadCode);
+    await users.setPassword(user.id, await hashPassword(password), new Date(now).toISOString());
     // Whoever held a session of this account with the old password is signed out.
-    app.tokens.endSessions(user.id);
+    await app.tokens.endSessions(user.id);
     return { changed: true };
   });
 };

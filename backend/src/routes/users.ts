@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { isUniqueViolation, userRecord, type UserRow } from '../data/users.js';
+import { userRecord, type UserRow } from '../data/users.js';
 import { limitMessages, loginFailures } from '../domain/limits.js';
 import { HttpError, messages } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
@@ -26,7 +26,7 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate('required'));
   const { users } = app.data;
   // Wrong current passwords count like wrong logins: a session is no licence to guess.
-  const failures = loginFailures();
+  const failures = loginFailures(app.data.limits);
 
   app.put('/user/:id', { schema: { params: idParams, body: editBody } }, async (request) => {
     const user = currentUser(request);
@@ -43,7 +43,7 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
       phone = local;
     }
     // Device accounts may share a number (a second phone, a reinstall); a person account keeps its own.
-    if (phone !== user.phone && user.kind === 'person' && users.personHoldsPhone(phone, user.id))
+    if (phone !== user.phone && user.kind === 'person' && (await users.personHoldsPhone(phone, user.id)))
       throw new HttpError(409, messages.phoneTaken);
     const next: UserRow = {
       ...user,
@@ -54,9 +54,9 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
       updated_at: now,
     };
     try {
-      users.update(next);
+      await users.update(next);
     } catch (error) {
-      if (isUniqueViolation(error)) throw new HttpError(409, messages.phoneTaken);
+      if (users.isUniqueViolation(error)) throw new HttpError(409, messages.phoneTaken);
       throw error;
     }
     // Tokens come with the record, as with every user answer; they replace the caller's session,
@@ -71,14 +71,14 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
       const user = currentUser(request);
       const { oldPassword, newPassword } = request.body;
       const keys = [`user:${user.id}`];
-      if (!failures.take(keys)) throw new HttpError(429, limitMessages.login);
+      if (!(await failures.take(keys))) throw new HttpError(429, limitMessages.login);
       // 422, not 401: the session is fine, the password is not.
       if (!(await verifyPassword(oldPassword, user.password_hash)))
         throw new HttpError(422, 'كلمة المرور الحالية غير صحيحة');
-      failures.giveBack(keys);
-      users.setPassword(user.id, await hashPassword(newPassword), new Date().toISOString());
+      await failures.giveBack(keys);
+      await users.setPassword(user.id, await hashPassword(newPassword), new Date().toISOString());
       // Whoever else knew the old password is signed out; this session goes on with its tokens.
-      app.tokens.endSessions(user.id, request.sessionId);
+      await app.tokens.endSessions(user.id, request.sessionId);
       return { message: 'تم التعديل بنجاح' };
     },
   );

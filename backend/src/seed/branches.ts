@@ -26,9 +26,9 @@ export const themeColors = {
   scecond: '#7A5B52',
 };
 
-export function seedSettings(data: Store): void {
-  data.settings.put('settings', appSettings);
-  data.settings.put('color', themeColors);
+export async function seedSettings(data: Store): Promise<void> {
+  await data.settings.put('settings', appSettings);
+  await data.settings.put('color', themeColors);
 }
 
 interface BranchSeed {
@@ -99,10 +99,10 @@ const branches: BranchSeed[] = [
   },
 ];
 
-export function seedBranches(data: Store, config: Config): void {
+export async function seedBranches(data: Store, config: Config): Promise<void> {
   const menuFirst = new Set(config.seedStartWithMenu);
-  branches.forEach((b, sort) => {
-    data.branches.insert({
+  for (const [sort, b] of branches.entries()) {
+    await data.branches.insert({
       id: b.id,
       name: b.name,
       address: b.address,
@@ -123,5 +123,5 @@ export function seedBranches(data: Store, config: Config): void {
       message_night: b.messages[2],
       sort,
     });
-  });
+  }
 }

@@ -404,8 +404,8 @@ export const branchCatalogue: Record<'karrada' | 'mansour' | 'adhamiya', [key: s
   ],
 };
 
-/** A 300-product category for performance checks (SEED_BIG_CATEGORY=1). */
-export function bigCategory(): CategorySeed {
+/** A big category for performance checks (SEED_BIG_CATEGORY: 300 products, or the count given). */
+export function bigCategory(count: number): CategorySeed {
   const shapes = ['فطيرة', 'سمبوسة', 'بورك', 'لفة', 'صفيحة', 'كعكة', 'منقوشة', 'أصابع', 'مثلثات', 'وردة'];
   const fillings = [
     'الجبن',
@@ -425,17 +425,19 @@ export function bigCategory(): CategorySeed {
     'البيض',
   ];
   const products: ProductSeed[] = [];
-  for (const box of [6, 12]) {
-    for (const shape of shapes) {
-      for (const filling of fillings) {
-        const price = box * 500 + ((products.length * 250) % 2500);
-        products.push([
-          `${shape} ب${filling} - علبة ${box}`,
-          `علبة ${box} قطع من ${shape} ب${filling}، طازجة كل يوم`,
-          price,
-        ]);
-      }
-    }
-  }
+  // 300 kinds; past them the same kinds again, each batch a recipe of its own.
+  for (let batch = 1; products.length < count; batch++)
+    for (const box of [6, 12])
+      for (const shape of shapes)
+        for (const filling of fillings) {
+          if (products.length >= count) break;
+          const price = box * 500 + ((products.length * 250) % 2500);
+          const recipe = batch === 1 ? '' : ` (وصفة ${batch})`;
+          products.push([
+            `${shape} ب${filling} - علبة ${box}${recipe}`,
+            `علبة ${box} قطع من ${shape} ب${filling}، طازجة كل يوم`,
+            price,
+          ]);
+        }
   return { key: 'big', name: 'تشكيلة المعجنات الكبيرة', kind: 1, products };
 }

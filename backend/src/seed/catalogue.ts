@@ -1,4 +1,5 @@
 import type { Config } from '../config.js';
+import type { OptionRow, ProductRow } from '../data/catalogue.js';
 import type { Store } from '../data/index.js';
 import { seedId } from '../lib/ids.js';
 import { normaliseArabic } from '../lib/text.js';
@@ -26,14 +27,14 @@ function categoriesOf(branch: BranchKey, config: Config): [CategorySeed, number]
     if (!category) throw new Error(`unknown seed category ${key}`);
     return [category, count];
   });
-  if (branch === 'karrada' && config.seedBigCategory) {
-    const big = bigCategory();
+  if (branch === 'karrada' && config.seedBigCategory > 0) {
+    const big = bigCategory(config.seedBigCategory);
     list.push([big, big.products.length]);
   }
   return list;
 }
 
-export function seedTypesCategoriesSlides(data: Store, config: Config): void {
+export async function seedTypesCategoriesSlides(data: Store, config: Config): Promise<void> {
   const { branches, catalogue } = data;
   for (const branch of branchKeys) {
     // Mansour is a small shop without drivers: take-away only.
@@ -44,30 +45,28 @@ export function seedTypesCategoriesSlides(data: Store, config: Config): void {
             [1, 'سفري'],
             [2, 'توصيل'],
           ];
-    types.forEach(([code, name], sort) =>
-      branches.insertOrderType({
+    for (const [sort, [code, name]] of types.entries())
+      await branches.insertOrderType({
         id: seedId(`type:${branch}:${code}`),
         branch_id: branchIds[branch],
         type: code,
         name,
         status: 1,
         sort,
-      }),
-    );
+      });
   }
 
   const photos = readPhotoFolder(config.seedPicturesDir);
   for (const branch of branchKeys) {
-    categoriesOf(branch, config).forEach(([c], sort) =>
-      catalogue.insertCategory({
+    for (const [sort, [c]] of categoriesOf(branch, config).entries())
+      await catalogue.insertCategory({
         id: categoryId(branch, c.key),
         branch_id: branchIds[branch],
         name: c.name,
         image: categoryPicture(c, photos),
         status: 1,
         sort,
-      }),
-    );
+      });
   }
 
   const slide = (id: string, branchId: string | null, n: number, categoryId: string | null, sort: number) =>
@@ -81,7 +80,7 @@ export function seedTypesCategoriesSlides(data: Store, config: Config): void {
       sort,
     });
   // Chain-wide banners (start screen), then each branch's own (home tab).
-  [1, 2, 3].forEach((n, sort) => slide(seedId(`slide:chain:${n}`), null, n, null, sort));
+  for (const [sort, n] of [1, 2, 3].entries()) await slide(seedId(`slide:chain:${n}`), null, n, null, sort);
   const branchSlides: Record<BranchKey, [n: number, category: string | null][]> = {
     karrada: [
       [4, null], // points at a product once products exist
@@ -95,29 +94,39 @@ export function seedTypesCategoriesSlides(data: Store, config: Config): void {
     adhamiya: [[9, null]],
   };
   for (const branch of branchKeys) {
-    branchSlides[branch].forEach(([n, cat], sort) =>
-      slide(seedId(`slide:${branch}:${n}`), branchIds[branch], n, cat ? categoryId(branch, cat) : null, sort),
-    );
+    for (const [sort, [n, cat]] of branchSlides[branch].entries())
+      await slide(
+        seedId(`slide:${branch}:${n}`),
+        branchIds[branch],
+        n,
+        cat ? categoryId(branch, cat) : null,
+        sort,
+      );
   }
 }
 
-export function seedProducts(data: Store, config: Config): void {
+export async function seedProducts(data: Store, config: Config): Promise<void> {
   const { catalogue } = data;
   const photos = readPhotoFolder(config.seedPicturesDir);
 
   for (const branch of branchKeys) {
     const names = new Set<string>();
     const pending: [string, string[]][] = [];
+    const products: ProductRow[] = [];
+    const sizes: OptionRow[] = [];
+    const extras: OptionRow[] = [];
     let sort = 0;
     for (const [category, count] of categoriesOf(branch, config)) {
-      category.products.slice(0, count).forEach(([name, description, base, options = {}], index) => {
+      for (const [index, [name, description, base, options = {}]] of category.products
+        .slice(0, count)
+        .entries()) {
         const id = productId(branch, name);
         // Branches price a little differently, as real shops do.
         const mainPrice = branch === 'mansour' ? Math.round((base * 1.1) / 250) * 250 : base;
         const price = options.discount
           ? Math.round((mainPrice * (1 - options.discount / 100)) / 250) * 250
           : mainPrice;
-        catalogue.insertProduct({
+        products.push({
           id,
           branch_id: branchIds[branch],
           category_id: categoryId(branch, category.key),
@@ -134,41 +143,26 @@ export function seedProducts(data: Store, config: Config): void {
           sort: sort++,
         });
         names.add(name);
-        if (options.sizes) {
-          sizeSets[options.sizes](mainPrice).forEach(([label, add], i) =>
-            catalogue.insertSize({
-              id: seedId(`size:${id}:${i}`),
-              product_id: id,
-              name: label,
-              price: add,
-              sort: i,
-            }),
-          );
-        }
-        if (options.extras) {
-          extraSets[options.extras].forEach(([label, add], i) =>
-            catalogue.insertExtra({
-              id: seedId(`extra:${id}:${i}`),
-              product_id: id,
-              name: label,
-              price: add,
-              sort: i,
-            }),
-          );
-        }
+        if (options.sizes)
+          for (const [i, [label, add]] of sizeSets[options.sizes](mainPrice).entries())
+            sizes.push({ id: seedId(`size:${id}:${i}`), product_id: id, name: label, price: add, sort: i });
+        if (options.extras)
+          for (const [i, [label, add]] of extraSets[options.extras].entries())
+            extras.push({ id: seedId(`extra:${id}:${i}`), product_id: id, name: label, price: add, sort: i });
         if (options.addones) pending.push([id, addoneSets[options.addones]]);
-      });
+      }
     }
+    await catalogue.insertProducts(products.splice(0));
+    for (const size of sizes.splice(0)) await catalogue.insertSize(size);
+    for (const extra of extras.splice(0)) await catalogue.insertExtra(extra);
     // Side dishes are the branch's own products; link them once all exist.
-    for (const [id, sideNames] of pending) {
-      sideNames
-        .filter((n) => names.has(n))
-        .forEach((n, i) => catalogue.insertAddone(id, productId(branch, n), i));
-    }
+    for (const [id, sideNames] of pending)
+      for (const [i, n] of sideNames.filter((name) => names.has(name)).entries())
+        await catalogue.insertAddone(id, productId(branch, n), i);
   }
 
   // The first Karrada banner leads to the margherita.
-  catalogue.linkSlideToProduct(seedId('slide:karrada:4'), productId('karrada', 'بيتزا مارغريتا'));
+  await catalogue.linkSlideToProduct(seedId('slide:karrada:4'), productId('karrada', 'بيتزا مارغريتا'));
 
   const offers: Record<
     BranchKey,
@@ -218,9 +212,9 @@ export function seedProducts(data: Store, config: Config): void {
     ],
   };
   for (const branch of branchKeys) {
-    offers[branch].forEach(([name, description, picture, products], sort) => {
+    for (const [sort, [name, description, picture, products]] of offers[branch].entries()) {
       const id = seedId(`offer:${branch}:${name}`);
-      catalogue.insertOffer({
+      await catalogue.insertOffer({
         id,
         branch_id: branchIds[branch],
         name,
@@ -229,7 +223,8 @@ export function seedProducts(data: Store, config: Config): void {
         status: 1,
         sort,
       });
-      products.forEach((p, i) => catalogue.insertOfferProduct(id, productId(branch, p), i));
-    });
+      for (const [i, p] of products.entries())
+        await catalogue.insertOfferProduct(id, productId(branch, p), i);
+    }
   }
 }

@@ -99,12 +99,12 @@ export const seedCouponList: CouponSeed[] = [
   },
 ];
 
-export function seedCoupons(data: Store): void {
+export async function seedCoupons(data: Store): Promise<void> {
   const now = Date.now();
   const at = (days: number | undefined) =>
     days === undefined ? null : new Date(now + days * day).toISOString();
   for (const c of seedCouponList) {
-    data.coupons.insert({
+    await data.coupons.insert({
       id: seedId(`coupon:${c.code}`),
       code: c.code,
       name: c.name,

@@ -32,10 +32,10 @@ const drivers = [
   },
 ];
 
-export function seedDrivers(data: Store): void {
+export async function seedDrivers(data: Store): Promise<void> {
   const now = new Date().toISOString();
   for (const d of drivers)
-    data.drivers.insert({
+    await data.drivers.insert({
       id: d.id,
       first_name: d.first,
       last_name: d.last,

@@ -7,9 +7,11 @@ import { drawProduct, kindOf } from './products.js';
 
 export { readPhotoFolder, readPhoto } from './photos.js';
 
+/** The big category repeats its first 300 kinds, and their pictures. */
+const BIG_KINDS = 300;
 let big: CategorySeed | undefined;
 function category(key: string): CategorySeed | undefined {
-  if (key === 'big') return (big ??= bigCategory());
+  if (key === 'big') return (big ??= bigCategory(BIG_KINDS));
   return categories.find((c) => c.key === key);
 }
 
@@ -22,7 +24,8 @@ export function categoryPicture(c: CategorySeed, photos: Map<string, string>): s
 export function productPicture(c: CategorySeed, index: number, photos: Map<string, string>): string {
   const product = c.products[index];
   if (!product) throw new Error(`no product ${index} in ${c.key}`);
-  return photoFor(photos, [product[0], c.name]) ?? `images/product-${c.key}-${index}.svg`;
+  const drawn = c.key === 'big' ? index % BIG_KINDS : index;
+  return photoFor(photos, [product[0], c.name]) ?? `images/product-${c.key}-${drawn}.svg`;
 }
 
 /** The SVG for a picture name, or null when no such picture exists. */

@@ -1,0 +1,131 @@
+// Schema steps after the shipped SQLite ones, for both engines. Each runs once, in a
+// transaction, under the migration lock; its number follows the shipped steps'. Add new steps at
+// the end and never edit one that has shipped. Where the engines differ the step says so.
+import { sql } from 'kysely';
+import type { Db, EngineKind } from './engines.js';
+
+export interface Step {
+  name: string;
+  /** Tables the step creates that the seed fills (an older database gets their rows too). */
+  tables?: string[];
+  up(db: Db, engine: EngineKind): Promise<void>;
+}
+
+const run = async (db: Db, statements: readonly string[]) => {
+  for (const statement of statements) await sql.raw(statement).execute(db);
+};
+
+/** The tables whose changes a process hears of from the others (kept answers, kept users). */
+const WATCHED_TABLES = [
+  'app_settings',
+  'branches',
+  'order_types',
+  'categories',
+  'slides',
+  'products',
+  'product_sizes',
+  'product_extras',
+  'product_addones',
+  'offers',
+  'offer_products',
+  'users',
+];
+
+export const steps: Step[] = [
+  {
+    name: 'figures kept as orders come, page and search indexes, shared limits and leases',
+    async up(db, engine) {
+      await run(db, [
+        // Best sellers: orders and pieces per product and branch, of orders not cancelled.
+        `CREATE TABLE product_sales (
+          branch_id  TEXT NOT NULL,
+          product_id TEXT NOT NULL,
+          orders     INTEGER NOT NULL DEFAULT 0,
+          quantity   DOUBLE PRECISION NOT NULL DEFAULT 0,
+          PRIMARY KEY (branch_id, product_id)
+        )`,
+        `CREATE INDEX product_sales_rank ON product_sales(branch_id, orders DESC, quantity DESC)`,
+        `INSERT INTO product_sales (branch_id, product_id, orders, quantity)
+          SELECT o.branch_id, l.product_id, COUNT(DISTINCT o.id), SUM(l.quantity)
+          FROM order_lines l JOIN orders o ON o.id = l.order_id
+          WHERE o.state != 6 GROUP BY o.branch_id, l.product_id`,
+        // A coupon's uses on orders not cancelled: by everyone, and by each user.
+        `ALTER TABLE coupons ADD COLUMN uses INTEGER NOT NULL DEFAULT 0`,
+        `UPDATE coupons SET uses = (SELECT COUNT(*) FROM orders o WHERE o.coupon_id = coupons.id AND o.state != 6)`,
+        `CREATE TABLE coupon_uses (
+          coupon_id TEXT NOT NULL,
+          user_id   TEXT NOT NULL,
+          uses      INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (coupon_id, user_id)
+        )`,
+        `INSERT INTO coupon_uses (coupon_id, user_id, uses)
+          SELECT coupon_id, user_id, COUNT(*) FROM orders
+          WHERE coupon_id IS NOT NULL AND state != 6 GROUP BY coupon_id, user_id`,
+        // Pages that end their sort in an index.
+        `CREATE INDEX products_category_page ON products(category_id, status, branch_id, sort, id)`,
+        `DROP INDEX orders_user`,
+        `CREATE INDEX orders_user_page ON orders(user_id, created_at, order_number)`,
+        // The orders list's groups: waiting, under way, done (the data layer says the same).
+        `CREATE INDEX orders_user_group ON orders(user_id,
+          (CASE WHEN state = 0 THEN 0 WHEN state <= 4 THEN 1 ELSE 2 END), created_at, order_number)`,
+        `CREATE INDEX orders_unfinished ON orders(created_at, order_number) WHERE state <= 4`,
+        `CREATE INDEX orders_recent ON orders(created_at, order_number)`,
+        `CREATE INDEX orders_state ON orders(state, order_number)`,
+        // Counters of limits shared by every process: one row per key and window.
+        `CREATE TABLE limits (
+          key      TEXT PRIMARY KEY,
+          count    INTEGER NOT NULL,
+          reset_at BIGINT NOT NULL
+        )`,
+        `CREATE INDEX limits_reset ON limits(reset_at)`,
+        // Work that one process at a time does (the simulation, the push sender).
+        `CREATE TABLE leases (
+          name       TEXT PRIMARY KEY,
+          holder     TEXT NOT NULL,
+          expires_at BIGINT NOT NULL,
+          since      BIGINT NOT NULL             -- when the work began, kept by whoever takes over
+        )`,
+        // Push messages are written with the change that makes them and sent from here.
+        `ALTER TABLE push_outbox ADD COLUMN sent_at TEXT`,
+        `ALTER TABLE push_outbox ADD COLUMN tries INTEGER NOT NULL DEFAULT 0`,
+        `ALTER TABLE push_outbox ADD COLUMN failed_at TEXT`,
+        `UPDATE push_outbox SET sent_at = created_at`,
+        `CREATE INDEX push_outbox_pending ON push_outbox(id) WHERE sent_at IS NULL AND failed_at IS NULL`,
+      ]);
+      if (engine === 'sqlite') {
+        // Search by substring through a trigram index, kept in step with the products.
+        await run(db, [
+          `CREATE VIRTUAL TABLE products_search USING fts5(id UNINDEXED, search_text, tokenize = 'trigram')`,
+          `INSERT INTO products_search (id, search_text) SELECT id, search_text FROM products`,
+          `CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+             INSERT INTO products_search (id, search_text) VALUES (new.id, new.search_text);
+           END`,
+          `CREATE TRIGGER products_search_update AFTER UPDATE OF search_text ON products
+           WHEN old.search_text IS NOT new.search_text BEGIN
+             DELETE FROM products_search WHERE id = old.id;
+             INSERT INTO products_search (id, search_text) VALUES (new.id, new.search_text);
+           END`,
+          `CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+             DELETE FROM products_search WHERE id = old.id;
+           END`,
+        ]);
+      } else {
+        await run(db, [
+          `CREATE EXTENSION IF NOT EXISTS pg_trgm`,
+          `CREATE INDEX products_search ON products USING gin (search_text gin_trgm_ops)`,
+          // Every process listens: a commit that changed a watched table names it.
+          `CREATE FUNCTION sunbulan_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN
+             PERFORM pg_notify('sunbulan_changes', TG_TABLE_NAME);
+             RETURN NULL;
+           END $$`,
+          ...WATCHED_TABLES.map(
+            (table) =>
+              `CREATE TRIGGER ${table}_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+               FOR EACH STATEMENT EXECUTE FUNCTION sunbulan_changed()`,
+          ),
+        ]);
+      }
+    },
+  },
+];
