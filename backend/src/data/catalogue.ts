@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Engine } from '../db/index.js';
 import { pictureUrl } from '../lib/urls.js';
 import type { CategoryRow, Executor, OfferRow, OptionRow, ProductRow, SlideRow } from './schema.js';
@@ -58,6 +59,9 @@ export const offerRecord = (r: OfferRow, origin: string) => ({
   branch_id: r.branch_id,
 });
 
+/** A search the trigram index narrows to at most this many products sorts them; a wider one walks the menu. */
+const SEARCH_CANDIDATES = 300;
+
 export interface ProductFilter {
   branchId: string;
   /** Only this category; null for all. */
@@ -83,32 +87,97 @@ export function catalogueTable(db: Executor, engine: Engine) {
       .where('p.status', '=', 1)
       .where('c.status', '=', 1);
 
-  async function products(f: ProductFilter): Promise<ProductRow[]> {
-    if (f.categoryId === null) {
-      let query = sold().where('p.branch_id', '=', f.branchId);
-      if (f.specialOnly) query = query.where('p.special', '=', 1);
-      if (f.words.length) query = query.where(engine.searchProducts('p', f.words));
-      return query.orderBy('c.sort').orderBy('p.sort').limit(f.limit).offset(f.offset).execute();
-    }
-    // One category's page: its index ends the sort, and only the page's rows are read.
-    let ids = db
-      .selectFrom('products as p')
-      .select('p.id')
-      .where('p.category_id', '=', f.categoryId)
-      .where('p.status', '=', 1)
-      .where('p.branch_id', '=', f.branchId)
-      .where((eb) =>
-        eb.exists(
-          eb.selectFrom('categories').select('id').where('id', '=', f.categoryId).where('status', '=', 1),
-        ),
-      );
-    if (f.specialOnly) ids = ids.where('p.special', '=', 1);
-    if (f.words.length) ids = ids.where(engine.searchProducts('p', f.words));
-    const page = (await ids.orderBy('p.sort').limit(f.limit).offset(f.offset).execute()).map((r) => r.id);
-    if (!page.length) return [];
-    const rows = await db.selectFrom('products').selectAll().where('id', 'in', page).execute();
+  /** The rows of these ids, in the order of the ids. */
+  async function inOrder(ids: string[]): Promise<ProductRow[]> {
+    if (!ids.length) return [];
+    const rows = await db.selectFrom('products').selectAll().where('id', 'in', ids).execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
-    return page.flatMap((id) => byId.get(id) ?? []);
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /** One category's products for a filter, through its index (which ends the sort). */
+  // The category is the branch's (checked by the caller), and so are its products. The status is
+  // written as the partial index says it (a literal), so that the index is used.
+  function inCategory(f: ProductFilter, categoryId: string) {
+    let query = db
+      .selectFrom('products as p')
+      .where('p.category_id', '=', categoryId)
+      .where('p.status', '=', sql.lit(1));
+    if (f.specialOnly) query = query.where('p.special', '=', 1);
+    if (f.words.length) query = query.where(engine.containsAll('p', f.words));
+    return query;
+  }
+
+  const categoryPage = async (f: ProductFilter, categoryId: string, limit: number, offset: number) =>
+    (
+      await inCategory(f, categoryId).select('p.id').orderBy('p.sort').limit(limit).offset(offset).execute()
+    ).map((r) => r.id);
+
+  async function categoryCount(f: ProductFilter, categoryId: string): Promise<number> {
+    const row = await inCategory(f, categoryId)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  /**
+   * Active products of active categories in menu order (the categories' order, then each one's),
+   * `f.limit` from `f.offset`. A search that the trigram index narrows to a few products sorts
+   * just those; otherwise the categories are walked in order, each through its index, until the
+   * page is full, so that a word found everywhere costs a page, not the whole menu.
+   */
+  async function products(f: ProductFilter): Promise<ProductRow[]> {
+    const categories = await db
+      .selectFrom('categories')
+      .select('id')
+      .where('branch_id', '=', f.branchId)
+      .where('status', '=', 1)
+      .$if(f.categoryId !== null, (q) => q.where('id', '=', f.categoryId ?? ''))
+      .orderBy('sort')
+      .orderBy('name')
+      .execute();
+    if (!categories.length) return [];
+    const candidates = f.words.length ? await engine.searchCandidates(db, f.words, SEARCH_CANDIDATES) : null;
+    if (candidates) {
+      if (!candidates.length) return [];
+      // Looked up by id alone (the other tests are made here), so that no index but the key is used.
+      const found = await db
+        .selectFrom('products as p')
+        .innerJoin('categories as c', 'c.id', 'p.category_id')
+        .select(['p.id', 'p.branch_id', 'p.category_id', 'p.special', 'p.status', 'p.sort'])
+        .select(['c.status as category_status', 'c.sort as category_sort', 'c.name as category_name'])
+        .where('p.id', 'in', candidates)
+        .where(engine.containsAll('p', f.words))
+        .execute();
+      const ids = found
+        .filter(
+          (p) =>
+            p.branch_id === f.branchId &&
+            p.status === 1 &&
+            p.category_status === 1 &&
+            (f.categoryId === null || p.category_id === f.categoryId) &&
+            (!f.specialOnly || p.special === 1),
+        )
+        .sort(
+          (a, b) =>
+            a.category_sort - b.category_sort ||
+            (a.category_name < b.category_name ? -1 : a.category_name > b.category_name ? 1 : 0) ||
+            a.sort - b.sort,
+        )
+        .slice(f.offset, f.offset + f.limit)
+        .map((p) => p.id);
+      return inOrder(ids);
+    }
+    const page: string[] = [];
+    let skip = f.offset;
+    for (const category of categories) {
+      const found = await categoryPage(f, category.id, f.limit - page.length, skip);
+      page.push(...found);
+      if (page.length >= f.limit) break;
+      // A page that starts past this category: how many it had tells how far past.
+      if (skip > 0) skip = found.length ? 0 : Math.max(0, skip - (await categoryCount(f, category.id)));
+    }
+    return inOrder(page);
   }
 
   const options = (table: 'product_sizes' | 'product_extras', productId: string): Promise<OptionRow[]> =>

@@ -10,7 +10,7 @@ import type { Atomic, BranchRow, DriverRow, Executor, LineRow, OrderEventRow, Or
 export type { LineRow, OrderEventRow, OrderRow } from './schema.js';
 
 /** An order as it is first stored: waiting, with no driver yet. */
-export type NewOrder = Omit<OrderRow, 'order_number' | 'driver_id'>;
+export type NewOrder = Omit<OrderRow, 'order_number' | 'driver_id' | 'user_seq'>;
 
 /** A line of the operator's list of orders. */
 export interface OrderSummaryRow extends OrderRow {
@@ -72,11 +72,10 @@ export function orderRecord(
   };
 }
 
-/** The orders list's groups: waiting, under way, done. */
+/** The orders list's groups: waiting (0), under way (1–4), done (5, 6). */
 export type OrderGroup = 'waiting' | 'underway' | 'done';
-const groupNumber: Record<OrderGroup, number> = { waiting: 0, underway: 1, done: 2 };
-// Written exactly as the index orders_user_group says it, so that the index answers the page.
-const groupOf = sql<number>`(CASE WHEN state = 0 THEN 0 WHEN state <= 4 THEN 1 ELSE 2 END)`;
+// Written as the partial indexes say it (a literal, not a bound value), so that they are used.
+const open = sql<boolean>`state <= 4`;
 
 const CANCELLED = 6;
 
@@ -117,23 +116,73 @@ export function ordersTable(db: Executor, engine: Engine, atomic: Atomic) {
     own: (id: string, userId: string) =>
       orders().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
     lines,
-    /** A page of the user's orders, newest first, of one group or all. */
-    async page(userId: string, group: OrderGroup | null, limit: number, offset: number): Promise<OrderRow[]> {
-      let ids = db.selectFrom('orders').select('id').where('user_id', '=', userId);
-      if (group !== null) ids = ids.where(groupOf, '=', groupNumber[group]);
-      // The page's ids come from the index alone; only its rows are read.
-      const page = (
-        await ids
-          .orderBy('created_at', 'desc')
-          .orderBy('order_number', 'desc')
+    /** The rows of these orders, in the order of the ids. */
+    async inOrder(ids: string[]): Promise<OrderRow[]> {
+      if (!ids.length) return [];
+      const rows = await orders().where('id', 'in', ids).execute();
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      return ids.flatMap((id) => byId.get(id) ?? []);
+    },
+    /** The lines of several orders, by order. */
+    async linesOf(orderIds: string[]): Promise<Map<string, LineRow[]>> {
+      const byOrder = new Map<string, LineRow[]>(orderIds.map((id) => [id, []]));
+      if (!orderIds.length) return byOrder;
+      const rows = await db
+        .selectFrom('order_lines')
+        .selectAll()
+        .where('order_id', 'in', orderIds)
+        .orderBy('order_id')
+        .orderBy('line')
+        .execute();
+      for (const row of rows) byOrder.get(row.order_id)?.push(row);
+      return byOrder;
+    },
+    /**
+     * A page of the user's orders, newest placed first, of one group or all: the ids come from
+     * the customer's order numbering (a range, however deep the page), the rows of the page only.
+     */
+    async page(userId: string, group: OrderGroup | null, limit: number, offset: number): Promise<string[]> {
+      const mine = () => db.selectFrom('orders').select(['id', 'user_seq']).where('user_id', '=', userId);
+      if (group === 'waiting' || group === 'underway') {
+        // Open orders are few: their own index, a short offset.
+        const rows = await mine()
+          .where(open)
+          .where('state', group === 'waiting' ? '=' : '>', sql.lit(0))
+          .orderBy('user_seq', 'desc')
           .limit(limit)
           .offset(offset)
-          .execute()
-      ).map((r) => r.id);
-      if (!page.length) return [];
-      const rows = await orders().where('id', 'in', page).execute();
-      const byId = new Map(rows.map((r) => [r.id, r]));
-      return page.flatMap((id) => byId.get(id) ?? []);
+          .execute();
+        return rows.map((r) => r.id);
+      }
+      const last = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.max('user_seq').as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      let from = Number(last?.n ?? 0) - offset;
+      if (group === null) {
+        const rows = await mine()
+          .where('user_seq', '<=', from)
+          .where('user_seq', '>', from - limit)
+          .orderBy('user_seq', 'desc')
+          .execute();
+        return rows.map((r) => r.id);
+      }
+      // Done: every order but the open ones, so the page starts as far below as open orders
+      // stand at or above it.
+      const openSeqs = await mine().where(open).orderBy('user_seq', 'desc').execute();
+      for (const o of openSeqs) {
+        if (o.user_seq < from) break;
+        from--;
+      }
+      if (from < 1) return [];
+      const rows = await mine()
+        .where('user_seq', '<=', from)
+        .where('state', '>=', sql.lit(5))
+        .orderBy('user_seq', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => r.id);
     },
     /**
      * Stores a new order with the next order number and its lines, and counts it in the kept
@@ -147,7 +196,17 @@ export function ordersTable(db: Executor, engine: Engine, atomic: Atomic) {
           .selectFrom('orders')
           .select((eb) => eb.fn.max('order_number').as('n'))
           .executeTakeFirst();
-        const row: OrderRow = { ...order, driver_id: null, order_number: Number(last?.n ?? 1000) + 1 };
+        const users = await tx
+          .selectFrom('orders')
+          .select((eb) => eb.fn.max('user_seq').as('n'))
+          .where('user_id', '=', order.user_id)
+          .executeTakeFirst();
+        const row: OrderRow = {
+          ...order,
+          driver_id: null,
+          order_number: Number(last?.n ?? 1000) + 1,
+          user_seq: Number(users?.n ?? 0) + 1,
+        };
         await tx.insertInto('orders').values(row).execute();
         const lineRows: LineRow[] = newLines.map((l, index) => ({
           order_id: row.id,
@@ -191,8 +250,7 @@ export function ordersTable(db: Executor, engine: Engine, atomic: Atomic) {
     /** Orders placed since the given time that are neither delivered nor cancelled, oldest first. */
     unfinishedSince: (since: string) =>
       orders()
-        // As the partial index orders_unfinished says it.
-        .where('state', '<=', 4)
+        .where(open)
         .where('created_at', '>=', since)
         .orderBy('created_at')
         .orderBy('order_number')

@@ -185,6 +185,8 @@ export interface OrderRow {
   driver_id: string | null;
   created_at: string;
   updated_at: string;
+  /** The customer's 1st, 2nd, 3rd… order. */
+  user_seq: number;
 }
 
 export interface LineRow {

@@ -51,17 +51,26 @@ export interface Engine {
    */
   lock(tx: Db, name: string): Promise<void>;
   isUniqueViolation(error: unknown): boolean;
+  /** True for the products (under `alias`) whose folded text holds every word, anywhere in it. */
+  containsAll(alias: string, words: readonly string[]): Expression<SqlBool>;
   /**
-   * True for the products (under `alias`) whose folded text holds every word, anywhere in it, as
-   * a trigram index finds them; the words are bound, never spliced.
+   * The ids of the products that may hold every word, from the trigram index (a superset, of
+   * every branch): null when there are more than `max`, or when no word is long enough for the
+   * index (three letters). The words are bound, never spliced.
    */
-  searchProducts(alias: string, words: readonly string[]): Expression<SqlBool>;
+  searchCandidates(db: Db, words: readonly string[], max: number): Promise<string[] | null>;
   /** A new record id (24 hex characters) computed by the database, for set-based inserts. */
   randomId(): RawBuilder<string>;
   /** Calls `onChange` after any connection, of any process, changed one of the tables. */
   watchTables(name: string, tables: readonly string[], onChange: () => void): TableWatch;
   close(): Promise<void>;
 }
+
+/** The words a trigram index can look up: three letters and more. */
+const indexable = (words: readonly string[]) => words.filter((word) => [...word].length >= 3);
+
+/** A LIKE pattern for text anywhere, with LIKE's own wildcards escaped (backslash, PostgreSQL's default). */
+const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 const hash32 = (text: string) => {
   // A stable 32-bit key for advisory locks (FNV-1a).
@@ -160,18 +169,19 @@ export class SqliteEngine implements Engine {
     return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   }
 
-  searchProducts(alias: string, words: readonly string[]): Expression<SqlBool> {
+  containsAll(alias: string, words: readonly string[]): Expression<SqlBool> {
     const column = sql.ref(`${alias}.search_text`);
     const each = words.map((word) => sql`instr(${column}, ${word}) > 0`);
-    // The trigram index knows words of three letters and more; shorter ones are only checked.
-    const indexed = words.filter((word) => [...word].length >= 3);
-    if (indexed.length) {
-      const phrases = indexed.map((word) => `"${word.replace(/"/g, '""')}"`).join(' AND ');
-      each.unshift(
-        sql`${sql.ref(`${alias}.id`)} IN (SELECT id FROM products_search WHERE products_search MATCH ${phrases})`,
-      );
-    }
     return sql<SqlBool>`(${sql.join(each.length ? each : [sql`1 = 1`], sql` AND `)})`;
+  }
+
+  async searchCandidates(db: Db, words: readonly string[], max: number): Promise<string[] | null> {
+    const indexed = indexable(words);
+    if (!indexed.length) return null;
+    const phrases = indexed.map((word) => `"${word.replace(/"/g, '""')}"`).join(' AND ');
+    const { rows } = await sql<{ id: string }>`
+      SELECT id FROM products_search WHERE products_search MATCH ${phrases} LIMIT ${max + 1}`.execute(db);
+    return rows.length > max ? null : rows.map((r) => r.id);
   }
 
   randomId(): RawBuilder<string> {
@@ -335,12 +345,18 @@ export class PostgresEngine implements Engine {
     return (error as { code?: string } | null)?.code === '23505';
   }
 
-  searchProducts(alias: string, words: readonly string[]): Expression<SqlBool> {
+  containsAll(alias: string, words: readonly string[]): Expression<SqlBool> {
     const column = sql.ref(`${alias}.search_text`);
-    // LIKE with its wildcards escaped: the trigram index answers it.
-    const pattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const each = words.map((word) => sql`${column} LIKE ${pattern(word)}`);
+    const each = words.map((word) => sql`${column} LIKE ${likePattern(word)}`);
     return sql<SqlBool>`(${sql.join(each.length ? each : [sql`TRUE`], sql` AND `)})`;
+  }
+
+  async searchCandidates(db: Db, words: readonly string[], max: number): Promise<string[] | null> {
+    const indexed = indexable(words);
+    if (!indexed.length) return null;
+    const { rows } = await sql<{ id: string }>`
+      SELECT id FROM products WHERE ${this.containsAll('products', indexed)} LIMIT ${max + 1}`.execute(db);
+    return rows.length > max ? null : rows.map((r) => r.id);
   }
 
   randomId(): RawBuilder<string> {

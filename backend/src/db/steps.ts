@@ -62,12 +62,16 @@ export const steps: Step[] = [
           SELECT coupon_id, user_id, COUNT(*) FROM orders
           WHERE coupon_id IS NOT NULL AND state != 6 GROUP BY coupon_id, user_id`,
         // Pages that end their sort in an index.
-        `CREATE INDEX products_category_page ON products(category_id, status, branch_id, sort, id)`,
+        `CREATE INDEX products_category_page ON products(category_id, sort, id) WHERE status = 1`,
+        // Each customer's orders numbered 1, 2, 3… as placed: a page of the list is a range of
+        // these, however deep; the customer's open orders are few and have an index of their own.
+        `ALTER TABLE orders ADD COLUMN user_seq INTEGER`,
+        `UPDATE orders SET user_seq = r.seq FROM (
+           SELECT id, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY order_number) AS seq FROM orders
+         ) AS r WHERE r.id = orders.id`,
         `DROP INDEX orders_user`,
-        `CREATE INDEX orders_user_page ON orders(user_id, created_at, order_number)`,
-        // The orders list's groups: waiting, under way, done (the data layer says the same).
-        `CREATE INDEX orders_user_group ON orders(user_id,
-          (CASE WHEN state = 0 THEN 0 WHEN state <= 4 THEN 1 ELSE 2 END), created_at, order_number)`,
+        `CREATE UNIQUE INDEX orders_user_seq ON orders(user_id, user_seq)`,
+        `CREATE INDEX orders_user_open ON orders(user_id, user_seq) WHERE state <= 4`,
         `CREATE INDEX orders_unfinished ON orders(created_at, order_number) WHERE state <= 4`,
         `CREATE INDEX orders_recent ON orders(created_at, order_number)`,
         `CREATE INDEX orders_state ON orders(state, order_number)`,

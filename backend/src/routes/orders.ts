@@ -4,6 +4,8 @@ import { z } from 'zod';
 import { addressRecord } from '../data/addresses.js';
 import { optionRecord } from '../data/catalogue.js';
 import { driverLocation } from '../data/drivers.js';
+import type { BranchRow } from '../data/branches.js';
+import type { DriverRow } from '../data/drivers.js';
 import type { Store } from '../data/index.js';
 import { orderRecord, type NewLine, type NewOrder, type OrderRow } from '../data/orders.js';
 import { CANCELLED, changeOrderState } from '../domain/order-states.js';
@@ -191,8 +193,25 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
     const { state, skip = 0 } = request.query;
     const group = state === undefined ? null : groups[state];
     const origin = requestOrigin(request);
-    const rows = await orders.page(user.id, group, PAGE_SIZE, skip * PAGE_SIZE);
-    return Promise.all(rows.map((o) => answer(o, origin)));
+    const rows = await orders.inOrder(await orders.page(user.id, group, PAGE_SIZE, skip * PAGE_SIZE));
+    // A page's lines, branches and drivers are read at once, not order by order.
+    const lines = await orders.linesOf(rows.map((o) => o.id));
+    const branchRows = new Map<string, BranchRow>();
+    const driverRows = new Map<string, DriverRow>();
+    for (const id of new Set(rows.map((o) => o.branch_id))) {
+      const branch = await branches.byId(id);
+      if (branch) branchRows.set(id, branch);
+    }
+    for (const id of new Set(rows.flatMap((o) => (o.driver_id ? [o.driver_id] : [])))) {
+      const driver = await drivers.byId(id);
+      if (driver) driverRows.set(id, driver);
+    }
+    return rows.map((o) => {
+      const branch = branchRows.get(o.branch_id);
+      if (!branch) throw new Error(`order ${o.id} names a missing branch`);
+      const driver = o.driver_id ? driverRows.get(o.driver_id) : undefined;
+      return orderRecord(o, branch, lines.get(o.id) ?? [], origin, driver);
+    });
   });
 
   app.get('/order/:id', { schema: { params: idParams } }, async (request) =>
