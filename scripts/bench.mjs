@@ -4,6 +4,7 @@
 //
 //   npm run bench [-- --runs N] [--only start,home,menu,backend] [--think MS]
 //                 [--rates 200,500,1000] [--ref-npm-ci] [--no-build] [--out FILE]
+//                 [--grown-orders N] [--grown-products N] [--no-grown]
 import { randomUUID } from 'node:crypto';
 import { fork, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { atRate, flatOut } from './bench/load.mjs';
 import { formatTable, median, medians, tableRows } from './bench/report.mjs';
 import { hostWorkMs } from './bench/browser.mjs';
 import { apps, listSession, startSession } from './bench/scenarios.mjs';
+import { formatGrown, grownSection } from './bench/grown.mjs';
 import { buildReference, findReference } from './bench/reference.mjs';
 import { ourDist, startServer } from './bench/stack.mjs';
 import { ensureDependencies, findChromium, root } from './lib.mjs';
@@ -46,6 +48,10 @@ try {
       rates: { type: 'string', default: '200,500,1000' },
       'ref-npm-ci': { type: 'boolean', default: false },
       'no-build': { type: 'boolean', default: false },
+      // The backend on a grown database of each engine (part of the backend section).
+      'no-grown': { type: 'boolean', default: false },
+      'grown-orders': { type: 'string', default: '100000' },
+      'grown-products': { type: 'string', default: '30000' },
       out: { type: 'string', default: join(root, 'bench-report.json') },
     },
   }));
@@ -340,6 +346,17 @@ async function main() {
                 .join(', '),
           );
     }
+    if (sections.has('backend') && !args['no-grown'])
+      report.grown = await measure(
+        'backend on a grown database',
+        () =>
+          grownSection({
+            orders: Number(args['grown-orders']),
+            products: Number(args['grown-products']),
+            say: (line) => console.log(`  ${line}`),
+          }),
+        () => 'done',
+      );
     if (executablePath) {
       const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout?.trim();
       report.chromium = version;
@@ -372,6 +389,7 @@ async function main() {
       `\nHost: the fixed page work took ${hostRuns.join(' / ')} ms at full speed before each run ` +
         `(median ${report.medians.hostWorkMs} ms); the phone is the host's CPU ${CPU_SLOWDOWN}× slower.`,
     );
+  if (report.grown && !report.grown.failed) console.log(`\n${formatGrown(report.grown)}`);
   console.log(`\nReport: ${args.out}`);
   if (failures.length) {
     console.error(`\n${failures.length} measurement(s) failed:\n  ${failures.join('\n  ')}`);

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { changeOrderState } from '../src/domain/order-states.js';
 import { branchIds } from '../src/seed/branches.js';
 import { buildServer } from '../src/server.js';
@@ -46,7 +46,7 @@ const settings = {
   registrationsPerHour: 1_000_000_000,
 };
 
-async function ok(app: FastifyInstance, request: Parameters<FastifyInstance['inject']>[0]) {
+async function ok(app: FastifyInstance, request: InjectOptions) {
   const res = await app.inject(request);
   if (res.statusCode !== 200) throw new Error(`${JSON.stringify(request)}: ${res.statusCode} ${res.body}`);
   return res;

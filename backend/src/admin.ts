@@ -28,6 +28,7 @@ import { parseDegrees } from './domain/places.js';
 import { iraqiPhoneNumber } from './lib/phone.js';
 import { pushSenderFor } from './outbox/index.js';
 import { createPush, type Push } from './outbox/push.js';
+import { SqliteEngine } from './db/index.js';
 import { setUpDatabase } from './plugins/database.js';
 
 export interface AdminContext extends OrderContext {
@@ -268,6 +269,28 @@ export const commands: Record<string, Command> = {
           m.text.replace(/\s+/g, ' '),
         ]),
       );
+    },
+  },
+  backup: {
+    args: '<file>',
+    summary: 'a copy of the SQLite database taken while it serves (PostgreSQL: pg_dump)',
+    async run(context, [file]) {
+      if (!file)
+        throw new UsageError('give the file to write the copy to, e.g. backup sunbulan-2027-01-02.db');
+      const engine = context.data.engine;
+      if (!(engine instanceof SqliteEngine))
+        throw new StateChangeRefused(
+          409,
+          '',
+          'the database is PostgreSQL: back it up with pg_dump, e.g. pg_dump -Fc "$DATABASE_URL" > sunbulan.dump',
+        );
+      const target = path.resolve(process.env.INIT_CWD || process.cwd(), file);
+      if (fs.existsSync(target))
+        throw new StateChangeRefused(409, '', `${target} exists already; name a new file`);
+      // SQLite's online backup: a consistent copy, page by page, while others read and write.
+      await engine.raw.backup(target);
+      fs.chmodSync(target, 0o600);
+      context.out(`backed up to ${target} (${(fs.statSync(target).size / 1e6).toFixed(1)} MB)`);
     },
   },
   notify: {

@@ -1,11 +1,13 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { backendDir } from '../src/config.js';
 import { driverIds } from '../src/seed/drivers.js';
-import { bearer, deviceUser, startServer, type SignedIn, type TestServer } from './helpers.js';
+import { bearer, deviceUser, onSqlite, startServer, type SignedIn, type TestServer } from './helpers.js';
 import { placeOrder } from './order-helpers.js';
 
 let server: TestServer;
@@ -122,5 +124,31 @@ describe('the operator command', () => {
     expect(read.json().state).toBe(1);
     const count = await server.app.inject({ url: '/notification/count', headers: bearer(user.accessToken) });
     expect(count.json().count).toBeGreaterThan(0);
+  });
+});
+
+describe('a backup', () => {
+  it.runIf(onSqlite)(
+    'is a copy of the database that opens with every order, taken while it serves',
+    async () => {
+      const order = await placeOrder(server.app, user, 1);
+      const file = path.join(server.dir, 'copy.db');
+      expect(await admin('backup', file)).toMatchObject({ code: 0 });
+      const copy = new Database(file, { readonly: true });
+      try {
+        expect(copy.prepare('SELECT state FROM orders WHERE id = ?').get(order._id)).toEqual({ state: 0 });
+        expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      } finally {
+        copy.close();
+      }
+      expect((await admin('backup', file)).text).toMatch(/exists already/);
+    },
+  );
+
+  it.runIf(!onSqlite)('of PostgreSQL is pg_dump, which the command names', async () => {
+    expect(await admin('backup', path.join(server.dir, 'x'))).toMatchObject({
+      code: 1,
+      text: expect.stringMatching(/pg_dump/),
+    });
   });
 });

@@ -1,7 +1,7 @@
 // What grows with history is read from kept figures and page indexes; these hold each one to
 // the plain query or scan it replaced, on either engine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changeOrderState } from '../src/domain/order-states.js';
+import { changeOrderState, notifyCustomers } from '../src/domain/order-states.js';
 import { normaliseArabic } from '../src/lib/text.js';
 import { branchIds } from '../src/seed/branches.js';
 import {
@@ -187,5 +187,27 @@ describe.runIf(onSqlite)('the query plans', () => {
       .join('; ');
     expect(plan).toContain(index);
     expect(plan).not.toContain('TEMP B-TREE');
+  });
+});
+
+describe('the notifications list', () => {
+  it('pages newest first however deep, the chain-wide ones among them, each read once', async () => {
+    const user = await deviceUser(server.app);
+    const titles: string[] = [];
+    for (let i = 0; i < 47; i++) {
+      const title = `رسالة ${i}`;
+      titles.push(title);
+      if (i % 10 === 3) await notifyCustomers(server.app, null, { title, body: 'للجميع' });
+      else await notifyCustomers(server.app, user._id, { title, body: 'لك' });
+    }
+    const seen: string[] = [];
+    for (let skip = 0; skip < 3; skip++) {
+      const page = await server.app.inject({
+        url: `/notification?skip=${skip}`,
+        headers: bearer(user.accessToken),
+      });
+      seen.push(...page.json<{ title: string }[]>().map((n) => n.title));
+    }
+    expect(seen).toEqual(titles.reverse());
   });
 });

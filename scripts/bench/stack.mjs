@@ -26,10 +26,11 @@ async function waitUntilHealthy(url, child, timeoutMs = 30_000) {
 }
 
 /**
- * The backend on a fresh database, serving `staticDir`; its log goes to a file
- * beside the database (at `npm start`'s level unless LOG_LEVEL says otherwise).
+ * The backend on a fresh database, serving `staticDir`, or on the `database` given
+ * (its DB_FILE or DATABASE_URL); its log goes to a file of its own (at `npm start`'s
+ * level unless LOG_LEVEL says otherwise).
  */
-export async function startServer({ staticDir, seedBigCategory = false }) {
+export async function startServer({ staticDir, seedBigCategory = false, database }) {
   const dir = mkdtempSync(join(tmpdir(), 'sunbulan-bench-server-'));
   const logFile = join(dir, 'backend.log');
   const log = createWriteStream(logFile);
@@ -38,7 +39,7 @@ export async function startServer({ staticDir, seedBigCategory = false }) {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
-    DB_FILE: join(dir, 'bench.db'),
+    ...(database ?? { DB_FILE: join(dir, 'bench.db'), DATABASE_URL: '' }),
     STATIC_DIR: staticDir,
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
     SEED_BIG_CATEGORY: seedBigCategory ? '1' : '',

@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import type { Engine } from '../db/index.js';
 import { pictureUrl } from '../lib/urls.js';
 import type { Atomic, Executor, NotificationRow } from './schema.js';
 
 export type { NotificationRow } from './schema.js';
 
-export type NewNotification = Omit<NotificationRow, 'read_at'>;
+export type NewNotification = Omit<NotificationRow, 'read_at' | 'user_seq'>;
 
 /** A notification as the list shows it: status 1 while unread. */
 export function notificationRecord(row: NotificationRow, origin: string) {
@@ -28,7 +29,11 @@ const notificationColumns = [
   'order_id',
   'read_at',
   'created_at',
+  'user_seq',
 ] as const;
+
+/** Notifications are written one transaction at a time (this lock), so that each customer's are numbered in turn. */
+const WRITING = 'notifications';
 
 export function notificationsTable(db: Executor, engine: Engine, atomic: Atomic) {
   return {
@@ -41,37 +46,65 @@ export function notificationsTable(db: Executor, engine: Engine, atomic: Atomic)
         .executeTakeFirst();
       return Number(row?.count ?? 0);
     },
-    insert: async (row: NewNotification) =>
-      void (await db
-        .insertInto('notifications')
-        .values({ ...row, read_at: null })
-        .execute()),
+    insert: (row: NewNotification) =>
+      atomic(async (tx) => {
+        await engine.lock(tx, WRITING);
+        await tx
+          .insertInto('notifications')
+          .values((eb) => ({
+            ...row,
+            read_at: null,
+            user_seq: eb
+              .selectFrom('notifications')
+              .select((n) => sql<number>`COALESCE(MAX(${n.ref('user_seq')}), 0) + 1`.as('next'))
+              .where('user_id', '=', row.user_id),
+          }))
+          .execute();
+      }),
     /** Writes the notification for every active account; how many were written. */
     async insertForAll(
       row: Pick<NotificationRow, 'title' | 'body' | 'image' | 'created_at'>,
     ): Promise<number> {
       // Chain-wide: one copy for every account that can sign in, each read on its own.
-      const result = await db
-        .insertInto('notifications')
-        .columns(['id', 'user_id', 'title', 'body', 'image', 'order_id', 'read_at', 'created_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('users')
-            .select([
-              engine.randomId().as('id'),
-              'id as user_id',
-              eb.val(row.title).as('title'),
-              eb.val(row.body).as('body'),
-              eb.val(row.image).as('image'),
-              eb.val(null).as('order_id'),
-              eb.val(null).as('read_at'),
-              eb.val(row.created_at).as('created_at'),
-            ])
-            .where('status', '=', 1)
-            .where('deleted_at', 'is', null),
-        )
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0);
+      return atomic(async (tx) => {
+        await engine.lock(tx, WRITING);
+        const result = await tx
+          .insertInto('notifications')
+          .columns([
+            'id',
+            'user_id',
+            'title',
+            'body',
+            'image',
+            'order_id',
+            'read_at',
+            'created_at',
+            'user_seq',
+          ])
+          .expression((eb) =>
+            eb
+              .selectFrom('users')
+              .select((u) => [
+                engine.randomId().as('id'),
+                'id as user_id',
+                eb.val(row.title).as('title'),
+                eb.val(row.body).as('body'),
+                eb.val(row.image).as('image'),
+                eb.val(null).as('order_id'),
+                eb.val(null).as('read_at'),
+                eb.val(row.created_at).as('created_at'),
+                u
+                  .selectFrom('notifications as n')
+                  .select(sql<number>`COALESCE(MAX(n.user_seq), 0) + 1`.as('next'))
+                  .whereRef('n.user_id', '=', 'users.id')
+                  .as('user_seq'),
+              ])
+              .where('status', '=', 1)
+              .where('deleted_at', 'is', null),
+          )
+          .executeTakeFirst();
+        return Number(result.numInsertedOrUpdatedRows ?? 0);
+      });
     },
     /**
      * A page of the user's notifications as they were before this read; the entries of the page
@@ -79,15 +112,20 @@ export function notificationsTable(db: Executor, engine: Engine, atomic: Atomic)
      */
     readPage: (userId: string, limit: number, offset: number, at: string) =>
       atomic(async (tx) => {
+        // Newest first: a range of the customer's numbering, however deep the page.
+        const last = await tx
+          .selectFrom('notifications')
+          .select((eb) => eb.fn.max('user_seq').as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        const from = Number(last?.n ?? 0) - offset;
         const rows = await tx
           .selectFrom('notifications')
           .select(notificationColumns)
           .where('user_id', '=', userId)
-          // Newest first; the order of writing keeps those written in the same instant in order.
-          .orderBy('created_at', 'desc')
-          .orderBy('rowid', 'desc')
-          .limit(limit)
-          .offset(offset)
+          .where('user_seq', '<=', from)
+          .where('user_seq', '>', from - limit)
+          .orderBy('user_seq', 'desc')
           .execute();
         const unread = rows.filter((row) => row.read_at === null).map((row) => row.id);
         if (unread.length)

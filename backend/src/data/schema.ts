@@ -229,6 +229,8 @@ export interface NotificationRow {
   /** When the user first saw it in the list; null while unread. */
   read_at: string | null;
   created_at: string;
+  /** The customer's 1st, 2nd, 3rd… notification. */
+  user_seq: number;
 }
 
 export interface DriverRow {

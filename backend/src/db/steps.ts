@@ -73,6 +73,12 @@ export const steps: Step[] = [
         `CREATE UNIQUE INDEX orders_user_seq ON orders(user_id, user_seq)`,
         `CREATE INDEX orders_user_open ON orders(user_id, user_seq) WHERE state <= 4`,
         `CREATE INDEX orders_unfinished ON orders(created_at, order_number) WHERE state <= 4`,
+        // Each customer's notifications numbered as written, for the same reason.
+        `ALTER TABLE notifications ADD COLUMN user_seq INTEGER`,
+        `UPDATE notifications SET user_seq = r.seq FROM (
+           SELECT id, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY created_at, rowid) AS seq FROM notifications
+         ) AS r WHERE r.id = notifications.id`,
+        `CREATE UNIQUE INDEX notifications_user_seq ON notifications(user_id, user_seq)`,
         `CREATE INDEX orders_recent ON orders(created_at, order_number)`,
         `CREATE INDEX orders_state ON orders(state, order_number)`,
         // Counters of limits shared by every process: one row per key and window.

@@ -118,8 +118,12 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
     return row;
   }
 
-  /** What pricing the order needs, from the catalogue, the user's addresses and the coupon's uses. */
-  async function pricingInput(data: Store, userId: string, body: OrderBody): Promise<PricingInput> {
+  /**
+   * What pricing the order needs from the catalogue, the user's addresses and the coupon, read
+   * before the order's transaction so that placements hold their lock for as short as they can;
+   * the coupon's uses, which other orders change, are read under it.
+   */
+  async function pricingFacts(data: Store, userId: string, body: OrderBody) {
     const { addresses, branches, catalogue, coupons } = data;
     const branch = isId(body.branch_id) ? await branches.byId(body.branch_id) : undefined;
     const couponRow = body.copune_id && isId(body.copune_id) ? await coupons.byId(body.copune_id) : undefined;
@@ -133,17 +137,22 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
         extras: product ? (await catalogue.extras(product.id)).map(optionRecord) : [],
       });
     }
-    return {
+    const input: Omit<PricingInput, 'coupon'> = {
       orderType: body.orderType,
       branch,
       typeOffered: branch !== undefined && (await branches.offersType(branch.id, body.orderType)),
       address: body.address_id ? await addresses.own(userId, body.address_id) : undefined,
       lines,
-      coupon: body.copune_id
-        ? couponRow
-          ? { row: couponRow, uses: await coupons.uses(couponRow.id, userId) }
-          : null
-        : undefined,
+    };
+    return {
+      input,
+      /** The coupon with its uses so far, read through `tx`. */
+      coupon: async (tx: Store): Promise<PricingInput['coupon']> =>
+        body.copune_id
+          ? couponRow
+            ? { row: couponRow, uses: await tx.coupons.uses(couponRow.id, userId) }
+            : null
+          : undefined,
     };
   }
 
@@ -171,15 +180,16 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const user = currentUser(request);
       const key = request.headers['idempotency-key'];
-      // Read, priced and written at once, one placement at a time, so that a coupon's last use
-      // is not taken twice; an attempt sent again (its answer was lost) finds the order it placed.
+      // Priced and written at once, one placement at a time, so that a coupon's last use is not
+      // taken twice; an attempt sent again (its answer was lost) finds the order it placed.
+      const facts = await pricingFacts(app.data, user.id, request.body);
       const order = await app.data.transaction(async (tx) => {
         await tx.orders.lockPlacements();
         const now = Math.floor(Date.now() / 1000);
         const placed = key === undefined ? undefined : await tx.orderKeys.orderOf(user.id, key, now);
         const earlier = placed === undefined ? undefined : await tx.orders.own(placed, user.id);
         if (earlier) return earlier;
-        const priced = priceOrder(await pricingInput(tx, user.id, request.body));
+        const priced = priceOrder({ ...facts.input, coupon: await facts.coupon(tx) });
         const row = await tx.orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
         if (key !== undefined) await tx.orderKeys.remember(user.id, key, row.id, now);
         return row;
