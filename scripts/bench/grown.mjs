@@ -105,7 +105,12 @@ async function throughput(servers, path, token, ms) {
  * Grows a database of each engine, times each query on it, then loads the catalogue through 1 and
  * 3 processes. `say` prints progress.
  */
-export async function grownSection({ products = 30_000, orders = 100_000, samples = 200, say = console.log }) {
+export async function grownSection({
+  products = 30_000,
+  orders = 100_000,
+  samples = 200,
+  say = console.log,
+}) {
   const cleanup = [];
   const dir = mkdtempSync(join(tmpdir(), 'sunbulan-bench-grown-'));
   cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
@@ -114,7 +119,9 @@ export async function grownSection({ products = 30_000, orders = 100_000, sample
     cleanup.push(() => cluster.stop());
     const pgUrl = await createDatabase(cluster.url, 'grown');
     const sizes = ['--products', String(products), '--orders', String(orders), '--samples', String(samples)];
-    say(`growing ${products} products in one category and ${orders} orders of one customer, on each engine …`);
+    say(
+      `growing ${products} products in one category and ${orders} orders of one customer, on each engine …`,
+    );
     const started = Date.now();
     const [sqlite, postgres] = await Promise.all([
       runBackendScript('bench/grown.ts', ['sqlite', dir, ...sizes]),
@@ -151,7 +158,15 @@ export async function grownSection({ products = 30_000, orders = 100_000, sample
         for (const server of servers) await server.stop();
       }
     }
-    return { products, orders, samples, growMs: { sqlite: sqlite.growMs, postgres: postgres.growMs }, sqlite, postgres, load };
+    return {
+      products,
+      orders,
+      samples,
+      growMs: { sqlite: sqlite.growMs, postgres: postgres.growMs },
+      sqlite,
+      postgres,
+      load,
+    };
   } finally {
     for (const stop of cleanup.reverse()) await stop();
   }
@@ -176,9 +191,22 @@ export function formatGrown(result) {
     return [row.row, ms(row.p50), ms(row.p99), ms(pg.p50), ms(pg.p99), met ? 'met' : 'NOT met'];
   });
   const longest = Math.max(...[...result.sqlite.rows, ...result.postgres.rows].map((r) => r.max));
-  rows.push(['longest single request', '', '', '', '', `${ms(longest)} ms (goal ≤ 50 ms): ${longest <= 50 ? 'met' : 'NOT met'}`]);
+  rows.push([
+    'longest single request',
+    '',
+    '',
+    '',
+    '',
+    `${ms(longest)} ms (goal ≤ 50 ms): ${longest <= 50 ? 'met' : 'NOT met'}`,
+  ]);
   const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
-  for (const r of [header, ...rows]) lines.push(r.map((cell, c) => cell.padEnd(widths[c])).join('  ').trimEnd());
+  for (const r of [header, ...rows])
+    lines.push(
+      r
+        .map((cell, c) => cell.padEnd(widths[c]))
+        .join('  ')
+        .trimEnd(),
+    );
   lines.push('');
   lines.push('Catalogue throughput on the grown database, requests a second (32 connections in all):');
   for (const l of result.load)
