@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ACCEPTED, CANCELLED, changeOrderState } from '../src/domain/order-states.js';
 import { branchIds } from '../src/seed/branches.js';
 import {
   bearer,
@@ -110,4 +111,28 @@ describe('two processes on one database', () => {
     }>(server.app, 'SELECT order_number FROM orders');
     expect(new Set(numbers.map((n) => n.order_number)).size).toBe(numbers.length);
   }, 60_000);
+});
+
+describe('a cancellation and a step of the branch at the same moment', () => {
+  it('leave the order in one of the two states, the other told it changed', async () => {
+    for (let round = 0; round < 5; round++) {
+      const user = await deviceUser(server.app);
+      const placed = (await order(user)).json<{ _id: string }>();
+      const results = await Promise.allSettled([
+        server.app.inject({
+          method: 'POST',
+          url: `/order/${placed._id}`,
+          payload: {},
+          headers: bearer(user.accessToken),
+        }),
+        changeOrderState(server.app, placed._id, ACCEPTED, { by: { kind: 'operator', id: 'test' } }),
+      ]);
+      const cancelled = results[0].status === 'fulfilled' && results[0].value.statusCode === 200;
+      const accepted = results[1].status === 'fulfilled';
+      expect(cancelled !== accepted, `round ${round}: exactly one wins`).toBe(true);
+      const events = await server.app.data.orders.events(placed._id);
+      expect(events).toHaveLength(1);
+      expect(events[0]?.to_state).toBe(cancelled ? CANCELLED : ACCEPTED);
+    }
+  });
 });
