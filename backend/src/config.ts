@@ -298,6 +298,30 @@ export function describeStartupFailure(error: unknown, env: NodeJS.ProcessEnv = 
     message,
   } = (error ?? {}) as Record<string, string | number | undefined>;
   const text = message === undefined ? String(error) : String(message);
+  const databaseUrl = env.DATABASE_URL?.trim();
+  if (databaseUrl) {
+    // PostgreSQL's own words, naming the server and database but never the password.
+    const where = (() => {
+      try {
+        const u = new URL(databaseUrl);
+        return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+      } catch {
+        return 'the server';
+      }
+    })();
+    const reason: Record<string, string> = {
+      ECONNREFUSED: 'nothing answers there (is PostgreSQL running, on that host and port?)',
+      ENOTFOUND: 'no such host',
+      ETIMEDOUT: 'the server did not answer in time',
+      '28P01': 'the password was refused',
+      '28000': 'the user may not connect',
+      '3D000': 'there is no such database (create it first: createdb …)',
+      '42501':
+        'the user may not make what the schema needs (it must own the database, or be allowed to create pg_trgm)',
+    };
+    if (typeof code === 'string' && reason[code])
+      return `DATABASE_URL: cannot use the database at ${where}: ${reason[code]}.`;
+  }
   if (code === 'EADDRINUSE')
     return `PORT: port ${String(port)} is already in use (another program, or another start of this one); set PORT to a free port.`;
   if (code === 'EACCES' && port !== undefined)

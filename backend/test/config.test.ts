@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
+import { describeStartupFailure, loadConfig } from '../src/config.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunbulan-config-'));
 fs.writeFileSync(path.join(dir, 'a-file'), 'x');
@@ -53,5 +53,29 @@ describe('settings', () => {
     const config = loadConfig({ INIT_CWD: dir, DB_FILE: 'data/test.db', STATIC_DIR: '.' });
     expect(config.dbFile).toBe(path.join(dir, 'data', 'test.db'));
     expect(config.staticDir).toBe(dir);
+  });
+});
+
+describe('a PostgreSQL that cannot be used', () => {
+  it.each([
+    [{ code: 'ECONNREFUSED' }, 'nothing answers there'],
+    [
+      { code: '28P01', message: 'password authentication failed for user "shop"' },
+      'the password was refused',
+    ],
+    [{ code: '3D000' }, 'there is no such database'],
+  ])('%j is said in a line naming the server, never the password', (error, reason) => {
+    const line = describeStartupFailure(error, {
+      DATABASE_URL: 'postgres://shop:s3cret@db.local:5433/sunbulan',
+    });
+    expect(line).toMatch(/^DATABASE_URL: cannot use the database at db\.local:5433\/sunbulan: /);
+    expect(line).toContain(reason);
+    expect(line).not.toContain('s3cret');
+  });
+
+  it('a DATABASE_URL that is no postgres address is refused before anything starts', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://x@y/z' })).toThrow(
+      /DATABASE_URL must be a postgres:\/\/ address/,
+    );
   });
 });

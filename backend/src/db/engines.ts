@@ -51,6 +51,8 @@ export interface Engine {
    */
   lock(tx: Db, name: string): Promise<void>;
   isUniqueViolation(error: unknown): boolean;
+  /** Resolves when the database answers a query. */
+  ping(): Promise<void>;
   /** True for the products (under `alias`) whose folded text holds every word, anywhere in it. */
   containsAll(alias: string, words: readonly string[]): Expression<SqlBool>;
   /**
@@ -167,6 +169,10 @@ export class SqliteEngine implements Engine {
   isUniqueViolation(error: unknown): boolean {
     const code = (error as { code?: string } | null)?.code;
     return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  }
+
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.db);
   }
 
   containsAll(alias: string, words: readonly string[]): Expression<SqlBool> {
@@ -343,6 +349,10 @@ export class PostgresEngine implements Engine {
 
   isUniqueViolation(error: unknown): boolean {
     return (error as { code?: string } | null)?.code === '23505';
+  }
+
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.db);
   }
 
   containsAll(alias: string, words: readonly string[]): Expression<SqlBool> {
