@@ -11,6 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { changeOrderState } from '../src/domain/order-states.js';
 import { branchIds } from '../src/seed/branches.js';
 import { buildServer } from '../src/server.js';
@@ -161,6 +162,8 @@ async function main() {
     await closeTheDay(app);
   } else user = await grow(app);
   const grownMs = performance.now() - growStarted;
+  // What autovacuum does after so many new rows: PostgreSQL's planner reads its statistics.
+  if (engine === 'postgres') await sql`ANALYZE`.execute(app.data.engine.db);
   const { big } = await catalogue(app);
   const headers = { authorization: `bearer ${user.token}` };
   const lastPage = Math.ceil(products / 20) - 1;

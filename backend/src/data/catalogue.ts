@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Engine } from '../db/index.js';
+import type { Engine, TableWatch } from '../db/index.js';
 import { pictureUrl } from '../lib/urls.js';
 import type { CategoryRow, Executor, OfferRow, OptionRow, ProductRow, SlideRow } from './schema.js';
 
@@ -58,6 +58,74 @@ export const offerRecord = (r: OfferRow, origin: string) => ({
   image: pictureUrl(origin, r.image),
   branch_id: r.branch_id,
 });
+
+/** A branch's active categories in menu order, with how many active products each holds. */
+type MenuShape = { id: string; size: number }[];
+
+/** Each engine's menu shapes by branch, kept until a category or product changes. */
+const shapes = new WeakMap<Engine, { watch: TableWatch; branches: Map<string, Promise<MenuShape>> }>();
+
+function menuShape(db: Executor, engine: Engine, branchId: string): Promise<MenuShape> {
+  let kept = shapes.get(engine);
+  if (!kept) {
+    const branches = new Map<string, Promise<MenuShape>>();
+    kept = {
+      branches,
+      watch: engine.watchTables('menu', ['categories', 'products'], () => branches.clear()),
+    };
+    shapes.set(engine, kept);
+  }
+  kept.watch.check();
+  let shape = kept.branches.get(branchId);
+  if (!shape) {
+    const made = db
+      .selectFrom('categories as c')
+      .leftJoin('products as p', (join) =>
+        join.onRef('p.category_id', '=', 'c.id').on('p.status', '=', sql.lit(1)),
+      )
+      .select(['c.id', (eb) => eb.fn.count<number>('p.id').as('size')])
+      .where('c.branch_id', '=', branchId)
+      .where('c.status', '=', 1)
+      .groupBy(['c.id', 'c.sort', 'c.name'])
+      .orderBy('c.sort')
+      .orderBy('c.name')
+      .execute()
+      .then((rows) => rows.map((r) => ({ id: r.id, size: Number(r.size) })));
+    const branches = kept.branches;
+    branches.set(branchId, made);
+    made.catch(() => branches.delete(branchId));
+    shape = made;
+  }
+  return shape;
+}
+
+/** Categories next to each other holding this many products at most are read as one. */
+const GROUPED = 1500;
+
+/** The shape cut into runs of small categories, and each big one alone. */
+function groups(shape: MenuShape): MenuShape[] {
+  const out: MenuShape[] = [];
+  let run: MenuShape = [];
+  let size = 0;
+  for (const category of shape) {
+    if (category.size > GROUPED) {
+      if (run.length) out.push(run);
+      out.push([category]);
+      run = [];
+      size = 0;
+    } else {
+      if (size + category.size > GROUPED && run.length) {
+        out.push(run);
+        run = [];
+        size = 0;
+      }
+      run.push(category);
+      size += category.size;
+    }
+  }
+  if (run.length) out.push(run);
+  return out;
+}
 
 /** A search the trigram index narrows to at most this many products sorts them; a wider one walks the menu. */
 const SEARCH_CANDIDATES = 300;
@@ -127,16 +195,9 @@ export function catalogueTable(db: Executor, engine: Engine) {
    * page is full, so that a word found everywhere costs a page, not the whole menu.
    */
   async function products(f: ProductFilter): Promise<ProductRow[]> {
-    const categories = await db
-      .selectFrom('categories')
-      .select('id')
-      .where('branch_id', '=', f.branchId)
-      .where('status', '=', 1)
-      .$if(f.categoryId !== null, (q) => q.where('id', '=', f.categoryId ?? ''))
-      .orderBy('sort')
-      .orderBy('name')
-      .execute();
-    if (!categories.length) return [];
+    let shape = await menuShape(db, engine, f.branchId);
+    if (f.categoryId !== null) shape = shape.filter((c) => c.id === f.categoryId);
+    if (!shape.length) return [];
     const candidates = f.words.length ? await engine.searchCandidates(db, f.words, SEARCH_CANDIDATES) : null;
     if (candidates) {
       if (!candidates.length) return [];
@@ -162,20 +223,45 @@ export function catalogueTable(db: Executor, engine: Engine) {
           (a, b) =>
             a.category_sort - b.category_sort ||
             (a.category_name < b.category_name ? -1 : a.category_name > b.category_name ? 1 : 0) ||
-            a.sort - b.sort,
+            a.sort - b.sort ||
+            (a.id < b.id ? -1 : 1),
         )
         .slice(f.offset, f.offset + f.limit)
         .map((p) => p.id);
       return inOrder(ids);
     }
+    // Small categories next to each other are read in one statement and put in order here; a big
+    // one through its own index, only as far as the page needs.
     const page: string[] = [];
     let skip = f.offset;
-    for (const category of categories) {
-      const found = await categoryPage(f, category.id, f.limit - page.length, skip);
-      page.push(...found);
+    for (const group of groups(shape)) {
+      const need = f.limit - page.length;
+      if (group.length === 1 && group[0]) {
+        const found = await categoryPage(f, group[0].id, need, skip);
+        page.push(...found);
+        // A page that starts past this category: how many it had tells how far past.
+        if (skip > 0) skip = found.length ? 0 : Math.max(0, skip - (await categoryCount(f, group[0].id)));
+      } else {
+        const position = new Map(group.map((c, n) => [c.id, n]));
+        let rows = db
+          .selectFrom('products as p')
+          .select(['p.id', 'p.category_id', 'p.sort'])
+          .where('p.category_id', 'in', [...position.keys()])
+          .where('p.status', '=', sql.lit(1));
+        if (f.specialOnly) rows = rows.where('p.special', '=', 1);
+        if (f.words.length) rows = rows.where(engine.containsAll('p', f.words));
+        const found = (await rows.execute())
+          .sort(
+            (a, b) =>
+              (position.get(a.category_id) ?? 0) - (position.get(b.category_id) ?? 0) ||
+              a.sort - b.sort ||
+              (a.id < b.id ? -1 : 1),
+          )
+          .map((r) => r.id);
+        page.push(...found.slice(skip, skip + need));
+        skip = Math.max(0, skip - found.length);
+      }
       if (page.length >= f.limit) break;
-      // A page that starts past this category: how many it had tells how far past.
-      if (skip > 0) skip = found.length ? 0 : Math.max(0, skip - (await categoryCount(f, category.id)));
     }
     return inOrder(page);
   }
