@@ -229,8 +229,12 @@ describe('the driver', () => {
     ] as const)
       expect((await ask(who, driver)).statusCode, `${who._id} ${driver}`).toBe(404);
 
+    // Delivered: the tracking still open hears that there is no position (not an unknown driver).
     changeOrderState(server.app, order._id, 5, operator);
-    expect((await ask(alice, driverIds.mustafa)).statusCode).toBe(404);
+    const after = await ask(alice, driverIds.mustafa);
+    expect(after.statusCode).toBe(200);
+    expect(after.json()).toEqual({ location: null });
+    expect((await ask(bob, driverIds.mustafa)).statusCode).toBe(404);
     expect((await details()).driver).toBeUndefined();
   });
 });

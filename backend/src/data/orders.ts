@@ -180,6 +180,9 @@ export function ordersTable(db: DB) {
   const delivering = db.prepare<[string, string], { id: string }>(
     'SELECT id FROM orders WHERE user_id = ? AND driver_id = ? AND state = 4 LIMIT 1',
   );
+  const drove = db.prepare<[string, string], { id: string }>(
+    'SELECT id FROM orders WHERE user_id = ? AND driver_id = ? LIMIT 1',
+  );
 
   return {
     byId: (id: string) => byId.get(id),
@@ -229,5 +232,7 @@ export function ordersTable(db: DB) {
     onTheWay: () => onTheWay.all(),
     /** Whether the driver is out with one of the user's orders now. */
     isDelivering: (userId: string, driverId: string) => delivering.get(userId, driverId) !== undefined,
+    /** Whether the driver was sent out with one of the user's orders, now or before. */
+    droveFor: (userId: string, driverId: string) => drove.get(userId, driverId) !== undefined,
   };
 }
