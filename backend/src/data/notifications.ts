@@ -40,8 +40,8 @@ export function notificationsTable(db: DB) {
   const page = db.prepare<[string, number, number], NotificationRow>(
     'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
   );
-  const markRead = db.prepare<[string, string, string]>(
-    'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
+  const markReadUpTo = db.prepare<[string, string, string]>(
+    'UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL AND created_at <= ?',
   );
   // Chain-wide: one copy for every account that can sign in, each read on its own.
   const insertForAll = db.prepare<[Pick<NotificationRow, 'title' | 'body' | 'image' | 'created_at'>]>(
@@ -56,12 +56,14 @@ export function notificationsTable(db: DB) {
     insertForAll: (row: Pick<NotificationRow, 'title' | 'body' | 'image' | 'created_at'>) =>
       insertForAll.run(row).changes,
     /**
-     * A page of the user's notifications as they were before this read; the entries of the page
-     * count as read from now on.
+     * A page of the user's notifications as they were before this read. Every notification up to
+     * the newest of the page counts as read from now on, the older pages' too: the app shows no
+     * unread count once its list was read, and the backend's count must agree.
      */
     readPage: writeTransaction(db, (userId: string, limit: number, offset: number, at: string) => {
       const rows = page.all(userId, limit, offset);
-      for (const row of rows) if (row.read_at === null) markRead.run(at, row.id, userId);
+      const newest = rows[0];
+      if (newest) markReadUpTo.run(at, userId, newest.created_at);
       return rows;
     }),
   };
