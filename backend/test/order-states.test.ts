@@ -126,6 +126,21 @@ describe('changing an order state', () => {
     expect(refused.statusCode).toBe(409);
     expect(refused.json().message).toBe('لا يمكن إلغاء الطلب بعد قبوله من الفرع');
 
+    // The customer's own cancellation is told by the app: no push, no notification for it.
+    const own = await placeOrder(server.app, alice);
+    const [lastPush] = server.app.data.outbox.latest(1);
+    const unread = server.app.data.notifications.unreadCount(alice._id);
+    const cancelled = await server.app.inject({
+      method: 'POST',
+      url: `/order/${own._id}`,
+      payload: {},
+      headers: bearer(alice.accessToken),
+    });
+    expect(cancelled.json()).toMatchObject({ state: 6 });
+    expect(server.app.data.outbox.latest(1)[0]?.id).toBe(lastPush?.id);
+    expect(server.app.data.notifications.unreadCount(alice._id)).toBe(unread);
+    expect(server.app.data.orders.events(own._id).at(-1)).toMatchObject({ to_state: 6, actor: 'customer' });
+
     await changeOrderState(server.app, order._id, CANCELLED, { ...operator, reason: 'نفد الخبز' }).pushed;
     const [message] = server.app.data.outbox.latest(1);
     expect(message).toMatchObject({ channel: 'declined-note', title: 'تم إلغاء طلبك' });

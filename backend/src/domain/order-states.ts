@@ -197,7 +197,7 @@ export function customerNotice(
 
 /**
  * Moves the order to `to` if the rules allow it, and records who did it; the customer gets a
- * notification in the list and a push message. The change is made (or refused) at once; the
+ * notification in the list and a push message, unless the step was the customer's own. The change is made (or refused) at once; the
  * message goes out afterwards, and its failure never undoes the change.
  */
 export function changeOrderState(
@@ -240,6 +240,9 @@ export function changeOrderState(
       reason,
       at,
     });
+    // The customer's own step (a cancellation in the app) is told there already: no
+    // notification and no push message to the one who took it.
+    if (request.by.kind === 'customer') return { order: reread(data, order.id), message: undefined };
     const branch = data.branches.byId(order.branch_id);
     const notice = customerNotice(order, to, {
       branch: branch?.name ?? 'الفرع',
@@ -262,11 +265,15 @@ export function changeOrderState(
       data: { order: order.id, sound: notice.sound },
       channel: notice.channel,
     };
-    const updated = data.orders.byId(order.id);
-    if (!updated) throw new Error(`order ${order.id} vanished while it was changed`);
-    return { order: updated, message };
+    return { order: reread(data, order.id), message };
   });
-  return { order, pushed: context.push.send(message) };
+  return { order, pushed: message ? context.push.send(message) : Promise.resolve() };
+}
+
+function reread(data: Store, id: string): OrderRow {
+  const updated = data.orders.byId(id);
+  if (!updated) throw new Error(`order ${id} vanished while it was changed`);
+  return updated;
 }
 
 /**
