@@ -18,8 +18,7 @@ const trimSlash = (url: string) => url.replace(/\/+$/, '');
 // OpenStreetMap's tiles may only be shown with this credit.
 const OSM_CREDIT = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
  * The page's meta tags, which the backend writes from its settings, win over the build's
