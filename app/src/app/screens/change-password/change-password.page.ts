@@ -104,8 +104,9 @@ export class ChangePasswordPage {
       next: () => {
         this.functionsService.dismissLoading();
         void this.functionsService.presentToast('تم التعديل بنجاح', false);
-        // The tabs as the new root: the back gesture cannot return here.
-        void this.nav.navigateRoot('/tabs');
+        // The tabs as the new root, in place of this screen in the browser's history too:
+        // neither the back gesture nor the browser's back returns here.
+        void this.nav.navigateRoot('/tabs', { replaceUrl: true });
       },
       error: (failure: unknown) => void this.functionsService.presentFailure(failure),
     });

@@ -116,10 +116,8 @@ export class CreateAccountPage {
         this.nav.back();
         void this.functionsService.presentToast('يمكنك تسجيل الدخول الآن', false);
       },
-      error: () => {
-        this.functionsService.dismissLoading();
-        void this.functionsService.presentToast(FAILED);
-      },
+      // The backend says why: a number already registered, a number that is none.
+      error: (failure: unknown) => void this.functionsService.presentFailure(failure, FAILED),
     });
   }
 
@@ -148,7 +146,7 @@ export class CreateAccountPage {
       return;
     }
     this.functionsService.dismissLoading();
-    await this.nav.navigateRoot('/tabs');
+    await this.nav.navigateRoot('/tabs', { replaceUrl: true });
     void this.functionsService.presentToast('تم التعديل بنجاح', false);
   }
 
