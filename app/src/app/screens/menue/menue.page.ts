@@ -35,7 +35,7 @@ import { withQuery } from '../../core/data.service';
 import { Category, Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
-import { MessageViewComponent } from '../../shared/message-view.component';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { WholeNumbersDirective } from '../../shared/whole-numbers.directive';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
@@ -94,7 +94,7 @@ type StepSource = 'control' | 'auto';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     LazyImageDirective,
-    MessageViewComponent,
+    ErrorViewComponent,
     WholeNumbersDirective,
     ProductListComponent,
     ProductCardComponent,
@@ -245,6 +245,12 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     this.centerChip(category);
     this.getData();
     this.scroller()?.nativeElement.scrollTo?.({ top: 0, behavior: 'smooth' });
+  }
+
+  /** The error view's retry: the category shown, from its first page. */
+  reload(): void {
+    this.restart(this.currentCategory() ?? this.categories[0]);
+    this.getData();
   }
 
   doRefresh(event: RefresherCustomEvent): void {

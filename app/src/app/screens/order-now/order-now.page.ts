@@ -16,6 +16,7 @@ import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { LocationService } from '../../core/location.service';
 import { Branch, Category, OrderType } from '../../core/records';
 import { ViewState } from '../../core/view-state';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { MessageViewComponent } from '../../shared/message-view.component';
 
 const NO_BRANCH = 'لا يمكنك عمل طلب لعدم وجود فرع متاح';
@@ -31,6 +32,7 @@ const NO_BRANCH = 'لا يمكنك عمل طلب لعدم وجود فرع متا
     IonIcon,
     IonSkeletonText,
     MessageViewComponent,
+    ErrorViewComponent,
   ],
   templateUrl: './order-now.page.html',
   styleUrl: './order-now.page.scss',
@@ -77,6 +79,12 @@ export class OrderNowPage {
       },
       error: () => this.showErrorView(),
     });
+  }
+
+  /** The error view's retry. */
+  reload(): void {
+    this.view.start();
+    this.getBranches();
   }
 
   /** Takes every choice that leaves the user nothing to decide. */

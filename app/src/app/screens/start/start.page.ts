@@ -13,6 +13,7 @@ import { FcmService } from '../../core/fcm.service';
 import { FunctionsService } from '../../core/functions.service';
 import { Branch, Slide } from '../../core/records';
 import { ViewState } from '../../core/view-state';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { BannerSliderComponent } from '../../shared/slider/banner-slider.component';
 
@@ -25,6 +26,7 @@ import { BannerSliderComponent } from '../../shared/slider/banner-slider.compone
     IonButton,
     IonSkeletonText,
     MessageViewComponent,
+    ErrorViewComponent,
     BannerSliderComponent,
   ],
   templateUrl: './start.page.html',
@@ -79,6 +81,12 @@ export class StartPage {
     }
     const user = await this.authService.storedUser();
     if (user?._id) await this.fcmService.getCount();
+  }
+
+  /** The error view's retry. */
+  reload(): void {
+    this.view.start();
+    this.getSlides();
   }
 
   call(): void {
