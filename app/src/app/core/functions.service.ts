@@ -74,11 +74,12 @@ export class FunctionsService {
     await toast.present();
   }
 
-  async presentHintToast(message: string): Promise<void> {
+  /** A neutral notice in the middle of the screen, 3 s unless told (a short one: 2 s). */
+  async presentHintToast(message: string, duration = 3000): Promise<void> {
     const toasts = await this.toastController();
     const toast = await toasts.create({
       message,
-      duration: 3000,
+      duration,
       position: 'middle',
       cssClass: 'hint-toast',
       mode: 'md',

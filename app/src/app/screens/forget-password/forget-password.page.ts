@@ -12,7 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, callOutline, chatbubbleEllipsesOutline, lockClosedOutline } from 'ionicons/icons';
-import { Observable } from 'rxjs';
+import { Observable, Subscription } from 'rxjs';
+import { BackButtonService } from '../../core/back-button.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { notBlank } from '../login/account-form';
@@ -40,6 +41,9 @@ const CODE_LENGTH = 6;
 })
 export class ForgetPasswordPage {
   private readonly dataService = inject(DataService);
+  private readonly backButton = inject(BackButtonService);
+  /** The phone's back button takes this screen's steps back, as its own back arrow does. */
+  private backSteps?: Subscription;
   private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);
 
@@ -57,6 +61,19 @@ export class ForgetPasswordPage {
 
   constructor() {
     addIcons({ arrowBack, callOutline, chatbubbleEllipsesOutline, lockClosedOutline });
+  }
+
+  ionViewDidEnter(): void {
+    this.backSteps ??= this.backButton.onBack(() => {
+      if (this.index() === 1) return false;
+      this.back();
+      return true;
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.backSteps?.unsubscribe();
+    this.backSteps = undefined;
   }
 
   invalid(control: FormControl<string>): boolean {

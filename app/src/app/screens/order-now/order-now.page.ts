@@ -9,7 +9,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, checkmark, happyOutline, locationOutline, trailSignOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
+import { BackButtonService } from '../../core/back-button.service';
 import { CartService } from '../../core/cart.service';
 import { DataService, withQuery } from '../../core/data.service';
 import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
@@ -39,6 +41,9 @@ const NO_BRANCH = 'لا يمكنك عمل طلب لعدم وجود فرع متا
 })
 export class OrderNowPage {
   private readonly dataService = inject(DataService);
+  private readonly backButton = inject(BackButtonService);
+  /** The phone's back button takes the type step back to the branches, as "رجوع" does. */
+  private backSteps?: Subscription;
   private readonly functionsService = inject(FunctionsService);
   private readonly locationService = inject(LocationService);
   private readonly cartService = inject(CartService);
@@ -65,6 +70,19 @@ export class OrderNowPage {
 
   ionViewWillEnter(): void {
     this.currentOrderType.set(undefined);
+  }
+
+  ionViewDidEnter(): void {
+    this.backSteps ??= this.backButton.onBack(() => {
+      if (this.index() === 0) return false;
+      this.back();
+      return true;
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.backSteps?.unsubscribe();
+    this.backSteps = undefined;
   }
 
   getBranches(): void {

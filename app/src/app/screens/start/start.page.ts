@@ -8,6 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
+import { BackButtonService } from '../../core/back-button.service';
 import { DataService } from '../../core/data.service';
 import { FcmService } from '../../core/fcm.service';
 import { FunctionsService } from '../../core/functions.service';
@@ -50,6 +51,8 @@ export class StartPage {
 
   constructor() {
     addIcons({ informationCircleOutline });
+    // The first screen of every run: from here on the phone's back button is the app's.
+    inject(BackButtonService).start();
     this.getSlides();
     void this.setUpPush();
   }
