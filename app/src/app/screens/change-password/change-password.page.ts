@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
+import { fieldError } from '../../shared/field-error';
 import { PasswordEyeComponent } from '../../shared/password-eye.component';
 import { notBlank } from '../login/account-form';
 
@@ -67,6 +68,14 @@ export class ChangePasswordPage {
 
   constructor() {
     addIcons({ arrowBack });
+  }
+
+  /** Why a field is red, in words under it. */
+  error(name: Field): string {
+    return fieldError(this.form.controls[name], {
+      required: 'أدخل كلمة المرور',
+      minlength: 'كلمة المرور {n} أحرف على الأقل',
+    });
   }
 
   invalid(name: Field): boolean {

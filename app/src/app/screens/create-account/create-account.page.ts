@@ -17,9 +17,20 @@ import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { UserRecord } from '../../core/records';
+import { fieldError } from '../../shared/field-error';
 import { DEFAULT_PRIMARY, notBlank } from '../login/account-form';
 
 const FAILED = 'خطأ في الشبكة او البيانات';
+
+const FIELD_TEXTS = {
+  firstName: { required: 'أدخل الإسم' },
+  phone: { required: 'أدخل رقم الهاتف', minlength: 'رقم الهاتف {n} أرقام على الأقل' },
+  password: {
+    required: 'أدخل كلمة المرور',
+    minlength: 'كلمة المرور {n} أحرف على الأقل',
+    blank: 'كلمة المرور لا يمكن أن تكون مسافات فقط',
+  },
+};
 
 type Field = 'firstName' | 'phone' | 'password';
 
@@ -89,6 +100,11 @@ export class CreateAccountPage {
   invalid(name: Field): boolean {
     const control = this.form.controls[name];
     return control.invalid && control.touched;
+  }
+
+  /** Why a field is red, in words under it. */
+  error(name: Field): string {
+    return fieldError(this.form.controls[name], FIELD_TEXTS[name]);
   }
 
   toggle(): void {

@@ -19,6 +19,7 @@ import { FunctionsService } from '../../core/functions.service';
 import { notBlank } from '../login/account-form';
 import { checkNumber } from '../cart/check-number';
 import { latinDigits } from '../../shared/digits';
+import { fieldError } from '../../shared/field-error';
 
 const CODE_LENGTH = 6;
 
@@ -74,6 +75,14 @@ export class ForgetPasswordPage {
   ionViewWillLeave(): void {
     this.backSteps?.unsubscribe();
     this.backSteps = undefined;
+  }
+
+  /** Why a field is red, in words under it. */
+  error(control: FormControl<string>): string {
+    return fieldError(control, {
+      required: control === this.phone ? 'أدخل رقم الهاتف' : 'أدخل كلمة المرور',
+      blank: 'كلمة المرور لا يمكن أن تكون مسافات فقط',
+    });
   }
 
   invalid(control: FormControl<string>): boolean {

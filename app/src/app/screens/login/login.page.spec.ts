@@ -57,6 +57,8 @@ describe('LoginPage', () => {
     t.page.form.controls.phone.markAsTouched();
     await t.render();
     expect(phone.classList).toContain('invalid');
+    // And it says why, in words the field shows under itself.
+    expect((phone as HTMLIonInputElement).errorText).toBe('رقم الهاتف 6 أرقام على الأقل');
   });
 
   it.each([

@@ -15,7 +15,13 @@ import { ACCOUNT_DISABLED, AccountDisabledError, AuthService } from '../../core/
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { AppSettings } from '../../core/records';
+import { fieldError } from '../../shared/field-error';
 import { DEFAULT_PRIMARY } from './account-form';
+
+const FIELD_TEXTS = {
+  phone: { required: 'أدخل رقم الهاتف', minlength: 'رقم الهاتف {n} أرقام على الأقل' },
+  password: { required: 'أدخل كلمة المرور', minlength: 'كلمة المرور {n} أحرف على الأقل' },
+};
 
 @Component({
   selector: 'app-login',
@@ -73,6 +79,11 @@ export class LoginPage {
   invalid(name: 'phone' | 'password'): boolean {
     const control = this.form.controls[name];
     return control.invalid && control.touched;
+  }
+
+  /** Why a field is red, in words under it. */
+  error(name: 'phone' | 'password'): string {
+    return fieldError(this.form.controls[name], FIELD_TEXTS[name]);
   }
 
   toggle(): void {
