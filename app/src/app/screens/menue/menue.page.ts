@@ -33,6 +33,7 @@ import { Subscription } from 'rxjs';
 import { ListControl } from '../../core/ionic';
 import { withQuery } from '../../core/data.service';
 import { Category, Product } from '../../core/records';
+import { textScale } from '../../core/text-scale';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { ErrorViewComponent } from '../../shared/error-view.component';
@@ -51,9 +52,12 @@ const MARK_RANGE = 55;
 const CENTRE_AFTER_STEP = 300;
 /** Scroll events this far apart (ms) belong to two runs of scrolling. */
 const SCROLL_RUN_GAP = 150;
-/** A row's height with the 12 px gap under it: a grid card is 226 px high, a list card 136 px. */
-const GRID_ROW = 238;
-const LIST_ROW = 148;
+/**
+ * A row's height with the 12 px gap under it: a grid card is 226 px high (88 of them the
+ * picture), a list card 136 px. With the phone's text larger the text part grows with it.
+ */
+const GRID_ROW = (scale: number) => Math.ceil(12 + 88 + 138 * scale);
+const LIST_ROW = (scale: number) => Math.ceil(12 + 136 * scale);
 /** Grid cards are at least this wide (px), 12 px apart, in a list 16 px in from both sides. */
 const GRID_CARD_MIN = 150;
 const GAP = 12;
@@ -126,7 +130,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   readonly columns = signal(gridColumns(innerWidth));
   /** Cards in a row: as many as fit side by side in the grid, one in the list. */
   readonly perRow = computed(() => (this.style() === 1 ? this.columns() : 1));
-  readonly rowHeight = computed(() => (this.style() === 1 ? GRID_ROW : LIST_ROW));
+  readonly rowHeight = computed(() => (this.style() === 1 ? GRID_ROW : LIST_ROW)(textScale()));
   protected readonly productKey = (_: number, product: Product) => product._id;
   private readonly view = new ViewState();
   readonly loading = this.view.loading;

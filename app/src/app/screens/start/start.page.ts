@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { BackButtonService } from '../../core/back-button.service';
+import { applyTextScale } from '../../core/text-scale';
 import { DataService } from '../../core/data.service';
 import { FcmService } from '../../core/fcm.service';
 import { FunctionsService } from '../../core/functions.service';
@@ -51,8 +52,10 @@ export class StartPage {
 
   constructor() {
     addIcons({ informationCircleOutline });
-    // The first screen of every run: from here on the phone's back button is the app's.
+    // The first screen of every run: from here on the phone's back button is the app's, and
+    // the styles know how large the phone draws text.
     inject(BackButtonService).start();
+    applyTextScale();
     this.getSlides();
     void this.setUpPush();
   }
