@@ -65,6 +65,26 @@ describe('the account', () => {
     assert.equal((await profile.locator('.phone').textContent())?.trim(), '07701234567');
     await look(page, 'account-profile', 'app-profile');
 
+    // The account keeps an address, which the new phone finds there later.
+    const saved = await page.evaluate(async (base) => {
+      const res = await fetch(`${base}address`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `bearer ${localStorage.getItem('accessToken')}`,
+        },
+        body: JSON.stringify({
+          address: 'الكرادة، شارع 62',
+          lat: 33.3,
+          lng: 44.42,
+          label: 'بيت جدي',
+          apartment: '',
+        }),
+      });
+      return res.status;
+    }, env.stack.url);
+    assert.equal(saved, 200);
+
     // Sign out, after the question.
     await profile.getByText('تسجيل الخروج').click();
     const alert = page.locator('ion-alert');
@@ -129,6 +149,10 @@ describe('the account', () => {
     await page.waitForURL(/\/tabs\/profile$/);
     await profile2.locator('.name', { hasText: 'أحمد' }).waitFor();
     assert.equal((await storedUser(page))?._id, device._id);
+    await profile2.getByText('العناوين').click();
+    await page.locator('app-addresses article.card', { hasText: 'بيت جدي' }).waitFor();
+    await page.locator('app-addresses').getByRole('button', { name: 'رجوع' }).click();
+    await page.waitForURL(/\/tabs\/profile$/);
     const context2 = fresh.context;
 
     // A password change from its address: the browser's back does not return to the form.
