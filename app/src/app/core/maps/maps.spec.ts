@@ -60,8 +60,8 @@ describe('maps settings', () => {
       geocoderHost: 'https://nominatim.chain.example',
       // An empty tag is no setting: the build's (or the stand-in) stays.
       routesHost: 'https://routes.example',
-      tilesAttribution: expect.stringContaining('OpenStreetMap'),
     });
+    expect(resolveMapsSettings(doc, build).tilesAttribution).toContain('OpenStreetMap');
     const credit = resolveMapsSettings(page({ 'maps-tiles-credit': '© Chain <b>maps</b>' }), {});
     expect(credit.tilesAttribution).toBe('© Chain &#60;b&#62;maps&#60;/b&#62;');
   });

@@ -100,7 +100,7 @@ describe('NotificationsPage', () => {
     // "إعادة المحاولة" loads the first page again, with the spinner meanwhile.
     const retry = [...t.el.querySelectorAll<HTMLElement>('app-error-view ion-button')];
     expect(retry.map((b) => b.textContent?.trim())).toEqual(['إعادة المحاولة']);
-    retry[0]!.click();
+    retry[0]?.click();
     expect(t.view()).toEqual({ loading: true, empty: false, error: false });
     await t.answer(0, page(0, 2));
     expect(t.view()).toEqual({ loading: false, empty: false, error: false });
