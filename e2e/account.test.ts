@@ -137,6 +137,11 @@ describe('the account', () => {
     assert.equal(await toast(page), 'تم تغيير كلمة  المرور');
     await login.waitFor();
 
+    // A field that breaks its rule says why under itself, once left.
+    await login.getByRole('textbox', { name: 'رقم الهاتف' }).fill('077');
+    await login.getByRole('textbox', { name: 'كلمة المرور' }).click();
+    await login.getByText('رقم الهاتف 6 أرقام على الأقل').waitFor();
+
     // A wrong password is told in the backend's words; the right one opens the profile of the old account.
     await login.getByRole('textbox', { name: 'رقم الهاتف' }).fill('07701234567');
     await login.getByRole('textbox', { name: 'كلمة المرور' }).fill('not-the-pass');
