@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { axeFindings, enterBranch, newPhone, noToasts, openInApp, screenshot, useStack } from './harness.ts';
+import {
+  axeFindings,
+  enterBranch,
+  newPhone,
+  noToasts,
+  openInApp,
+  screenshot,
+  textFaults,
+  useStack,
+} from './harness.ts';
 
 // Where the phone stands: on Karrada Dakhil street.
 const here = { latitude: 33.306, longitude: 44.4235 };
@@ -193,9 +202,19 @@ describe('address book and picker', () => {
     );
     await page.waitForTimeout(300);
     await screenshot(page, 'addresses-picker-sheet');
-    await saveOnSheet(page, 'بيت أهلي', undefined, true);
+    await saveOnSheet(page, 'بيت جدي', undefined, true);
     await page.getByText('تم التعديل بنجاح').waitFor();
-    await book.locator('article.card', { hasText: 'بيت أهلي' }).waitFor();
+    await book.locator('article.card', { hasText: 'بيت جدي' }).waitFor();
+    await noToasts(page);
+    // The dots under the final "ي" are inside the heading's box, which cuts a long label off.
+    assert.deepEqual(await textFaults(page, 'app-addresses'), []);
+    await screenshot(page, 'addresses-book-descender');
+    // Edit and delete: two thumb-sized tap areas, apart.
+    const [edit, remove] = await Promise.all(
+      ['تعديل بيت جدي', 'حذف بيت جدي'].map((name) => book.getByRole('button', { name }).boundingBox()),
+    );
+    assert.ok(edit!.width >= 44 && edit!.height >= 44 && remove!.width >= 44 && remove!.height >= 44);
+    assert.ok(Math.abs(edit!.x - remove!.x) >= 44 + 8, 'the two buttons stand apart');
     assert.equal(reverses().length, before, 'editing asked for no place text');
     assert.ok(sent.some((r) => r.method === 'PUT' && r.url.startsWith('address/')));
 
@@ -205,7 +224,7 @@ describe('address book and picker', () => {
     await page.getByRole('button', { name: 'نعم' }).click();
     await page.getByText('تم الحذف بنجاح').waitFor();
     await book.locator('article.card', { hasText: 'العمل' }).waitFor({ state: 'detached' });
-    assert.deepEqual(await book.locator('article.card h2').allTextContents(), ['بيت أهلي']);
+    assert.deepEqual(await book.locator('article.card h2').allTextContents(), ['بيت جدي']);
     await context.close();
   });
 });
@@ -270,11 +289,13 @@ describe('delivery address at checkout', () => {
 
     // Firdos Square is about 1 km from the branch; Kadhimiya about 11 km, beyond its 8 km.
     await addOnMap('ساحة الفردوس', 'البيت', 'قرب فندق فلسطين');
-    await addOnMap('الكاظمية', 'بيت أهلي', '');
-    assert.deepEqual(await tiles(), ['البيت', 'بيت أهلي']);
+    await addOnMap('الكاظمية', 'بيت جدي', '');
+    assert.deepEqual(await tiles(), ['البيت', 'بيت جدي']);
+    await noToasts(page);
+    assert.deepEqual(await textFaults(page, 'app-complete-order .tile.saved'), []);
     assert.deepEqual(await chosen(), [], 'a new address is not chosen by itself');
 
-    await checkout.locator('.tile.saved', { hasText: 'بيت أهلي' }).locator('.choose').click();
+    await checkout.locator('.tile.saved', { hasText: 'بيت جدي' }).locator('.choose').click();
     await page.getByText('هذا العنوان يبعد أكثر من km 8 لا يمكن إستخدامه').waitFor();
     assert.deepEqual(await chosen(), []);
     await noToasts(page);

@@ -263,6 +263,13 @@ describe('the home tab while its lists load and when one fails', () => {
     await screenshot(page, 'catalogue-home-error');
     // Without the branch's categories the menu tab stays inert.
     assert.equal(await page.locator('app-tabs .cart-button').isDisabled(), true);
+
+    // "إعادة المحاولة" loads the screen again, placeholders first.
+    await page.unroute(/\/bestSeller\?/);
+    await page.locator('app-home').getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await page.locator('app-home .category').first().waitFor();
+    assert.equal(await page.locator('app-home app-error-view').count(), 0);
+    assert.equal(await page.locator('app-tabs .cart-button').isDisabled(), false);
     await context.close();
   });
 });
@@ -280,6 +287,11 @@ describe('the menu with a category of 300 products', () => {
     });
     await page.locator('app-tabs ion-tab-button[tab="menue"]').click();
     await page.locator('app-menue app-product-card').first().waitFor();
+    // The grid and list switch: two thumb-sized buttons.
+    for (const name of ['شبكة', 'قائمة']) {
+      const box = (await page.locator('app-menue').getByRole('button', { name, exact: true }).boundingBox())!;
+      assert.ok(box.width >= 44 && box.height >= 44, `${name}: ${box.width} × ${box.height}`);
+    }
     const big = page.locator('app-menue .chip', { hasText: 'تشكيلة المعجنات الكبيرة' });
     await big.click();
     await page.locator('app-menue .list-head h2', { hasText: 'تشكيلة المعجنات الكبيرة' }).waitFor();

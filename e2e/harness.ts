@@ -219,3 +219,213 @@ export async function axeFindings(page: Page, scope?: string): Promise<string[]>
       .map((v) => `${v.id} (${v.nodes.length})`);
   }, scope);
 }
+
+/**
+ * The phone's text made larger, as Android's font scale does in a web view: every computed font
+ * size times `factor`, line heights given in pixels as they are. Style sheets (of the page and
+ * of the kit's shadow roots, as they come) and inline sizes are rewritten. Call before `goto`.
+ */
+export async function largeText(page: Page, factor = 2): Promise<void> {
+  await page.addInitScript((k: number) => {
+    // The test runner's compiler names inner functions through a helper the page lacks.
+    (globalThis as { __name?: unknown }).__name ??= (f: unknown) => f;
+    const done = new WeakSet<CSSStyleSheet>();
+    const scale = (value: string): string | undefined => {
+      const v = value.trim();
+      if (/^-?[\d.]+px$/.test(v)) return `${parseFloat(v) * k}px`;
+      if (/px/.test(v) && /^(calc|var|min|max|clamp)\(/.test(v)) return `calc((${v}) * ${k})`;
+      return undefined;
+    };
+    const rewriteRules = (rules: CSSRuleList) => {
+      for (const rule of Array.from(rules)) {
+        const style = (rule as CSSStyleRule).style;
+        if (style?.fontSize) {
+          const scaled = scale(style.fontSize);
+          if (scaled) style.setProperty('font-size', scaled, style.getPropertyPriority('font-size'));
+        }
+        const nested = (rule as CSSGroupingRule).cssRules;
+        if (nested) rewriteRules(nested);
+      }
+    };
+    const rewrite = (sheet: CSSStyleSheet | null) => {
+      if (!sheet || done.has(sheet)) return;
+      try {
+        rewriteRules(sheet.cssRules);
+        done.add(sheet);
+      } catch {
+        // not readable yet (a sheet still loading): tried again on the next pass
+      }
+    };
+    const roots = new Set<Document | ShadowRoot>([document]);
+    const scaledInline = new WeakSet<HTMLElement>();
+    const pass = () => {
+      for (const root of roots) {
+        for (const sheet of Array.from(root.styleSheets)) rewrite(sheet);
+        for (const sheet of root.adoptedStyleSheets) rewrite(sheet);
+        for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+          if (el.shadowRoot && !roots.has(el.shadowRoot)) roots.add(el.shadowRoot);
+          if (el.style?.fontSize && !scaledInline.has(el)) {
+            const scaled = scale(el.style.fontSize);
+            scaledInline.add(el);
+            if (scaled) el.style.fontSize = scaled;
+          }
+        }
+      }
+    };
+    const start = () => {
+      const root = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+      scaledInline.add(document.documentElement);
+      pass();
+      document.documentElement.style.setProperty('font-size', `${root * k}px`, 'important');
+      new MutationObserver(pass).observe(document, { childList: true, subtree: true });
+      setInterval(pass, 50);
+    };
+    if (document.documentElement) start();
+    else document.addEventListener('DOMContentLoaded', start);
+  }, factor);
+}
+
+/**
+ * What a person would find broken in the text within `scope`: words split across two lines,
+ * letters (or their dots) cut off by a box that clips them, and text cut at the side.
+ */
+export async function textFaults(page: Page, scope: string, debug = false): Promise<string[]> {
+  return page.evaluate(
+    ([within, debug]) => {
+      (globalThis as { __name?: unknown }).__name ??= (f: unknown) => f;
+      const faults = new Set<string>();
+      const measure = document.createElement('canvas').getContext('2d')!;
+      const clipper = (el: Element): Element | undefined => {
+        for (let at: Element | null = el; at; ) {
+          const style = getComputedStyle(at);
+          // A scrolling box shows the rest when scrolled; only a hidden overflow cuts.
+          if (/hidden|clip/.test(style.overflowX + style.overflowY)) return at;
+          at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host || null);
+        }
+        return undefined;
+      };
+      const shown = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+      };
+      const texts: Text[] = [];
+      const collect = (root: Node) => {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node instanceof Text && node.data.trim()) texts.push(node);
+          if (node instanceof Element && node.shadowRoot) collect(node.shadowRoot);
+        }
+      };
+      document.querySelectorAll(within).forEach(collect);
+      for (const text of texts) {
+        const el = text.parentElement;
+        if (!el || !shown(el) || el.closest('[aria-hidden="true"], .visually-hidden, ion-skeleton-text'))
+          continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+        const name = text.data.trim().slice(0, 30);
+        // Each word on one line.
+        // (Arabic words: an id or an address may break anywhere.)
+        for (const match of text.data.matchAll(/\S*[\u0600-\u06ff]\S*/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          const tops = new Set(
+            [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+          );
+          if (tops.size > 1) faults.add(`«${match[0]}» broken across lines`);
+        }
+        // The ink of the letters inside the box that clips them.
+        const clip = clipper(el);
+        if (!clip) continue;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        // Lines off the screen are scrolled away, not cut.
+        const onScreen = [...range.getClientRects()].filter(
+          (r) => r.width > 0 && r.top >= 0 && r.bottom <= innerHeight,
+        );
+        measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const ink = measure.measureText(text.data.trim());
+        // The baseline of a line box: its top plus the font's ascent and half the leading.
+        const ascent = ink.fontBoundingBoxAscent;
+        const descent = ink.fontBoundingBoxDescent;
+        const box = clip.getBoundingClientRect();
+        const c = getComputedStyle(clip);
+        const inner = {
+          top: box.top + parseFloat(c.borderTopWidth),
+          bottom: box.bottom - parseFloat(c.borderBottomWidth),
+          left: box.left + parseFloat(c.borderLeftWidth),
+          right: box.right - parseFloat(c.borderRightWidth),
+        };
+        // Lines a line clamp leaves out end in its "…"; the lines it shows must be whole.
+        const clamped = (getComputedStyle(clip) as CSSStyleDeclaration & { webkitLineClamp: string })
+          .webkitLineClamp;
+        const lines = onScreen.filter(
+          (l) => !clamped || clamped === 'none' || l.top + l.height / 2 < inner.bottom,
+        );
+        if (!lines.length) continue;
+        const first = lines[0]!;
+        const last = lines.at(-1)!;
+        const baselineOf = (line: DOMRect) => line.top + (line.height - ascent - descent) / 2 + ascent;
+        const inkTop = baselineOf(first) - ink.actualBoundingBoxAscent;
+        const inkBottom = baselineOf(last) + ink.actualBoundingBoxDescent;
+        if (inkTop < inner.top - 0.5 || inkBottom > inner.bottom + 0.5)
+          faults.add(
+            `«${name}» cut at the ${inkTop < inner.top - 0.5 ? 'top' : 'bottom'}` +
+              (debug
+                ? ` ink ${inkTop}..${inkBottom} box ${inner.top}..${inner.bottom} ${clip.tagName}.${clip.className}`
+                : ''),
+          );
+        const left = Math.min(...lines.map((l) => l.left));
+        const right = Math.max(...lines.map((l) => l.right));
+        if (left < inner.left - 1 || right > inner.right + 1) faults.add(`«${name}» cut at the side`);
+      }
+      // No text drawn over another text: the letters' ink of two texts never meets. A text
+      // under another layer (a footer over the scrolled list) is not drawn there.
+      const drawn = texts.flatMap((text) => {
+        const el = text.parentElement;
+        if (!el || !shown(el) || el.closest('[aria-hidden="true"], .visually-hidden')) return [];
+        const style = getComputedStyle(el);
+        measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const m = measure.measureText(text.data.trim());
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        return [...range.getClientRects()]
+          .filter((r) => r.width > 1 && r.top >= 0 && r.bottom <= innerHeight)
+          .filter((r) => {
+            const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            if (!top) return false;
+            if (el.contains(top)) return true;
+            // The topmost element is the text's own box, or a shadow host the text is inside.
+            for (let at: Node | null = el; at; at = at.parentNode ?? (at as ShadowRoot).host ?? null)
+              if (at === top) return true;
+            return false;
+          })
+          .map((r) => {
+            const baseline =
+              r.top +
+              (r.height - m.fontBoundingBoxAscent - m.fontBoundingBoxDescent) / 2 +
+              m.fontBoundingBoxAscent;
+            return {
+              left: r.left,
+              right: r.right,
+              top: baseline - m.actualBoundingBoxAscent,
+              bottom: baseline + m.actualBoundingBoxDescent,
+              name: text.data.trim().slice(0, 20),
+              text,
+            };
+          });
+      });
+      for (let i = 0; i < drawn.length; i++)
+        for (let j = i + 1; j < drawn.length; j++) {
+          const [a, b] = [drawn[i]!, drawn[j]!];
+          if (a.text === b.text) continue;
+          const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+          const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+          if (w > 2 && h > 1) faults.add(`«${a.name}» over «${b.name}»`);
+        }
+      return [...faults];
+    },
+    [scope, debug] as const,
+  );
+}

@@ -196,8 +196,51 @@ describe('following a driver', () => {
     );
     await page.waitForTimeout(600);
     await screenshot(page, 'order-tracking');
+    // Each label sits centred on its marker's icon, and whole on the screen.
+    const placed = await page.evaluate(() => {
+      const icons = [...document.querySelectorAll('app-order-route .leaflet-marker-icon')];
+      return [...document.querySelectorAll('app-order-route .map-label')].map((label, i) => {
+        const l = label.getBoundingClientRect();
+        const m = icons[i]!.getBoundingClientRect();
+        return {
+          text: label.textContent?.trim(),
+          // (+ 0 turns a -0 into 0)
+          dx: Math.round(l.left + l.width / 2 - (m.left + m.width / 2)) + 0,
+          dy: Math.round(l.top + l.height / 2 - (m.top + m.height / 2)) + 0,
+          inside: l.left >= 0 && l.right <= innerWidth && l.top >= 0 && l.bottom <= innerHeight,
+        };
+      });
+    });
+    assert.deepEqual(placed, [
+      { text: 'السائق', dx: 0, dy: 0, inside: true },
+      { text: 'موقع التوصيل', dx: 0, dy: 0, inside: true },
+    ]);
 
     await tracking.getByRole('button', { name: 'رجوع' }).click();
+    await page.waitForURL(/\/order-details$/);
+
+    // A route the service refuses is told in Arabic, in a toast that leaves the figures in view.
+    await page.unroute('**/osrm/route/v1/driving/**');
+    await page.route('**/osrm/route/v1/driving/**', (route) => route.fulfill({ json: { code: 'NoRoute' } }));
+    await page.getByRole('button', { name: 'تتبع السائق' }).click();
+    await page.waitForURL(/\/order-route$/);
+    const failure = page.locator('ion-toast');
+    await failure.waitFor();
+    assert.equal(
+      await failure.evaluate((el) => (el as HTMLElement & { message?: string }).message),
+      'لا يوجد طريق بالسيارة إلى موقع التوصيل',
+    );
+    await page.waitForTimeout(500);
+    const [toastBottom, cardTop] = await page.evaluate(() => [
+      document
+        .querySelector('ion-toast')!
+        .shadowRoot!.querySelector('.toast-wrapper')!
+        .getBoundingClientRect().bottom,
+      document.querySelector('app-order-route .figures')!.getBoundingClientRect().top,
+    ]);
+    assert.ok(toastBottom! <= cardTop!, `toast ends at ${toastBottom}, the figures start at ${cardTop}`);
+    await screenshot(page, 'order-tracking-no-route');
+    await page.locator('app-order-route').getByRole('button', { name: 'رجوع' }).click();
     await page.waitForURL(/\/order-details$/);
     // The page, its styles, the map and its tiles all pass the backend's security policy.
     assert.deepEqual(refused, []);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { getStored, newPhone, recordRequests, screenshot, sqliteOf, useStack } from './harness.ts';
+import { axeFindings, getStored, newPhone, recordRequests, screenshot, sqliteOf, useStack } from './harness.ts';
 
 describe('start-up', () => {
   const env = useStack();
@@ -87,6 +87,10 @@ describe('start-up', () => {
     const retry = page.getByRole('button', { name: 'إعادة المحاولة' });
     await retry.waitFor();
     assert.ok(await page.getByText('خطأ بالشبكة').isVisible());
+    // In the app's font, and readable: no serious finding (the contrast of white on teal).
+    await page.evaluate(() => document.fonts.ready);
+    assert.match(await retry.evaluate((b) => getComputedStyle(b).fontFamily), /^"?Cairo/);
+    assert.deepEqual(await axeFindings(page, '.startup-failed'), []);
     await screenshot(page, 'start-retry');
 
     await page.unroute(`${env.stack.url}settings`);

@@ -27,6 +27,14 @@ export interface Config {
   staticDir: string;
   /** Google Maps key written into the served page; empty: the app's maps run on Leaflet. */
   mapsKey: string;
+  /** Map tiles with {z}/{x}/{y}, written into the served page; empty: the backend's own drawn tiles. */
+  mapsTilesUrl: string;
+  /** The credit the tiles' provider asks for, shown on the map (plain text). */
+  mapsTilesCredit: string;
+  /** Nominatim-compatible place search and reverse geocoding; empty: the backend's stand-in. */
+  mapsGeocoderUrl: string;
+  /** OSRM-compatible driving routes; empty: the backend's stand-in. */
+  mapsRoutesUrl: string;
   /** Backend address written into the served page; empty: the address the page was loaded from. */
   backendUrl: string;
   logLevel: string;
@@ -222,6 +230,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mapsKey = (env.MAPS_KEY ?? '').trim();
   if (mapsKey && !/^[\w-]+$/.test(mapsKey))
     throw new SettingError(`MAPS_KEY may hold only letters, digits, "-" and "_"; it is "${env.MAPS_KEY}".`);
+  const mapsTilesUrl = address(env, 'MAPS_TILES_URL');
+  if (mapsTilesUrl && !['{z}', '{x}', '{y}'].every((part) => mapsTilesUrl.includes(part)))
+    throw new SettingError(
+      `MAPS_TILES_URL must hold {z}, {x} and {y} (e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png); it is "${env.MAPS_TILES_URL}".`,
+    );
   const smsGatewayUrl = (env.SMS_GATEWAY_URL ?? '').trim();
   if (smsGatewayUrl && !/^https?:\/\/[^\s"'<>]+$/i.test(smsGatewayUrl))
     throw new SettingError(
@@ -239,6 +252,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 90 * 24 * 3600, 'REFRESH_TOKEN_TTL', 1, 10 * 365 * 24 * 3600),
     staticDir,
     mapsKey,
+    mapsTilesUrl,
+    mapsTilesCredit: (env.MAPS_TILES_CREDIT ?? '').trim(),
+    mapsGeocoderUrl: address(env, 'MAPS_GEOCODER_URL').replace(/\/+$/, ''),
+    mapsRoutesUrl: address(env, 'MAPS_ROUTES_URL').replace(/\/+$/, ''),
     backendUrl: backendUrl && !backendUrl.endsWith('/') ? backendUrl + '/' : backendUrl,
     logLevel,
     smsGatewayUrl,
@@ -262,6 +279,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     simulateStepSeconds: int(env.SIMULATE_STEP_SECONDS, 10, 'SIMULATE_STEP_SECONDS', 1, 24 * 3600),
     simulateSpeedKmh: int(env.SIMULATE_SPEED_KMH, 60, 'SIMULATE_SPEED_KMH', 1, 1000),
   };
+}
+
+/** An http:// or https:// address setting, or empty. */
+function address(env: NodeJS.ProcessEnv, name: string): string {
+  const value = (env[name] ?? '').trim();
+  if (value && !/^https?:\/\/[^\s"'<>]+$/i.test(value))
+    throw new SettingError(`${name} must be an http:// or https:// address; it is "${env[name]}".`);
+  return value;
 }
 
 /** Pino's destination: the given stream, pino's pretty printer for a terminal, JSON otherwise. */

@@ -31,6 +31,11 @@ describe('settings', () => {
     [{ FCM_SERVICE_ACCOUNT: path.join(dir, 'none.json') }, 'none.json cannot be read (ENOENT)'],
     [{ FCM_SERVICE_ACCOUNT: path.join(dir, 'a-file') }, 'a-file is not JSON'],
     [{ SIMULATE_STEP_SECONDS: '0' }, 'SIMULATE_STEP_SECONDS must be a whole number from 1'],
+    [{ MAPS_TILES_URL: 'https://tile.openstreetmap.org/' }, 'MAPS_TILES_URL must hold {z}, {x} and {y}'],
+    [
+      { MAPS_ROUTES_URL: 'router.project-osrm.org' },
+      'MAPS_ROUTES_URL must be an http:// or https:// address',
+    ],
   ])('%o is refused before anything starts', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

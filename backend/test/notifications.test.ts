@@ -21,7 +21,7 @@ const get = (user: SignedIn, url: string) =>
 const count = async (user: SignedIn) => (await get(user, '/notification/count')).count as number;
 
 describe('notifications', () => {
-  it('pages of 20, newest first, only the own ones; a page read counts as read', async () => {
+  it('pages of 20, newest first, only the own ones; a page read marks it and every older one read', async () => {
     const start = Date.parse('2026-12-01T10:00:00Z');
     for (let i = 0; i < 21; i++)
       await notifyCustomers(
@@ -39,15 +39,22 @@ describe('notifications', () => {
     expect(first[0]).not.toHaveProperty('order');
     expect(first[0]).not.toHaveProperty('image');
     expect(first[19].title).toBe('رسالة 1');
+    // The 21st, on the page not yet shown, is older than what was read: no badge comes back for it.
+    expect(await count(alice)).toBe(0);
+    notifyCustomers(server.app, alice._id, { title: 'جديدة', body: 'نص' }, new Date(start + 60_000));
     expect(await count(alice)).toBe(1);
 
-    // Read again: the same page, now seen.
-    expect((await get(alice, '/notification?skip=0')).map((n: { status: number }) => n.status)).toEqual(
-      Array(20).fill(2),
-    );
-    const second = await get(alice, '/notification?skip=1');
-    expect(second.map((n: { title: string }) => n.title)).toEqual(['رسالة 0']);
+    // Read again: the new one first and unread, the rest seen.
+    expect((await get(alice, '/notification?skip=0')).map((n: { status: number }) => n.status)).toEqual([
+      1,
+      ...Array(19).fill(2),
+    ]);
     expect(await count(alice)).toBe(0);
+    const second = await get(alice, '/notification?skip=1');
+    expect(second.map((n: { title: string; status: number }) => [n.title, n.status])).toEqual([
+      ['رسالة 1', 2],
+      ['رسالة 0', 2],
+    ]);
     expect(await get(alice, '/notification?skip=2')).toEqual([]);
 
     const bobs = await get(bob, '/notification?skip=0');

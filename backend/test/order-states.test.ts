@@ -126,6 +126,24 @@ describe('changing an order state', () => {
     expect(refused.statusCode).toBe(409);
     expect(refused.json().message).toBe('لا يمكن إلغاء الطلب بعد قبوله من الفرع');
 
+    // The customer's own cancellation is told by the app: no push, no notification for it.
+    const own = await placeOrder(server.app, alice);
+    const [lastPush] = await server.app.data.outbox.latest(1);
+    const unread = await server.app.data.notifications.unreadCount(alice._id);
+    const cancelled = await server.app.inject({
+      method: 'POST',
+      url: `/order/${own._id}`,
+      payload: {},
+      headers: bearer(alice.accessToken),
+    });
+    expect(cancelled.json()).toMatchObject({ state: 6 });
+    expect((await server.app.data.outbox.latest(1))[0]?.id).toBe(lastPush?.id);
+    expect(await server.app.data.notifications.unreadCount(alice._id)).toBe(unread);
+    expect((await server.app.data.orders.events(own._id)).at(-1)).toMatchObject({
+      to_state: 6,
+      actor: 'customer',
+    });
+
     await (
       await changeOrderState(server.app, order._id, CANCELLED, { ...operator, reason: 'نفد الخبز' })
     ).pushed;
@@ -255,8 +273,12 @@ describe('the driver', () => {
     ] as const)
       expect((await ask(who, driver)).statusCode, `${who._id} ${driver}`).toBe(404);
 
+    // Delivered: the tracking still open hears that there is no position (not an unknown driver).
     await changeOrderState(server.app, order._id, 5, operator);
-    expect((await ask(alice, driverIds.mustafa)).statusCode).toBe(404);
+    const after = await ask(alice, driverIds.mustafa);
+    expect(after.statusCode).toBe(200);
+    expect(after.json()).toEqual({ location: null });
+    expect((await ask(bob, driverIds.mustafa)).statusCode).toBe(404);
     expect((await details()).driver).toBeUndefined();
   });
 });

@@ -90,6 +90,24 @@ describe('password recovery', () => {
     expect((await login(phone, 'chosen-pass')).json()._id).toBe(device._id);
   });
 
+  it('takes a code typed in Arabic-Indic or Persian digits as the same code, not as a wrong try', async () => {
+    const { phone } = await person();
+    const c = client();
+    await c.send(phone);
+    const code = await sentCode(phone);
+    const arabic = code.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+    const persian = code.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+    expect((await c.confirm(phone, arabic)).statusCode).toBe(200);
+    expect((await c.change(phone, persian, 'arabic-pass')).statusCode).toBe(200);
+    expect((await login(phone, 'arabic-pass')).statusCode).toBe(200);
+    const [row] = await sqlAll<{ tries: number }>(
+      server.app,
+      'SELECT tries FROM sms_codes WHERE phone = ?',
+      phone,
+    );
+    expect(row?.tries).toBe(0);
+  });
+
   it('tells only that a number has no account', async () => {
     const res = await client().send(newPhone());
     expect(res.statusCode).toBe(404);

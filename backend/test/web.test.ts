@@ -45,7 +45,14 @@ describe('the built app served from our origin', () => {
     fs.writeFileSync(path.join(dir, 'main-AB12CD34.js'), script);
     fs.writeFileSync(path.join(dir, 'main-AB12CD34.js.br'), brotliCompressSync('brotli copy'));
     fs.writeFileSync(path.join(dir, 'main-AB12CD34.js.gz'), gzipSync('gzip copy'));
-    web = await startServer({ staticDir: dir, mapsKey: 'key-"><x', backendUrl: 'https://api.example.test/' });
+    web = await startServer({
+      staticDir: dir,
+      mapsKey: 'key-"><x',
+      backendUrl: 'https://api.example.test/',
+      mapsTilesUrl: 'http://tiles.chain.lan:8080/{z}/{x}/{y}.png',
+      mapsTilesCredit: '© OpenStreetMap <contributors>',
+      mapsGeocoderUrl: 'https://nominatim.chain.example',
+    });
   });
   afterAll(async () => {
     await web.close();
@@ -58,6 +65,22 @@ describe('the built app served from our origin', () => {
     expect(res.body).toContain('<meta name="backend-url" content="https://api.example.test/">');
     expect(res.body).toContain('<meta name="maps-key" content="key-&quot;&gt;&lt;x">');
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('hands the map hosts to the page, in tags of their own, and lets the policy reach them', async () => {
+    const res = await web.app.inject({ url: '/', headers: { accept: 'text/html' } });
+    const head = res.body.slice(0, res.body.indexOf('</head>'));
+    for (const tag of [
+      '<meta name="maps-tiles" content="http://tiles.chain.lan:8080/{z}/{x}/{y}.png">',
+      '<meta name="maps-tiles-credit" content="© OpenStreetMap &lt;contributors&gt;">',
+      '<meta name="maps-geocoder" content="https://nominatim.chain.example">',
+      // Unset: the app's default, the backend's own stand-in.
+      '<meta name="maps-routes" content="">',
+    ])
+      expect(head).toContain(tag);
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toMatch(/img-src [^;]*http:\/\/tiles\.chain\.lan:8080/);
+    expect(policy).toMatch(/connect-src [^;]*https:\/\/nominatim\.chain\.example/);
   });
 
   it.each([

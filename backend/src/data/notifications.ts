@@ -107,8 +107,8 @@ export function notificationsTable(db: Executor, engine: Engine, atomic: Atomic)
       });
     },
     /**
-     * A page of the user's notifications as they were before this read; the entries of the page
-     * count as read from now on.
+     * A page of the user's notifications as they were before this read; every one up to the
+     * newest of the page counts as read from now on.
      */
     readPage: (userId: string, limit: number, offset: number, at: string) =>
       atomic(async (tx) => {
@@ -127,14 +127,16 @@ export function notificationsTable(db: Executor, engine: Engine, atomic: Atomic)
           .where('user_seq', '>', from - limit)
           .orderBy('user_seq', 'desc')
           .execute();
-        const unread = rows.filter((row) => row.read_at === null).map((row) => row.id);
-        if (unread.length)
+        // Every notification up to the newest of the page counts as read from now on, the older
+        // pages' too: the app shows no unread count once its list was read, and this count agrees.
+        const newest = rows[0];
+        if (newest)
           await tx
             .updateTable('notifications')
             .set({ read_at: at })
             .where('user_id', '=', userId)
-            .where('id', 'in', unread)
             .where('read_at', 'is', null)
+            .where('user_seq', '<=', newest.user_seq)
             .execute();
         return rows;
       }),

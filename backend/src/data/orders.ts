@@ -319,5 +319,15 @@ export function ordersTable(db: Executor, engine: Engine, atomic: Atomic) {
         .executeTakeFirst();
       return row !== undefined;
     },
+    /** Whether the driver was sent out with one of the user's orders, now or before. */
+    async droveFor(userId: string, driverId: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('driver_id', '=', driverId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
   };
 }

@@ -197,7 +197,8 @@ export function customerNotice(
 
 /**
  * Moves the order to `to` if the rules allow it, and records who did it; the customer gets a
- * notification in the list and a push message, written with the change. The change is made (or
+ * notification in the list and a push message, written with the change, unless the step was
+ * the customer's own. The change is made (or
  * refused) at once; the message goes out afterwards, and its failure never undoes the change.
  * Inside a transaction of `context.data` the change is part of it.
  */
@@ -240,6 +241,9 @@ export async function changeOrderState(
       reason,
       at,
     });
+    // The customer's own step (a cancellation in the app) is told there already: no
+    // notification and no push message to the one who took it.
+    if (request.by.kind === 'customer') return reread(data, order.id);
     const branch = await data.branches.byId(order.branch_id);
     const notice = customerNotice(order, to, {
       branch: branch?.name ?? 'الفرع',
@@ -262,11 +266,15 @@ export async function changeOrderState(
       data: { order: order.id, sound: notice.sound },
       channel: notice.channel,
     });
-    const updated = await data.orders.byId(order.id);
-    if (!updated) throw new Error(`order ${order.id} vanished while it was changed`);
-    return updated;
+    return reread(data, order.id);
   });
   return { order, pushed: context.push.flush() };
+}
+
+async function reread(data: Store, id: string): Promise<OrderRow> {
+  const updated = await data.orders.byId(id);
+  if (!updated) throw new Error(`order ${id} vanished while it was changed`);
+  return updated;
 }
 
 /**

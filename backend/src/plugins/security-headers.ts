@@ -32,10 +32,14 @@ const googleMaps = {
 /**
  * The content security policy of every answer. Scripts only from here (and Google Maps with a
  * key); styles inline too, as Ionic and Leaflet set them; pictures, tiles and the map services
- * may come from the hosts the app is built with, so any https address; no framing at all.
+ * may come from any https address and from the map hosts set here; no framing at all.
  */
 export function securityPolicy(config: Config, inlineHashes: string[] = []): Directives {
   const backend = config.backendUrl ? [new URL(config.backendUrl).origin] : [];
+  // The map services a chain sets may be plain http (a server of its own on the LAN).
+  const origin = (url: string) => (url ? [new URL(url.replace(/[{}]/g, '')).origin] : []);
+  const tiles = origin(config.mapsTilesUrl);
+  const mapServices = [...origin(config.mapsGeocoderUrl), ...origin(config.mapsRoutesUrl)];
   const hashes = inlineHashes.map((h) => `'${h}'`);
   const handlers = hashes.length ? ["'unsafe-hashes'", ...hashes] : [];
   const directives: Directives = {
@@ -47,9 +51,9 @@ export function securityPolicy(config: Config, inlineHashes: string[] = []): Dir
     'script-src': ["'self'", ...handlers],
     'script-src-attr': handlers.length ? handlers : ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...backend],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...backend, ...tiles],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", 'https:', ...backend],
+    'connect-src': ["'self'", 'https:', ...backend, ...mapServices],
     'worker-src': ["'self'", 'blob:'],
     'frame-src': ["'none'"],
   };

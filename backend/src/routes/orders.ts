@@ -239,13 +239,16 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
     return answer(changed.order, requestOrigin(request));
   });
 
-  // Where the driver is, only for the customer whose order he is delivering now.
+  // Where the driver is, only for the customer whose order he is delivering now. Once that
+  // order is delivered (or taken back) its tracking is told that there is no position any more.
   app.get('/user/driverLocation', { schema: { querystring: driverQuery } }, async (request) => {
     const user = currentUser(request);
     const id = request.query.driver;
-    const driver = isId(id) && (await orders.isDelivering(user.id, id)) ? await drivers.byId(id) : undefined;
-    if (!driver) throw new HttpError(404, 'السائق غير موجود');
-    return { location: driverLocation(driver) };
+    if (!isId(id)) throw new HttpError(404, 'السائق غير موجود');
+    const driver = (await orders.isDelivering(user.id, id)) ? await drivers.byId(id) : undefined;
+    if (driver) return { location: driverLocation(driver) };
+    if (await orders.droveFor(user.id, id)) return { location: null };
+    throw new HttpError(404, 'السائق غير موجود');
   });
 };
 export default orderRoutes;

@@ -16,12 +16,16 @@ import {
 import { HttpError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
 import { iraqiPhoneNumber, takesSms } from '../lib/phone.js';
+import { latinDigits } from '../lib/text.js';
 import { smsSender } from '../outbox/sms.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { chosenPassword, text } from './schemas.js';
 
 const phone = text(40).pipe(z.string().min(1, { error: 'يرجى إدخال رقم الهاتف' }));
-const code = text(12).pipe(z.string().min(1, { error: 'يرجى إدخال رمز التأكيد' }));
+// Typed on an Arabic keyboard the code arrives in Arabic-Indic digits: the same code.
+const code = text(12)
+  .pipe(z.string().min(1, { error: 'يرجى إدخال رمز التأكيد' }))
+  .transform((typed) => latinDigits(typed).replace(/\s/g, ''));
 const sendBody = z.object({ phone });
 const confirmBody = z.object({ phone, code });
 const changeBody = z.object({ phone, code, password: chosenPassword });

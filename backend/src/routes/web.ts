@@ -30,6 +30,17 @@ export function cacheControlFor(relativePath: string): string {
 const attribute = (text: string) =>
   text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c] ?? c);
 
+/**
+ * The page with its meta tag `name` holding `value`. The build's minifier may drop an empty value
+ * (`content` alone), so the whole tag is rewritten; a tag the page lacks goes at the end of its head.
+ */
+export function withMeta(html: string, name: string, value: string): string {
+  const tag = `<meta name="${name}" content="${attribute(value)}">`;
+  const existing = new RegExp(`<meta\\s+name=["']?${name}["']?[\\s>/][^>]*>`, 'i');
+  if (existing.test(html)) return html.replace(existing, () => tag);
+  return html.replace(/<\/head>/i, () => `${tag}</head>`);
+}
+
 function wantsHtml(request: FastifyRequest): boolean {
   return (
     (request.method === 'GET' || request.method === 'HEAD') &&
@@ -39,7 +50,8 @@ function wantsHtml(request: FastifyRequest): boolean {
 
 /**
  * Serves the built app from our own origin (so its requests need no CORS preflight), telling the
- * page where its backend is and which maps key to use. The build leaves brotli and gzip copies
+ * page where its backend is, which maps key to use and where the keyless maps find their tiles,
+ * places and routes. The build leaves brotli and gzip copies
  * beside its files; those are sent to clients that take them.
  */
 export default async function webRoutes(
@@ -64,16 +76,15 @@ export default async function webRoutes(
     const backendUrl =
       options.pageBackendUrl?.(request.headers.host ?? '') ??
       (app.config.backendUrl || `${requestOrigin(request)}/`);
-    // The build's minifier may drop an empty value (`content` alone), so the whole tags are rewritten.
-    const page = index.html
-      .replace(
-        /<meta\s+name=["']?backend-url["']?[^>]*>/i,
-        `<meta name="backend-url" content="${attribute(backendUrl)}">`,
-      )
-      .replace(
-        /<meta\s+name=["']?maps-key["']?[^>]*>/i,
-        `<meta name="maps-key" content="${attribute(app.config.mapsKey)}">`,
-      );
+    const { config } = app;
+    const page = [
+      ['backend-url', backendUrl],
+      ['maps-key', config.mapsKey],
+      ['maps-tiles', config.mapsTilesUrl],
+      ['maps-tiles-credit', config.mapsTilesCredit],
+      ['maps-geocoder', config.mapsGeocoderUrl],
+      ['maps-routes', config.mapsRoutesUrl],
+    ].reduce((html, [name, value]) => withMeta(html, name!, value!), index.html);
     if (index.policy) void reply.header('content-security-policy', index.policy);
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
   }

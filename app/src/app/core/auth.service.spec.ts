@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { AuthService } from './auth.service';
+import { AccountDisabledError, AuthService } from './auth.service';
 import { DataService } from './data.service';
 import { FcmService } from './fcm.service';
 import { DEVICE, PlatformName } from './native';
@@ -98,6 +98,25 @@ describe('AuthService', () => {
     await expect(result).rejects.toMatchObject({ status: 429, error: { message: 'لا' } });
     expect(t.storage.map.size).toBe(0);
     expect(t.signals).toHaveLength(0);
+  });
+
+  it.each([
+    ['a record with status false', { ...account, status: false, accessToken: 'a9', refreshToken: 'r9' }],
+    ['no record', null],
+  ])('loginByPhone answered by %s rejects as a disabled account and keeps the session', async (_, answer) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const t = setUp();
+    await t.storage.set('user', account);
+    localStorage.setItem('accessToken', 'a1');
+    const result = t.auth.loginByPhone({ phone: '07701234567', password: 'secret' });
+    t.http.expectOne(t.url('user/user/login')).flush(answer);
+    await expect(result).rejects.toBeInstanceOf(AccountDisabledError);
+    expect(await t.storage.get('user')).toEqual(account);
+    expect(localStorage.getItem('accessToken')).toBe('a1');
+    expect(t.signals).toHaveLength(0);
+    // The screen tells it at once; no second toast follows.
+    vi.advanceTimersByTime(3000);
+    expect(t.functions.presentToast).not.toHaveBeenCalled();
   });
 
   it.each([

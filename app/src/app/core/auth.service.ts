@@ -15,6 +15,15 @@ export type SignInOutcome = 'signed-in' | 'refused' | 'offline';
 const outcomeOf = (failure: unknown): SignInOutcome =>
   failure instanceof HttpErrorResponse && !failure.status ? 'offline' : 'refused';
 
+export const ACCOUNT_DISABLED = 'تم تعطيل حسابك';
+
+/** A login answered by a disabled account (or by no record at all): nobody is signed in. */
+export class AccountDisabledError extends Error {
+  constructor() {
+    super(ACCOUNT_DISABLED);
+  }
+}
+
 const ACCESS = 'accessToken';
 const REFRESH = 'refreshToken';
 const USER = 'user';
@@ -110,19 +119,24 @@ export class AuthService {
   }
 
   /**
-   * `login` for the login screen: a refusal rejects with the request's failure,
-   * so the screen can tell the user the backend's reason.
+   * `login` for the login screen: a refusal rejects with the request's failure, so the screen
+   * can tell the user the backend's reason; a disabled account rejects with
+   * `AccountDisabledError` and leaves the phone's session as it was (its tokens would only
+   * be refused, and the phone would fall back to its device account without a word).
    */
   async loginByPhone(body: { phone: string; password: string }): Promise<void> {
-    await this.acceptLogin(
-      await firstValueFrom(this.dataService.postData<UserRecord | null>('user/user/login', body)),
+    const answer = await firstValueFrom(
+      this.dataService.postData<UserRecord | null>('user/user/login', body),
     );
+    const record = answer && typeof answer === 'object' ? answer : null;
+    if (!record || record.status === false) throw new AccountDisabledError();
+    await this.signIn(record);
   }
 
   private async acceptLogin(answer: UserRecord | null): Promise<void> {
     const record = answer && typeof answer === 'object' ? answer : null;
     if (!record || record.status === false) {
-      setTimeout(() => void this.functionsService.presentToast('تم تعطيل حسابك'), 3000);
+      setTimeout(() => void this.functionsService.presentToast(ACCOUNT_DISABLED), 3000);
     }
     // A login answer without a record stores nothing: there is no one to sign in.
     if (record) await this.signIn(record);

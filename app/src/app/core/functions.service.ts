@@ -21,14 +21,15 @@ export function failureMessage(failure: unknown): string | undefined {
 }
 
 /**
- * What a bottom toast stands on: the highest footer, tab bar or floating cart button
- * showing at the foot of the screen (of the page or of an open sheet, which may be on
- * its way out), so that the toast never covers their buttons.
+ * What a bottom toast stands on: the highest footer, tab bar, floating cart button or other
+ * element marked `data-toast-anchor` showing at the foot of the screen (of the page or of an
+ * open sheet, which may be on its way out), so that the toast never covers them.
  */
 export function toastAnchor(): HTMLElement | undefined {
   let anchor: HTMLElement | undefined;
   let top = Infinity;
-  for (const candidate of document.querySelectorAll<HTMLElement>('ion-footer, ion-tab-bar, .cart-button')) {
+  const feet = 'ion-footer, ion-tab-bar, .cart-button, [data-toast-anchor]';
+  for (const candidate of document.querySelectorAll<HTMLElement>(feet)) {
     const box = candidate.getBoundingClientRect();
     // Hidden pages draw nothing; a footer scrolled into the upper half is no foot.
     if (!box.height || box.top >= window.innerHeight || box.bottom < window.innerHeight / 2) continue;
@@ -73,11 +74,12 @@ export class FunctionsService {
     await toast.present();
   }
 
-  async presentHintToast(message: string): Promise<void> {
+  /** A neutral notice in the middle of the screen, 3 s unless told (a short one: 2 s). */
+  async presentHintToast(message: string, duration = 3000): Promise<void> {
     const toasts = await this.toastController();
     const toast = await toasts.create({
       message,
-      duration: 3000,
+      duration,
       position: 'middle',
       cssClass: 'hint-toast',
       mode: 'md',

@@ -51,6 +51,22 @@ export const SPLASH_SCREEN = new InjectionToken<Pick<typeof SplashScreen, 'hide'
   factory: () => ({ hide: () => SplashScreen.hide() }),
 });
 
+/** The app plugin's back button and exit (Android); loaded when first used. */
+export interface AppPlugin {
+  /** With a listener the system no longer closes the app itself: the page's handlers decide. */
+  onBackButton(handler: () => void): Promise<unknown>;
+  exitApp(): Promise<void>;
+}
+
+export const APP_PLUGIN = new InjectionToken<AppPlugin>('app', {
+  providedIn: 'root',
+  factory: () => ({
+    onBackButton: async (handler: () => void) =>
+      (await import('@capacitor/app')).App.addListener('backButton', handler),
+    exitApp: async () => (await import('@capacitor/app')).App.exitApp(),
+  }),
+});
+
 export const BROWSER = new InjectionToken<Pick<typeof Browser, 'open'>>('browser', {
   providedIn: 'root',
   factory: () => ({ open: (options: OpenOptions) => Browser.open(options) }),

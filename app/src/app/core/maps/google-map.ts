@@ -1,4 +1,4 @@
-import { AppMap, Bounds, LatLng, MapMarker, Place } from './map';
+import { AppMap, Bounds, LatLng, MapMarker, Padding, Place } from './map';
 import { CreateMap } from './provider';
 
 // Just the parts of the Maps JavaScript API used here.
@@ -18,7 +18,7 @@ interface GMap extends Listening {
   getCenter(): GLatLng | undefined;
   setZoom(zoom: number): void;
   getBounds(): GBounds | null | undefined;
-  fitBounds(bounds: GBounds | Bounds, padding?: number): void;
+  fitBounds(bounds: GBounds | Bounds, padding?: number | Padding): void;
 }
 interface GMarker extends Listening {
   getPosition(): GLatLng | null | undefined;
@@ -135,12 +135,12 @@ export const createMap: CreateMap = async (element, options, { settings }) => {
       return b ? box(b) : undefined;
     },
     fitBounds: (b) => map.fitBounds(b),
-    fitPoints(points) {
+    fitPoints(points, padding) {
       if (!points.length) return;
       if (points.length === 1) return map.setCenter(points[0]!);
       const b = new maps.LatLngBounds();
       points.forEach((p) => b.extend(p));
-      map.fitBounds(b, 48);
+      map.fitBounds(b, padding ?? 48);
     },
     addMarker({ position, icon, label, drop }) {
       const marker = new maps.Marker({

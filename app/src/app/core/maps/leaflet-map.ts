@@ -78,10 +78,14 @@ export const createMap: CreateMap = (element, options, { settings, getJson }) =>
         ],
         { maxZoom: 18 },
       ),
-    fitPoints(points) {
+    fitPoints(points, padding = { top: 48, right: 48, bottom: 48, left: 48 }) {
       if (!points.length) return;
       if (points.length === 1) return void map.setView(points[0]!, map.getZoom());
-      map.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lng])), { padding: [48, 48], maxZoom: 17 });
+      map.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lng])), {
+        paddingTopLeft: [padding.left, padding.top],
+        paddingBottomRight: [padding.right, padding.bottom],
+        maxZoom: 17,
+      });
     },
     addMarker(marker: MarkerOptions): MapMarker {
       const icon = marker.icon
@@ -99,11 +103,15 @@ export const createMap: CreateMap = (element, options, { settings, getJson }) =>
         label.textContent = text;
         label.dir = 'auto';
         Object.assign(label.style, { color, fontWeight, fontSize, ...(fontFamily ? { fontFamily } : {}) });
+        // Centred on the icon, as Google Maps draws a marker's label.
+        const icon = marker.icon;
         made.bindTooltip(label, {
           permanent: true,
-          direction: 'bottom',
+          direction: 'center',
           className: 'map-label',
-          offset: [(marker.icon?.width ?? 0) / 2 - (marker.icon?.anchorX ?? 0), 0],
+          offset: icon
+            ? [icon.width / 2 - (icon.anchorX ?? 0), icon.height / 2 - (icon.anchorY ?? 0)]
+            : [0, -24],
         });
       }
       return wrap(made);

@@ -63,6 +63,14 @@ export interface RouteResult {
   path: LatLng[];
 }
 
+/** Pixels kept free inside the map's edges. */
+export interface Padding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface MapOptions {
   center: LatLng;
   zoom: number;
@@ -74,8 +82,11 @@ export interface AppMap {
   /** What the map shows now; none before it has a size. */
   getBounds(): Bounds | undefined;
   fitBounds(bounds: Bounds): void;
-  /** Shows all the points (a route, two markers). */
-  fitPoints(points: LatLng[]): void;
+  /**
+   * Shows all the points (a route, two markers), kept `padding` pixels (default 48 on every
+   * side) inside the map's edges: room for the markers' icons and labels and for what covers them.
+   */
+  fitPoints(points: LatLng[], padding?: Padding): void;
   addMarker(options: MarkerOptions): MapMarker;
   /** The one draggable pin; `onDragEnd` gets its position at the end of each drag. */
   addPin(position: LatLng, onDragEnd: (position: LatLng) => void): MapMarker;

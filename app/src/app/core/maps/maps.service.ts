@@ -17,6 +17,9 @@ export class MapsService {
 
   /** Google Maps with a key, Leaflet without; each loads only when a screen first asks for a map. */
   async createMap(element: HTMLElement, options: MapOptions): Promise<AppMap> {
+    // A map is laid out left to right whatever the page's direction: in a right-to-left page
+    // Leaflet's labels and controls stand beside their places, shifted by their own width.
+    element.dir = 'ltr';
     const create: CreateMap = this.settings.key
       ? (await import('./google-map')).createMap
       : (await import('./leaflet-map')).createMap;

@@ -45,6 +45,26 @@ describe('maps settings', () => {
       tilesUrl: 'https://tiles.example/{z}/{x}/{y}.png',
     });
   });
+
+  it('takes the hosts the backend writes into the page over the build, the credit as plain text', () => {
+    const doc = page({
+      'backend-url': 'http://api.test/',
+      'maps-tiles': 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      'maps-tiles-credit': '',
+      'maps-geocoder': 'https://nominatim.chain.example/',
+      'maps-routes': ' ',
+    });
+    const build = { geocoderHost: 'https://geo.example', routesHost: 'https://routes.example' };
+    expect(resolveMapsSettings(doc, build)).toMatchObject({
+      tilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      geocoderHost: 'https://nominatim.chain.example',
+      // An empty tag is no setting: the build's (or the stand-in) stays.
+      routesHost: 'https://routes.example',
+    });
+    expect(resolveMapsSettings(doc, build).tilesAttribution).toContain('OpenStreetMap');
+    const credit = resolveMapsSettings(page({ 'maps-tiles-credit': '© Chain <b>maps</b>' }), {});
+    expect(credit.tilesAttribution).toBe('© Chain &#60;b&#62;maps&#60;/b&#62;');
+  });
 });
 
 describe('Nominatim and OSRM answers', () => {

@@ -13,6 +13,7 @@ import { DataService } from '../../core/data.service';
 import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { Address } from '../../core/records';
 import { ViewState } from '../../core/view-state';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { MessageViewComponent } from '../../shared/message-view.component';
 
 /** The user's saved delivery addresses; adding and editing happen on the map picker. */
@@ -27,6 +28,7 @@ import { MessageViewComponent } from '../../shared/message-view.component';
     IonContent,
     IonSkeletonText,
     MessageViewComponent,
+    ErrorViewComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './addresses.page.html',
@@ -62,6 +64,12 @@ export class AddressesPage {
       },
       error: () => this.view.fail(),
     });
+  }
+
+  /** The error view's retry. */
+  reload(): void {
+    this.view.start();
+    this.getData();
   }
 
   back(): void {

@@ -77,7 +77,7 @@ describe('ChangePasswordPage', () => {
     request.flush({});
     expect(t.functions.dismissLoading).toHaveBeenCalled();
     expect(t.functions.presentToast).toHaveBeenCalledWith('تم التعديل بنجاح', false);
-    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tabs');
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tabs', { replaceUrl: true });
   });
 
   it('a wrong current password keeps the screen and its fields', async () => {

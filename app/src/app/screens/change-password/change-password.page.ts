@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
+import { fieldError } from '../../shared/field-error';
 import { PasswordEyeComponent } from '../../shared/password-eye.component';
 import { notBlank } from '../login/account-form';
 
@@ -69,6 +70,14 @@ export class ChangePasswordPage {
     addIcons({ arrowBack });
   }
 
+  /** Why a field is red, in words under it. */
+  error(name: Field): string {
+    return fieldError(this.form.controls[name], {
+      required: 'أدخل كلمة المرور',
+      minlength: 'كلمة المرور {n} أحرف على الأقل',
+    });
+  }
+
   invalid(name: Field): boolean {
     const control = this.form.controls[name];
     return control.invalid && control.touched;
@@ -104,8 +113,9 @@ export class ChangePasswordPage {
       next: () => {
         this.functionsService.dismissLoading();
         void this.functionsService.presentToast('تم التعديل بنجاح', false);
-        // The tabs as the new root: the back gesture cannot return here.
-        void this.nav.navigateRoot('/tabs');
+        // The tabs as the new root, in place of this screen in the browser's history too:
+        // neither the back gesture nor the browser's back returns here.
+        void this.nav.navigateRoot('/tabs', { replaceUrl: true });
       },
       error: (failure: unknown) => void this.functionsService.presentFailure(failure),
     });

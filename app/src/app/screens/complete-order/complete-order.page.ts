@@ -35,7 +35,7 @@ import { Address, CartLine, Coupon, Order, OrderType } from '../../core/records'
 import { ViewState } from '../../core/view-state';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
-import { MessageViewComponent } from '../../shared/message-view.component';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { CouponSheetComponent } from './coupon-sheet.component';
 import { OrderTypeListComponent } from './order-type-list.component';
 
@@ -103,7 +103,7 @@ function outcome<T>(request: Observable<T>): Promise<Outcome<T>> {
     IonTextarea,
     AmountPipe,
     LazyImageDirective,
-    MessageViewComponent,
+    ErrorViewComponent,
   ],
   templateUrl: './complete-order.page.html',
   styleUrl: './complete-order.page.scss',
@@ -188,6 +188,12 @@ export class CompleteOrderPage implements OnDestroy {
   private async arrive(): Promise<void> {
     if (!(await this.getCopunes())) return;
     if (this.isDelivery()) await this.getAddresses();
+  }
+
+  /** The error view's retry: the coupons (and the addresses) again. */
+  reload(): void {
+    this.view.start();
+    void this.arrive();
   }
 
   back(): void {

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data.service';
+import { failureMessage } from '../../core/functions.service';
 import { coreFakes, flushAsync } from '../../../testing/fakes';
 import '../../../testing/ionic-dom';
 import { CreateAccountPage } from './create-account.page';
@@ -92,7 +93,7 @@ describe('CreateAccountPage', () => {
     await flushAsync();
     expect(await t.storage.get('user')).toEqual(answer);
     expect(signals).toHaveLength(2);
-    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tabs');
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tabs', { replaceUrl: true });
     expect(t.functions.presentToast).toHaveBeenCalledWith('تم التعديل بنجاح', false);
   });
 
@@ -125,16 +126,26 @@ describe('CreateAccountPage', () => {
     expect(await t.storage.get('user')).toEqual({ ...device, accessToken: 'a', refreshToken: 'r' });
   });
 
-  it('tells a refused creation with its own text, not the backend message', async () => {
-    const t = await setUp(false);
-    t.page.form.setValue({ firstName: 'سارة', phone: '07701234567', password: 'secret' });
-    t.page.submit();
-    t.http
-      .expectOne(t.url('user/register'))
-      .flush({ message: 'مسجل' }, { status: 409, statusText: 'Conflict' });
-    await flushAsync();
-    expect(t.functions.dismissLoading).toHaveBeenCalled();
-    expect(t.functions.presentToast).toHaveBeenCalledWith('خطأ في الشبكة او البيانات');
-    expect(t.nav.back).not.toHaveBeenCalled();
-  });
+  it.each([
+    [409, { message: 'رقم الهاتف مسجل مسبقا' }, 'رقم الهاتف مسجل مسبقا'],
+    [400, { message: 'رقم الهاتف غير صالح' }, 'رقم الهاتف غير صالح'],
+    [0, null, 'خطأ في الشبكة او البيانات'],
+  ])(
+    'tells a creation refused with %i in the backend words, else its own text',
+    async (status, body, told) => {
+      const t = await setUp(false);
+      t.page.form.setValue({ firstName: 'سارة', phone: '07701234567', password: 'secret' });
+      t.page.submit();
+      t.http.expectOne(t.url('user/register')).flush(body, { status, statusText: 'x' });
+      await flushAsync();
+      const [failure, fallback] = t.functions.presentFailure.mock.calls[0] as unknown as [unknown, string];
+      expect(failureMessage(failure) ?? fallback).toBe(told);
+      expect(t.nav.back).not.toHaveBeenCalled();
+      expect(t.page.form.getRawValue()).toEqual({
+        firstName: 'سارة',
+        phone: '07701234567',
+        password: 'secret',
+      });
+    },
+  );
 });

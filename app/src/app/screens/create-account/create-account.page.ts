@@ -17,9 +17,20 @@ import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { UserRecord } from '../../core/records';
+import { fieldError } from '../../shared/field-error';
 import { DEFAULT_PRIMARY, notBlank } from '../login/account-form';
 
 const FAILED = 'خطأ في الشبكة او البيانات';
+
+const FIELD_TEXTS = {
+  firstName: { required: 'أدخل الإسم' },
+  phone: { required: 'أدخل رقم الهاتف', minlength: 'رقم الهاتف {n} أرقام على الأقل' },
+  password: {
+    required: 'أدخل كلمة المرور',
+    minlength: 'كلمة المرور {n} أحرف على الأقل',
+    blank: 'كلمة المرور لا يمكن أن تكون مسافات فقط',
+  },
+};
 
 type Field = 'firstName' | 'phone' | 'password';
 
@@ -91,6 +102,11 @@ export class CreateAccountPage {
     return control.invalid && control.touched;
   }
 
+  /** Why a field is red, in words under it. */
+  error(name: Field): string {
+    return fieldError(this.form.controls[name], FIELD_TEXTS[name]);
+  }
+
   toggle(): void {
     this.visible.update((v) => !v);
   }
@@ -116,10 +132,8 @@ export class CreateAccountPage {
         this.nav.back();
         void this.functionsService.presentToast('يمكنك تسجيل الدخول الآن', false);
       },
-      error: () => {
-        this.functionsService.dismissLoading();
-        void this.functionsService.presentToast(FAILED);
-      },
+      // The backend says why: a number already registered, a number that is none.
+      error: (failure: unknown) => void this.functionsService.presentFailure(failure, FAILED),
     });
   }
 
@@ -148,7 +162,7 @@ export class CreateAccountPage {
       return;
     }
     this.functionsService.dismissLoading();
-    await this.nav.navigateRoot('/tabs');
+    await this.nav.navigateRoot('/tabs', { replaceUrl: true });
     void this.functionsService.presentToast('تم التعديل بنجاح', false);
   }
 

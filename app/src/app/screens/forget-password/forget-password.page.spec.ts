@@ -75,6 +75,42 @@ describe('ForgetPasswordPage', () => {
     expect(t.button('confirm').disabled).toBe(false);
   });
 
+  it('shows the number as the backend wrote it, and takes a code typed in Arabic-Indic digits', async () => {
+    const t = await setUp();
+    t.page.phone.setValue('٠٧٧٠ ٥٥٥ ٦٦٦٦');
+    t.page.sendCode();
+    t.http.expectOne(t.url('sms/send')).flush({ phone: '07705556666', expiresIn: 600 });
+    await t.render();
+    const shown = t.el.querySelector('.sent bdi')!;
+    expect([shown.textContent?.trim(), shown.getAttribute('dir')]).toEqual(['07705556666', 'ltr']);
+    t.page.onOtpChange('٥٣٧١٤٥');
+    await t.render();
+    expect(t.button('confirm').disabled).toBe(false);
+    t.page.confirm();
+    expect(t.http.expectOne(t.url('sms/confirm')).request.body).toEqual({
+      phone: '٠٧٧٠ ٥٥٥ ٦٦٦٦',
+      code: '537145',
+    });
+  });
+
+  it("the keyboard's Enter sends the number on step 1 and saves the password on step 3", async () => {
+    const t = await setUp();
+    const enter = () => t.el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    enter(); // an empty field sends nothing
+    t.http.expectNone(t.url('sms/send'));
+    t.page.phone.setValue('07701234567');
+    enter();
+    t.http.expectOne(t.url('sms/send')).flush({});
+    t.page.onOtpChange('123456');
+    t.page.confirm();
+    t.http.expectOne(t.url('sms/confirm')).flush({});
+    await t.render();
+    t.page.password.setValue('secret1');
+    t.page.confirmPassword.setValue('secret1');
+    enter();
+    expect(t.http.expectOne(t.url('sms/changePassword')).request.body).toMatchObject({ password: 'secret1' });
+  });
+
   it('"تغيير الرقم" empties number and code, so sending is off again', async () => {
     const t = await setUp();
     await t.reach(2);

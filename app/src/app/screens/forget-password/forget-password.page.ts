@@ -12,11 +12,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, callOutline, chatbubbleEllipsesOutline, lockClosedOutline } from 'ionicons/icons';
-import { Observable } from 'rxjs';
+import { Observable, Subscription } from 'rxjs';
+import { BackButtonService } from '../../core/back-button.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { notBlank } from '../login/account-form';
 import { checkNumber } from '../cart/check-number';
+import { latinDigits } from '../../shared/digits';
+import { fieldError } from '../../shared/field-error';
 
 const CODE_LENGTH = 6;
 
@@ -39,6 +42,9 @@ const CODE_LENGTH = 6;
 })
 export class ForgetPasswordPage {
   private readonly dataService = inject(DataService);
+  private readonly backButton = inject(BackButtonService);
+  /** The phone's back button takes this screen's steps back, as its own back arrow does. */
+  private backSteps?: Subscription;
   private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);
 
@@ -51,9 +57,32 @@ export class ForgetPasswordPage {
   readonly visible1 = signal(false);
   readonly visible2 = signal(false);
   readonly codeLength = CODE_LENGTH;
+  /** The number the code went to, as the backend wrote it ("07705556666"). */
+  readonly sentTo = signal('');
 
   constructor() {
     addIcons({ arrowBack, callOutline, chatbubbleEllipsesOutline, lockClosedOutline });
+  }
+
+  ionViewDidEnter(): void {
+    this.backSteps ??= this.backButton.onBack(() => {
+      if (this.index() === 1) return false;
+      this.back();
+      return true;
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.backSteps?.unsubscribe();
+    this.backSteps = undefined;
+  }
+
+  /** Why a field is red, in words under it. */
+  error(control: FormControl<string>): string {
+    return fieldError(control, {
+      required: control === this.phone ? 'أدخل رقم الهاتف' : 'أدخل كلمة المرور',
+      blank: 'كلمة المرور لا يمكن أن تكون مسافات فقط',
+    });
   }
 
   invalid(control: FormControl<string>): boolean {
@@ -69,14 +98,30 @@ export class ForgetPasswordPage {
       void this.functionsService.presentToast('هذا الرقم غير متاح');
       return;
     }
-    this.request(this.dataService.postData('sms/send', { phone: this.phone.value }), () => {
+    const typed = this.phone.value;
+    this.request(this.dataService.postData<{ phone?: unknown }>('sms/send', { phone: typed }), (answer) => {
+      // Typed with spaces in a right-to-left field, the groups of a number read backwards.
+      this.sentTo.set(typeof answer?.phone === 'string' && answer.phone ? answer.phone : typed.trim());
       void this.functionsService.presentToast('تم ارسال كود على هذا الرقم', false);
       this.next();
     });
   }
 
+  /** The number's form: its button, or the keyboard's Enter. */
+  submitNumber(event: Event): void {
+    event.preventDefault();
+    if (this.phone.value) this.sendCode();
+  }
+
+  /** The new password's form: its button, or the keyboard's Enter. */
+  submitPassword(event: Event): void {
+    event.preventDefault();
+    if (this.password.value && this.confirmPassword.value) this.changePassword();
+  }
+
   onOtpChange(code: string | null | undefined): void {
-    this.code.set(code ?? '');
+    // An Arabic keyboard types ٥٣٧١٤٥: the same code.
+    this.code.set(latinDigits(code ?? ''));
   }
 
   confirm(): void {
@@ -110,12 +155,12 @@ export class ForgetPasswordPage {
   }
 
   /** Runs a request under the overlay; a failure keeps the step as it is. */
-  private request(call: Observable<unknown>, done: () => void): void {
+  private request<T>(call: Observable<T>, done: (answer: T | null) => void): void {
     this.functionsService.showLoading();
     call.subscribe({
-      next: () => {
+      next: (answer) => {
         this.functionsService.dismissLoading();
-        done();
+        done(answer && typeof answer === 'object' ? answer : null);
       },
       error: (failure: unknown) => void this.functionsService.presentFailure(failure),
     });

@@ -86,6 +86,11 @@ describe('HomePage', () => {
     expect(refresher.complete).toHaveBeenCalled();
     expect(t.data.categories).toEqual(cats);
     expect(t.page.categories()).toEqual(cats);
+
+    t.page.reload();
+    expect([t.page.loading(), t.page.error()]).toEqual([true, false]);
+    t.answer();
+    expect([t.page.loading(), t.page.error()]).toEqual([false, false]);
   });
 
   it('keeps the banners still after a pull to refresh until the next entry', () => {

@@ -20,7 +20,7 @@ import { withQuery } from '../../core/data.service';
 import { Category, Offer, OrderType, Product, Slide } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
-import { MessageViewComponent } from '../../shared/message-view.component';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { WholeNumbersDirective } from '../../shared/whole-numbers.directive';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
@@ -43,7 +43,7 @@ import { BannerSliderComponent } from '../../shared/slider/banner-slider.compone
     IonPopover,
     IonRippleEffect,
     LazyImageDirective,
-    MessageViewComponent,
+    ErrorViewComponent,
     WholeNumbersDirective,
     ProductListComponent,
     ProductInfoComponent,
@@ -127,6 +127,12 @@ export class HomePage extends ProductSheetHost {
   private showError(refresher?: HTMLIonRefresherElement): void {
     this.view.fail();
     void refresher?.complete();
+  }
+
+  /** The error view's retry. */
+  reload(): void {
+    this.view.start();
+    this.getData();
   }
 
   doRefresh(event: RefresherCustomEvent): void {

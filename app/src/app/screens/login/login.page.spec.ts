@@ -57,6 +57,8 @@ describe('LoginPage', () => {
     t.page.form.controls.phone.markAsTouched();
     await t.render();
     expect(phone.classList).toContain('invalid');
+    // And it says why, in words the field shows under itself.
+    expect((phone as HTMLIonInputElement).errorText).toBe('رقم الهاتف 6 أرقام على الأقل');
   });
 
   it.each([
@@ -92,7 +94,21 @@ describe('LoginPage', () => {
     await done;
     expect(await t.storage.get('user')).toMatchObject({ _id: 'u1' });
     expect(t.functions.presentToast).toHaveBeenCalledWith('تم التسجيل بنجاح', false);
-    expect(t.nav.navigateRoot).toHaveBeenCalledWith(to);
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith(to, { replaceUrl: true });
+  });
+
+  it('says only that a disabled account is disabled, and stays signed in as before', async () => {
+    const t = await setUp();
+    t.page.form.setValue({ phone: '07701234567', password: 'secret' });
+    const done = t.page.login();
+    t.http
+      .expectOne(t.url('user/user/login'))
+      .flush({ _id: 'u9', status: false, accessToken: 'a', refreshToken: 'r' });
+    await done;
+    expect(t.functions.presentToast.mock.calls).toEqual([['تم تعطيل حسابك']]);
+    expect(t.functions.dismissLoading).toHaveBeenCalled();
+    expect(await t.storage.get('user')).toBeNull();
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
   });
 
   it("tells a refusal in the backend's words and stays with the form as filled", async () => {

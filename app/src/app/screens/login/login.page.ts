@@ -11,11 +11,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
-import { AuthService } from '../../core/auth.service';
+import { ACCOUNT_DISABLED, AccountDisabledError, AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { AppSettings } from '../../core/records';
+import { fieldError } from '../../shared/field-error';
 import { DEFAULT_PRIMARY } from './account-form';
+
+const FIELD_TEXTS = {
+  phone: { required: 'أدخل رقم الهاتف', minlength: 'رقم الهاتف {n} أرقام على الأقل' },
+  password: { required: 'أدخل كلمة المرور', minlength: 'كلمة المرور {n} أحرف على الأقل' },
+};
 
 @Component({
   selector: 'app-login',
@@ -75,6 +81,11 @@ export class LoginPage {
     return control.invalid && control.touched;
   }
 
+  /** Why a field is red, in words under it. */
+  error(name: 'phone' | 'password'): string {
+    return fieldError(this.form.controls[name], FIELD_TEXTS[name]);
+  }
+
   toggle(): void {
     this.visible.update((v) => !v);
   }
@@ -86,14 +97,22 @@ export class LoginPage {
       await this.authService.loginByPhone(this.form.getRawValue());
     } catch (failure) {
       // The backend says why (a wrong password, too many tries); the form stays as filled.
-      await this.functionsService.presentFailure(failure);
+      if (failure instanceof AccountDisabledError) {
+        this.functionsService.dismissLoading();
+        await this.functionsService.presentToast(ACCOUNT_DISABLED);
+      } else {
+        await this.functionsService.presentFailure(failure);
+      }
       return;
     }
     this.functionsService.dismissLoading();
     void this.functionsService.presentToast('تم التسجيل بنجاح', false);
     // The profile shows the account when a branch is already chosen; otherwise the road
-    // starts at the start screen. Either way the login is dropped from the back stack.
-    await this.nav.navigateRoot(this.dataService.currentBranch ? '/tabs/profile' : '/start');
+    // starts at the start screen. Either way the login is dropped from the back stack, and
+    // from the browser's history.
+    await this.nav.navigateRoot(this.dataService.currentBranch ? '/tabs/profile' : '/start', {
+      replaceUrl: true,
+    });
   }
 
   createAccount(): void {

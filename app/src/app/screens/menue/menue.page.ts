@@ -33,9 +33,10 @@ import { Subscription } from 'rxjs';
 import { ListControl } from '../../core/ionic';
 import { withQuery } from '../../core/data.service';
 import { Category, Product } from '../../core/records';
+import { textScale } from '../../core/text-scale';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
-import { MessageViewComponent } from '../../shared/message-view.component';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { WholeNumbersDirective } from '../../shared/whole-numbers.directive';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
@@ -51,9 +52,12 @@ const MARK_RANGE = 55;
 const CENTRE_AFTER_STEP = 300;
 /** Scroll events this far apart (ms) belong to two runs of scrolling. */
 const SCROLL_RUN_GAP = 150;
-/** A row's height with the 12 px gap under it: a grid card is 226 px high, a list card 136 px. */
-const GRID_ROW = 238;
-const LIST_ROW = 148;
+/**
+ * A row's height with the 12 px gap under it: a grid card is 226 px high (88 of them the
+ * picture), a list card 136 px. With the phone's text larger the text part grows with it.
+ */
+const GRID_ROW = (scale: number) => Math.ceil(12 + 88 + 138 * scale);
+const LIST_ROW = (scale: number) => Math.ceil(12 + 136 * scale);
 /** Grid cards are at least this wide (px), 12 px apart, in a list 16 px in from both sides. */
 const GRID_CARD_MIN = 150;
 const GAP = 12;
@@ -94,7 +98,7 @@ type StepSource = 'control' | 'auto';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     LazyImageDirective,
-    MessageViewComponent,
+    ErrorViewComponent,
     WholeNumbersDirective,
     ProductListComponent,
     ProductCardComponent,
@@ -126,7 +130,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   readonly columns = signal(gridColumns(innerWidth));
   /** Cards in a row: as many as fit side by side in the grid, one in the list. */
   readonly perRow = computed(() => (this.style() === 1 ? this.columns() : 1));
-  readonly rowHeight = computed(() => (this.style() === 1 ? GRID_ROW : LIST_ROW));
+  readonly rowHeight = computed(() => (this.style() === 1 ? GRID_ROW : LIST_ROW)(textScale()));
   protected readonly productKey = (_: number, product: Product) => product._id;
   private readonly view = new ViewState();
   readonly loading = this.view.loading;
@@ -245,6 +249,12 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     this.centerChip(category);
     this.getData();
     this.scroller()?.nativeElement.scrollTo?.({ top: 0, behavior: 'smooth' });
+  }
+
+  /** The error view's retry: the category shown, from its first page. */
+  reload(): void {
+    this.restart(this.currentCategory() ?? this.categories[0]);
+    this.getData();
   }
 
   doRefresh(event: RefresherCustomEvent): void {

@@ -96,6 +96,15 @@ describe('NotificationsPage', () => {
     expect(t.page.notifications()).toHaveLength(3);
     expect(t.fcm.count.value).toBe(4);
     expect(t.el.textContent).toContain('خطأ بالشبكة');
+
+    // "إعادة المحاولة" loads the first page again, with the spinner meanwhile.
+    const retry = [...t.el.querySelectorAll<HTMLElement>('app-error-view ion-button')];
+    expect(retry.map((b) => b.textContent?.trim())).toEqual(['إعادة المحاولة']);
+    retry[0]?.click();
+    expect(t.view()).toEqual({ loading: true, empty: false, error: false });
+    await t.answer(0, page(0, 2));
+    expect(t.view()).toEqual({ loading: false, empty: false, error: false });
+    expect(t.page.notifications()).toHaveLength(2);
   });
 
   it('asks for a page that failed to load again on the next load-more', async () => {

@@ -18,6 +18,7 @@ import { FcmService } from '../../core/fcm.service';
 import { Notification } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { MessageViewComponent } from '../../shared/message-view.component';
 
 interface Control {
@@ -44,6 +45,7 @@ const PAGE = 20;
     NgTemplateOutlet,
     LazyImageDirective,
     MessageViewComponent,
+    ErrorViewComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './notifications.page.html',
@@ -109,6 +111,14 @@ export class NotificationsPage {
   loadData(event: Event): void {
     this.skip++;
     this.getData(event.target as unknown as Control);
+  }
+
+  /** The error view's retry: the first page again, as a refresh would. */
+  reload(): void {
+    this.run++;
+    this.skip = 0;
+    this.view.start();
+    this.getData();
   }
 
   noteClick(order: string | undefined): void {

@@ -12,7 +12,7 @@ import { withQuery } from '../../core/data.service';
 import { Offer, Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
-import { MessageViewComponent } from '../../shared/message-view.component';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
@@ -31,7 +31,7 @@ import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
     IonRefresher,
     IonRefresherContent,
     LazyImageDirective,
-    MessageViewComponent,
+    ErrorViewComponent,
     ProductListComponent,
     ProductInfoComponent,
     LayoutSwitchComponent,
@@ -78,6 +78,12 @@ export class OfferDetailsPage extends ProductSheetHost {
     // The cards of an earlier load stay under the error text.
     this.view.fail();
     void control?.complete();
+  }
+
+  /** The error view's retry. */
+  reload(): void {
+    this.view.start();
+    this.getData();
   }
 
   doRefresh(event: RefresherCustomEvent): void {

@@ -14,6 +14,7 @@ import { DataService, withQuery } from '../../core/data.service';
 import { Offer } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { MessageViewComponent } from '../../shared/message-view.component';
 
 /** The branch's current offers; loaded again on every tap of the offers tab. */
@@ -30,6 +31,7 @@ import { MessageViewComponent } from '../../shared/message-view.component';
     IonSkeletonText,
     LazyImageDirective,
     MessageViewComponent,
+    ErrorViewComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './offers.page.html',
@@ -75,6 +77,12 @@ export class OffersPage implements OnDestroy {
   doRefresh(event: RefresherCustomEvent): void {
     this.view.start();
     this.getData(event.target);
+  }
+
+  /** The error view's retry. */
+  reload(): void {
+    this.view.start();
+    this.getData();
   }
 
   click(offer: Offer): void {

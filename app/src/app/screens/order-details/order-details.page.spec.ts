@@ -226,15 +226,18 @@ describe('OrderDetailsPage', () => {
       t.http.expectNone(() => true);
     });
 
-    it('cancels, tells the user and makes the tab shell the root', async () => {
-      const t = await setUp();
+    it.each([
+      [true, '/tabs'],
+      [false, '/start'],
+    ])('cancels, tells the user and, with a branch chosen: %s, makes %s the root', async (chosen, root) => {
+      const t = await setUp({}, chosen);
       await t.page.cancelOrder();
       const req = t.http.expectOne(t.url('order/o1'));
       expect([req.request.method, req.request.body]).toEqual(['POST', {}]);
       req.flush({});
       await settle();
       expect(t.functions.presentToast).toHaveBeenCalledWith('تم إلغاء الطلب', false);
-      expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tabs');
+      expect(t.nav.navigateRoot).toHaveBeenCalledWith(root);
     });
 
     it('shows the refusal, stays and shows where the order stands now', async () => {

@@ -214,6 +214,8 @@ export class OrderDetailsPage {
   private async cancelled(): Promise<void> {
     this.functionsService.dismissLoading();
     await this.functionsService.presentToast('تم إلغاء الطلب', false);
-    await this.nav.navigateRoot('/tabs');
+    // Opened from a push before any branch was chosen, the tabs would have nothing to show:
+    // the road starts at the start screen then.
+    await this.nav.navigateRoot(this.dataService.currentBranch ? '/tabs' : '/start');
   }
 }

@@ -9,13 +9,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, checkmark, happyOutline, locationOutline, trailSignOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
+import { BackButtonService } from '../../core/back-button.service';
 import { CartService } from '../../core/cart.service';
 import { DataService, withQuery } from '../../core/data.service';
 import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { LocationService } from '../../core/location.service';
 import { Branch, Category, OrderType } from '../../core/records';
 import { ViewState } from '../../core/view-state';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { MessageViewComponent } from '../../shared/message-view.component';
 
 const NO_BRANCH = 'لا يمكنك عمل طلب لعدم وجود فرع متاح';
@@ -31,12 +34,16 @@ const NO_BRANCH = 'لا يمكنك عمل طلب لعدم وجود فرع متا
     IonIcon,
     IonSkeletonText,
     MessageViewComponent,
+    ErrorViewComponent,
   ],
   templateUrl: './order-now.page.html',
   styleUrl: './order-now.page.scss',
 })
 export class OrderNowPage {
   private readonly dataService = inject(DataService);
+  private readonly backButton = inject(BackButtonService);
+  /** The phone's back button takes the type step back to the branches, as "رجوع" does. */
+  private backSteps?: Subscription;
   private readonly functionsService = inject(FunctionsService);
   private readonly locationService = inject(LocationService);
   private readonly cartService = inject(CartService);
@@ -65,6 +72,19 @@ export class OrderNowPage {
     this.currentOrderType.set(undefined);
   }
 
+  ionViewDidEnter(): void {
+    this.backSteps ??= this.backButton.onBack(() => {
+      if (this.index() === 0) return false;
+      this.back();
+      return true;
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.backSteps?.unsubscribe();
+    this.backSteps = undefined;
+  }
+
   getBranches(): void {
     this.dataService.getData<Branch[]>('branch?status=1').subscribe({
       next: (branches) => {
@@ -77,6 +97,12 @@ export class OrderNowPage {
       },
       error: () => this.showErrorView(),
     });
+  }
+
+  /** The error view's retry. */
+  reload(): void {
+    this.view.start();
+    this.getBranches();
   }
 
   /** Takes every choice that leaves the user nothing to decide. */

@@ -87,7 +87,7 @@ describe('OrderRoutePage', () => {
       ['assets/images/target.svg', 'موقع التوصيل', true],
     ]);
     expect(t.map.route).toHaveBeenCalledWith(driver, home);
-    expect(t.map.fitPoints).toHaveBeenCalledWith([driver, home]);
+    expect(t.map.fitPoints).toHaveBeenCalledWith([driver, home], expect.objectContaining({ right: 112 }));
 
     await vi.advanceTimersByTimeAsync(58_999);
     expect(t.polls()).toHaveLength(0);
@@ -106,12 +106,13 @@ describe('OrderRoutePage', () => {
   it('moves the driver and refreshes the figures on each answer; a failed minute only says so', async () => {
     const t = await setUp();
     await vi.advanceTimersByTimeAsync(60_000);
-    t.routes.push({ status: 'OK', duration: 125, distance: 950.5, path: [] });
+    // The keyless routes measure in tenths of a metre; the screen shows whole ones.
+    t.routes.push({ status: 'OK', duration: 125, distance: 2811.3, path: [] });
     t.http.expectOne(t.poll).flush({ location: { lat: 33.305, lng: 44.38 } });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.marker.setPosition).toHaveBeenCalledWith({ lat: 33.305, lng: 44.38 });
     expect(t.page.timeText()).toBe('2.1 دقيقة');
-    expect(t.page.distanceText()).toBe('950.5 متر');
+    expect(t.page.distanceText()).toBe('2,811 متر');
 
     await vi.advanceTimersByTimeAsync(60_000);
     t.http.expectOne(t.poll).flush(null, { status: 0, statusText: 'offline' });
@@ -122,21 +123,28 @@ describe('OrderRoutePage', () => {
     expect(t.nav.back).not.toHaveBeenCalled();
   });
 
-  it('keeps the last figures and says the status word when no route is found', async () => {
+  it.each([
+    ['ZERO_RESULTS', 'لا يوجد طريق بالسيارة إلى موقع التوصيل'],
+    ['NoRoute', 'لا يوجد طريق بالسيارة إلى موقع التوصيل'],
+    ['UNKNOWN_ERROR', 'تعذر حساب المسافة والوقت حاليا'],
+    ['TooBig', 'تعذر حساب المسافة والوقت حاليا'],
+  ])('keeps the last figures and says in Arabic why when the route answers %s', async (status, text) => {
     const t = await setUp();
     await vi.advanceTimersByTimeAsync(1000);
-    t.routes.push({ status: 'ZERO_RESULTS', path: [] });
+    t.routes.push({ status, path: [] });
     await vi.advanceTimersByTimeAsync(59_000);
     t.http.expectOne(t.poll).flush({ location: { lat: 33.305, lng: 44.38 } });
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.functions.presentToast).toHaveBeenCalledWith('ZERO_RESULTS');
+    expect(t.functions.presentToast).toHaveBeenCalledWith(text);
     expect(t.page.time()).toBe(7.5);
   });
 
   it.each([
     ['a latitude of 0', { location: { lat: 0, lng: 44.4 } }],
     ['no location', {}],
+    ['a location of null (the order was delivered)', { location: null }],
     ['no answer at all', null],
+    ['a 404 (the backend knows no such delivery)', 404],
   ])('closes after the toast, and asks no more, on %s', async (_, answer) => {
     const t = await setUp();
     let shown!: () => void;
@@ -144,9 +152,12 @@ describe('OrderRoutePage', () => {
       () => new Promise<undefined>((r) => (shown = () => r(undefined))),
     );
     await vi.advanceTimersByTimeAsync(60_000);
-    t.http.expectOne(t.poll).flush(answer);
+    if (answer === 404)
+      t.http.expectOne(t.poll).flush({ message: 'السائق غير موجود' }, { status: 404, statusText: 'x' });
+    else t.http.expectOne(t.poll).flush(answer);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.functions.presentToast).toHaveBeenCalledWith(NO_DRIVER);
+    expect(t.functions.presentToast).not.toHaveBeenCalledWith(OFFLINE);
     // While the toast is still showing, the minutes go by without a request.
     await vi.advanceTimersByTimeAsync(120_000);
     expect(t.polls()).toHaveLength(0);

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -17,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, carOutline, timeOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
 import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
-import { AppMap, MapMarker, MarkerLabel } from '../../core/maps/map';
+import { AppMap, MapMarker, MarkerLabel, Padding } from '../../core/maps/map';
 import { MapsService } from '../../core/maps/maps.service';
 import { PLATFORM, STATUS_BAR } from '../../core/native';
 import { LatLng } from '../../core/records';
@@ -29,6 +30,13 @@ const POLL_MS = 60_000;
 const MARKERS_AFTER_MS = 1000;
 const NO_DRIVER = 'السائق غير متاح حاليا برجاء الاتصال به';
 const OFFLINE = 'يجب الاتصال بالانترنت لمتابعة موقع السائق';
+
+/** A route that did not come, in the customer's words instead of the service's status word. */
+export function routeFailureText(status: string): string {
+  return /^(ZERO_RESULTS|NOT_FOUND|NoRoute|NoSegment)$/.test(status)
+    ? 'لا يوجد طريق بالسيارة إلى موقع التوصيل'
+    : 'تعذر حساب المسافة والوقت حاليا';
+}
 
 /** A usable position, or nothing: a latitude of 0 means the driver has none. */
 export function positionOf(value: unknown): LatLng | undefined {
@@ -59,6 +67,7 @@ export class OrderRoutePage implements OnDestroy {
   private readonly mapsService = inject(MapsService);
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('map');
+  private readonly figures = viewChild<ElementRef<HTMLElement>>('figures');
 
   private readonly handOver = this.dataService.params;
   driverPossition = positionOf(this.handOver.driver?.location);
@@ -169,13 +178,24 @@ export class OrderRoutePage implements OnDestroy {
     const route = await map.route(from, to);
     if (this.left) return;
     if (route.status !== 'OK') {
-      await this.functionsService.presentToast(route.status);
+      await this.functionsService.presentToast(routeFailureText(route.status));
       return;
     }
     // Nothing of the route is drawn; the view takes in all of it, both ends included.
-    map.fitPoints([from, ...route.path, to]);
+    map.fitPoints([from, ...route.path, to], this.padding());
     this.time.set(Math.round((route.duration ?? 0) / 6) / 10);
-    this.distance.set(route.distance ?? 0);
+    // Whole metres, whichever service measured them.
+    this.distance.set(Math.round(route.distance ?? 0));
+  }
+
+  /**
+   * Room around the fitted route for what stands beside a position: the icons hang to the
+   * right of and below their positions, the labels are centred on the icons, the back button
+   * is over the top and the figures over the bottom of the map.
+   */
+  private padding(): Padding {
+    const card = this.figures()?.nativeElement.offsetHeight ?? 0;
+    return { top: 72, right: 112, bottom: 56 + card + 16, left: 72 };
   }
 
   private pollDriver(): void {
@@ -190,8 +210,11 @@ export class OrderRoutePage implements OnDestroy {
         this.changeDriverMarkerPosition(position);
         void this.drawPolyLine();
       },
-      error: () => {
-        if (!this.left) void this.functionsService.presentToast(OFFLINE);
+      error: (failure: unknown) => {
+        if (this.left) return;
+        // The backend knows of no such delivery (any more): that is no lost connection.
+        if (failure instanceof HttpErrorResponse && failure.status === 404) return void this.driverGone();
+        void this.functionsService.presentToast(OFFLINE);
       },
     });
   }

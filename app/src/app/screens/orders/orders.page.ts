@@ -23,6 +23,7 @@ import { FunctionsService } from '../../core/functions.service';
 import { Order } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { AmountPipe } from '../../shared/amount.pipe';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { orderTime } from '../order-details/order-details.page';
 
@@ -97,6 +98,7 @@ type Trigger = Control | 0 | undefined;
     IonSpinner,
     AmountPipe,
     MessageViewComponent,
+    ErrorViewComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './orders.page.html',
@@ -217,6 +219,13 @@ export class OrdersPage {
   loadData(event: Event): void {
     this.skip += 1;
     void this.getorders(event.target as unknown as Control);
+  }
+
+  /** The error view's retry: the first page again, with the loading view. */
+  reload(): void {
+    this.view.start();
+    this.skip = 0;
+    void this.getorders();
   }
 
   orderDetails(id: string): void {

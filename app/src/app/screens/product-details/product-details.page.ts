@@ -26,7 +26,7 @@ import {
 import { ViewState } from '../../core/view-state';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
-import { MessageViewComponent } from '../../shared/message-view.component';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { WholeNumbersDirective } from '../../shared/whole-numbers.directive';
 
 /** Either a chosen size or the empty object. */
@@ -49,7 +49,7 @@ type SizeChoice = ProductSize | Record<string, never>;
     IonSpinner,
     AmountPipe,
     LazyImageDirective,
-    MessageViewComponent,
+    ErrorViewComponent,
     WholeNumbersDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -144,6 +144,12 @@ export class ProductDetailsPage implements OnInit {
       },
       error: () => this.view.fail(),
     });
+  }
+
+  /** The error view's retry (the whole-screen use; a sheet has its product). */
+  reload(): void {
+    const id = this.route?.snapshot.queryParamMap.get('id');
+    if (id) this.load(id);
   }
 
   dismiss(): void {

@@ -23,7 +23,7 @@ import { ListControl } from '../../core/ionic';
 import { withQuery } from '../../core/data.service';
 import { Product } from '../../core/records';
 import { ViewState } from '../../core/view-state';
-import { MessageViewComponent } from '../../shared/message-view.component';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
@@ -48,7 +48,7 @@ const PAGE_SIZE = 20;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonSkeletonText,
-    MessageViewComponent,
+    ErrorViewComponent,
     ProductListComponent,
     LayoutSwitchComponent,
     ProductInfoComponent,
@@ -133,6 +133,11 @@ export class ProductsPage extends ProductSheetHost {
     this.view.start();
     this.skip = 0;
     this.getData(control);
+  }
+
+  /** The error view's retry. */
+  reload(): void {
+    this.restart();
   }
 
   search(): void {

@@ -45,11 +45,11 @@ async function setUp(user: object | null = null) {
 }
 
 describe('ProfilePage', () => {
-  it('signed out offers the sign-in and lists only "نبذة عنا"', async () => {
+  it('signed out offers the sign-in and lists only the phone sign-in and "نبذة عنا"', async () => {
     const t = await setUp();
     expect(t.el.textContent).toContain('قم بالتسجيل لترى بياناتك');
     expect(t.el.querySelector('.sign-in')?.textContent).toContain('تسجيل الدخول');
-    expect(t.entries()).toEqual(['نبذة عنا']);
+    expect(t.entries()).toEqual(['تسجيل الدخول برقم الهاتف', 'نبذة عنا']);
   });
 
   it('switches layouts only by the user read after each watchUser signal', async () => {
@@ -58,6 +58,7 @@ describe('ProfilePage', () => {
       'الطلبات',
       'تعديل الحساب',
       'العناوين',
+      'تسجيل الدخول برقم الهاتف',
       'نبذة عنا',
       'الاشعارات',
       'تسجيل الخروج',
@@ -68,10 +69,10 @@ describe('ProfilePage', () => {
     // Removed behind the screen's back (as a 406 does): still shown until a signal comes.
     t.storage.map.delete('user');
     await t.render();
-    expect(t.entries()).toHaveLength(6);
+    expect(t.entries()).toHaveLength(7);
     t.data.emit(t.data.watchUser);
     await t.render();
-    expect(t.entries()).toEqual(['نبذة عنا']);
+    expect(t.entries()).toEqual(['تسجيل الدخول برقم الهاتف', 'نبذة عنا']);
   });
 
   it('shows the badge only while the count is not 0, also when it changes behind the tab', async () => {
@@ -100,7 +101,7 @@ describe('ProfilePage', () => {
     });
     expect(logOut).toHaveBeenCalledTimes(logOuts);
     await t.render();
-    expect(t.entries()).toHaveLength(6);
+    expect(t.entries()).toHaveLength(7);
   });
 
   it('signs a device that has an account in without creating a second one', async () => {
@@ -116,7 +117,7 @@ describe('ProfilePage', () => {
     expect(t.functions.dismissLoading).toHaveBeenCalled();
     expect(t.functions.presentToast).toHaveBeenCalledWith('تم التسجيل بنجاح', false);
     await t.render();
-    expect(t.entries()).toHaveLength(6);
+    expect(t.entries()).toHaveLength(7);
   });
 
   it('creates the device account named after the identifier when the login is refused', async () => {
@@ -150,7 +151,19 @@ describe('ProfilePage', () => {
     expect(t.functions.dismissLoading).toHaveBeenCalled();
     expect(t.functions.presentToast).not.toHaveBeenCalledWith('تم التسجيل بنجاح', false);
     await t.render();
-    expect(t.entries()).toEqual(['نبذة عنا']);
+    expect(t.entries()).toEqual(['تسجيل الدخول برقم الهاتف', 'نبذة عنا']);
+  });
+
+  it.each([
+    ['signed out', undefined],
+    ['signed in', named],
+  ])('%s, "تسجيل الدخول برقم الهاتف" opens the login screen on top', async (_, user) => {
+    const t = await setUp(user);
+    const entry = [...t.el.querySelectorAll<HTMLElement>('ion-item')].find((item) =>
+      item.textContent?.includes('تسجيل الدخول برقم الهاتف'),
+    );
+    entry!.click();
+    expect(t.nav.navigateForward).toHaveBeenCalledWith('/login');
   });
 
   it('hands the edit flag to the account screen', async () => {

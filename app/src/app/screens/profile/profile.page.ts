@@ -17,6 +17,7 @@ import {
   createOutline,
   documentTextOutline,
   exitOutline,
+  logInOutline,
   navigateOutline,
   notificationsOutline,
 } from 'ionicons/icons';
@@ -64,6 +65,7 @@ export class ProfilePage {
       documentTextOutline,
       notificationsOutline,
       exitOutline,
+      logInOutline,
     });
     this.watchUser();
     this.watchCount();

@@ -8,11 +8,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
+import { BackButtonService } from '../../core/back-button.service';
+import { applyTextScale } from '../../core/text-scale';
 import { DataService } from '../../core/data.service';
 import { FcmService } from '../../core/fcm.service';
 import { FunctionsService } from '../../core/functions.service';
 import { Branch, Slide } from '../../core/records';
 import { ViewState } from '../../core/view-state';
+import { ErrorViewComponent } from '../../shared/error-view.component';
 import { MessageViewComponent } from '../../shared/message-view.component';
 import { BannerSliderComponent } from '../../shared/slider/banner-slider.component';
 
@@ -25,6 +28,7 @@ import { BannerSliderComponent } from '../../shared/slider/banner-slider.compone
     IonButton,
     IonSkeletonText,
     MessageViewComponent,
+    ErrorViewComponent,
     BannerSliderComponent,
   ],
   templateUrl: './start.page.html',
@@ -48,6 +52,10 @@ export class StartPage {
 
   constructor() {
     addIcons({ informationCircleOutline });
+    // The first screen of every run: from here on the phone's back button is the app's, and
+    // the styles know how large the phone draws text.
+    inject(BackButtonService).start();
+    applyTextScale();
     this.getSlides();
     void this.setUpPush();
   }
@@ -79,6 +87,12 @@ export class StartPage {
     }
     const user = await this.authService.storedUser();
     if (user?._id) await this.fcmService.getCount();
+  }
+
+  /** The error view's retry. */
+  reload(): void {
+    this.view.start();
+    this.getSlides();
   }
 
   call(): void {

@@ -32,11 +32,12 @@ import { CardLayout } from './product-card.component';
       border-radius: 12px;
       background: #f4ede3;
     }
+    /* 44 px: a thumb's tap area. */
     button {
       display: grid;
       place-items: center;
-      width: 38px;
-      height: 34px;
+      width: 44px;
+      height: 44px;
       padding: 0;
       border: 0;
       border-radius: 9px;

@@ -45,7 +45,9 @@ import { LazyImageDirective } from '../lazy-image.directive';
                   <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
                 </ion-button>
               </ion-buttons>
-              <ion-title>{{ p.name }}</ion-title>
+              <ion-title
+                ><span class="title-text">{{ p.name }}</span></ion-title
+              >
             </ion-toolbar>
           </ion-header>
           <ion-content class="ion-padding">
