@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { axeFindings, getStored, newPhone, recordRequests, screenshot, sqliteOf, useStack } from './harness.ts';
+import {
+  axeFindings,
+  getStored,
+  newPhone,
+  recordRequests,
+  screenshot,
+  sqliteOf,
+  useStack,
+} from './harness.ts';
 
 describe('start-up', () => {
   const env = useStack();

@@ -41,7 +41,7 @@ describe('notifications', () => {
     expect(first[19].title).toBe('رسالة 1');
     // The 21st, on the page not yet shown, is older than what was read: no badge comes back for it.
     expect(await count(alice)).toBe(0);
-    notifyCustomers(server.app, alice._id, { title: 'جديدة', body: 'نص' }, new Date(start + 60_000));
+    await notifyCustomers(server.app, alice._id, { title: 'جديدة', body: 'نص' }, new Date(start + 60_000));
     expect(await count(alice)).toBe(1);
 
     // Read again: the new one first and unread, the rest seen.
