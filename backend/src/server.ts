@@ -163,7 +163,9 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
     const logsRequests = ['info', 'debug', 'trace'].includes(app.log.level);
     direct = (request, response) => {
       const started = logsRequests ? performance.now() : 0;
-      if (!app.publicCache.serveDirect(request, response, origin, caller)) return false;
+      // The read counts here as it would the whole way; a client over its limit goes the whole way (429).
+      const counted = () => app.reads.take(request.socket.remoteAddress);
+      if (!app.publicCache.serveDirect(request, response, origin, caller, counted)) return false;
       if (started)
         app.log.info(
           {

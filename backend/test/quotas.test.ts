@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { branchIds } from '../src/seed/branches.js';
 import {
   bearer,
@@ -92,5 +94,36 @@ describe('quotas', () => {
       payload: { address: 'بغداد', label: 'البيت', lat: 33.3, lng: 44.4, status: 1 },
     });
     expectTooMany(moved);
+  });
+
+  it('reads of the public data per client, answers sent before the framework included', async () => {
+    const own = await startServer({ readsPerMinute: 5 });
+    try {
+      await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = own.app.server.address() as AddressInfo;
+      const read = (path: string, from = '127.0.0.1') =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          http
+            .get(
+              { port, host: '127.0.0.1', localAddress: from, path, headers: { host: `127.0.0.1:${port}` } },
+              (res) => {
+                let body = '';
+                res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+                res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+              },
+            )
+            .on('error', reject);
+        });
+      const direct = vi.spyOn(own.app.publicCache, 'serveDirect');
+      for (let i = 0; i < 5; i++) expect((await read('/settings')).status).toBe(200);
+      expect(direct.mock.results.some((r) => r.value === true)).toBe(true);
+      const refused = await read('/settings');
+      expect(refused.status).toBe(429);
+      expect(JSON.parse(refused.body).message).toMatch(/[\u0600-\u06FF]/);
+      expect((await read(`/category?branch_id=${branchIds.karrada}`)).status).toBe(429);
+      expect((await read('/settings', '127.0.0.2')).status).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 });
