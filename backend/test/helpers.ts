@@ -76,9 +76,16 @@ export async function startServer(options: Partial<Config> = {}): Promise<TestSe
     logLevel: 'silent',
     seedBigCategory: 0,
     seedStartWithMenu: [],
-    // Tests make many accounts and orders at once; the quotas are tested with their own.
+    // Tests make many accounts, orders and reads at once from one address; the limits are tested
+    // with their own.
     registrationsPerHour: 1_000_000,
+    personRegistrationsPerHour: 1_000_000,
+    signInsPerHour: 1_000_000,
     ordersPerMinute: 1_000_000,
+    addressWritesPerHour: 1_000_000,
+    couponTries: 1_000_000,
+    readsPerMinute: 1_000_000,
+    connectionsPerClient: 1_000_000,
     ...options,
   };
   let app: FastifyInstance;

@@ -2,12 +2,13 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { isActiveUser, userRecord, type UserRow } from '../data/users.js';
 import { deviceKey, findByPhone, findDeviceAccount } from '../domain/accounts.js';
-import { limitMessages, loginFailures } from '../domain/limits.js';
+import { limitMessages } from '../domain/limits.js';
 import { HttpError, messages } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
 import { hashPassword } from '../lib/passwords.js';
 import { iraqiPhoneNumber } from '../lib/phone.js';
 import { noStore } from '../plugins/auth.js';
+import { clientKey } from '../plugins/rate-limit.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { chosenPassword, name, password, text } from './schemas.js';
 
@@ -36,24 +37,37 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'accounts', 'none');
   app.addHook('onRequest', noStore);
   const { users } = app.data;
-  const failures = loginFailures(app.data.limits);
+  const { login, loginSlow, signIns } = app.attempts;
+  const { loginFailuresPerPhone, loginSlowSeconds } = app.config;
+
+  /**
+   * Wrong passwords are counted per phone and client, so that a guesser locks out only himself:
+   * the owner signs in from anywhere else. Guessing from many clients at once (more wrong
+   * passwords for the phone than `loginFailuresPerPhone`) slows the phone down for everyone.
+   */
+  async function byPhone(phone: string, password: string, client: string): Promise<UserRow | undefined> {
+    const keys = { pair: `${phone}|${client}`, client, phone };
+    if ((await login.count('phone', phone)) >= loginFailuresPerPhone && !(await loginSlow.take({ phone })))
+      throw new HttpError(429, limitMessages.loginSlow(loginSlowSeconds));
+    if (!(await login.take(keys))) throw new HttpError(429, limitMessages.login);
+    const user = await findByPhone(users, phone, password);
+    if (user) await login.giveBack(keys);
+    return user;
+  }
 
   app.post(
     '/user/user/login',
     { schema: { body: loginBody }, config: { badInput: 'يرجى إدخال رقم الهاتف وكلمة المرور' } },
     async (request) => {
       const body = request.body;
+      const client = clientKey(request);
       let user: UserRow | undefined;
       if (!body.phone) {
         // The device sign-in: the password is the device id, looked up by its hash, not guessed at.
+        // Each one stores a session, so a client makes only so many.
+        if (!(await signIns.take({ client }))) throw new HttpError(429, limitMessages.signIns);
         user = await findDeviceAccount(users, body.password);
-      } else {
-        const phone = storedPhone(body.phone);
-        const keys = [`phone:${phone}`, `client:${request.ip}`];
-        if (!(await failures.take(keys))) throw new HttpError(429, limitMessages.login);
-        user = await findByPhone(users, phone, body.password);
-        if (user) await failures.giveBack(keys);
-      }
+      } else user = await byPhone(storedPhone(body.phone), body.password, client);
       if (!user) throw new HttpError(401, wrongCredentials);
       // A disabled account still gets its record (status false) so the app can tell the user;
       // its tokens are refused with 406 everywhere.

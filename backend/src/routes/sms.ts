@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { SmsCodeRow } from '../data/sms.js';
 import { recoveryAccount } from '../domain/accounts.js';
-import { limitMessages, smsSendsPerClient } from '../domain/limits.js';
+import { limitMessages } from '../domain/limits.js';
 import {
   codeMatches,
   CODE_LIFETIME_MS,
@@ -18,6 +18,7 @@ import { hashPassword } from '../lib/passwords.js';
 import { iraqiPhoneNumber, takesSms } from '../lib/phone.js';
 import { smsSender } from '../outbox/sms.js';
 import { documentRoutes } from '../plugins/openapi.js';
+import { clientKey } from '../plugins/rate-limit.js';
 import { chosenPassword, text } from './schemas.js';
 
 const phone = text(40).pipe(z.string().min(1, { error: 'يرجى إدخال رقم الهاتف' }));
@@ -31,7 +32,7 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'accounts', 'none');
   const { users, smsCodes } = app.data;
   const sender = smsSender(app.config, app.data);
-  const perClient = smsSendsPerClient(app.data.limits);
+  const { smsSends } = app.attempts;
 
   const localNumber = (typed: string) => {
     const number = iraqiPhoneNumber(typed);
@@ -55,7 +56,8 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/sms/send', { schema: { body: sendBody } }, async (request) => {
     const number = localNumber(request.body.phone);
     // Counted before the look-up, so that a client cannot sweep numbers to learn who has an account.
-    if (!(await perClient.take([`client:${request.ip}`]))) throw new HttpError(429, limitMessages.smsClient);
+    if (!(await smsSends.take({ client: clientKey(request) })))
+      throw new HttpError(429, limitMessages.smsClient);
     if ((await users.withPhone(number, 1)).length === 0) throw new HttpError(404, say.unknownNumber);
     const now = Date.now();
     if ((await smsCodes.sentSince(number, now - SEND_WINDOW_MS)) >= SENDS_PER_NUMBER)

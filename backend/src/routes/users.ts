@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { userRecord, type UserRow } from '../data/users.js';
-import { limitMessages, loginFailures } from '../domain/limits.js';
+import { limitMessages } from '../domain/limits.js';
 import { HttpError, messages } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { iraqiPhoneNumber } from '../lib/phone.js';
@@ -25,8 +25,7 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'accounts', 'required');
   app.addHook('onRequest', authenticate('required'));
   const { users } = app.data;
-  // Wrong current passwords count like wrong logins: a session is no licence to guess.
-  const failures = loginFailures(app.data.limits);
+  const failures = app.attempts.passwordChange;
 
   app.put('/user/:id', { schema: { params: idParams, body: editBody } }, async (request) => {
     const user = currentUser(request);
@@ -70,7 +69,7 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const user = currentUser(request);
       const { oldPassword, newPassword } = request.body;
-      const keys = [`user:${user.id}`];
+      const keys = { account: user.id };
       if (!(await failures.take(keys))) throw new HttpError(429, limitMessages.login);
       // 422, not 401: the session is fine, the password is not.
       if (!(await verifyPassword(oldPassword, user.password_hash)))
