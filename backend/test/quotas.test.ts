@@ -62,6 +62,32 @@ describe('quotas', () => {
     expect((await register('quota-device-5', '10.0.0.2')).statusCode).toBe(200);
   });
 
+  it('registrations with a password per client, refused before any hashing', async () => {
+    const own = await startServer({ personRegistrationsPerHour: 3 });
+    try {
+      let n = 7_800_000_000;
+      const register = (remoteAddress: string, phone = `0${++n}`) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/user/register',
+          remoteAddress,
+          payload: { firstName: 'سارة', phone, password: 'sara-pass' },
+        });
+      const burst = await Promise.all(Array.from({ length: 30 }, () => register('10.0.8.1')));
+      const counts = burst.reduce<Record<number, number>>(
+        (all, r) => ({ ...all, [r.statusCode]: (all[r.statusCode] ?? 0) + 1 }),
+        {},
+      );
+      expect(counts).toEqual({ 200: 3, 429: 27 });
+      expectTooMany(burst.find((r) => r.statusCode === 429)!);
+      // Asking whether a number is taken counts too.
+      expectTooMany(await register('10.0.8.1', burst[0]!.json().phone));
+      expect((await register('10.0.8.2')).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('orders per user per minute; an attempt sent again still gets its order', async () => {
     const [user, other] = [await deviceUser(server.app), await deviceUser(server.app)];
     const first = await order(user, 'q-1');

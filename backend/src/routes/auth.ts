@@ -136,21 +136,31 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   // A person creating an account: the phone must be a valid Iraqi number that no other person
   // account holds. The app does not sign in with this answer (the user logs in next), so no tokens.
-  app.post('/user/register', { schema: { body: registerBody } }, async (request) => {
-    const body = request.body;
-    const phone = iraqiPhoneNumber(body.phone);
-    if (!phone) throw new HttpError(400, 'رقم الهاتف غير صالح');
-    if (await users.personHoldsPhone(phone)) throw new HttpError(409, messages.phoneTaken);
-    const row = newRow({
-      kind: 'person',
-      device_key: null,
-      first_name: body.firstName,
-      phone,
-      password_hash: await hashPassword(body.password),
-    });
-    // Checked again by the table: two registrations of one number at once give one account.
-    return userRecord(await insert({ ...row, last_name: body.lastName ?? ' ' }));
-  });
+  // Counted per client before anything else: a registration costs a password hash (slots that
+  // logins share) and answers whether a number has an account.
+  const personRegistrations = {
+    rateLimit: { max: app.config.personRegistrationsPerHour, timeWindow: '1 hour' },
+    tooManyMessage: 'تم إنشاء حسابات كثيرة من هذا الجهاز، حاول مرة أخرى لاحقا',
+  };
+  app.post(
+    '/user/register',
+    { schema: { body: registerBody }, config: personRegistrations },
+    async (request) => {
+      const body = request.body;
+      const phone = iraqiPhoneNumber(body.phone);
+      if (!phone) throw new HttpError(400, 'رقم الهاتف غير صالح');
+      if (await users.personHoldsPhone(phone)) throw new HttpError(409, messages.phoneTaken);
+      const row = newRow({
+        kind: 'person',
+        device_key: null,
+        first_name: body.firstName,
+        phone,
+        password_hash: await hashPassword(body.password),
+      });
+      // Checked again by the table: two registrations of one number at once give one account.
+      return userRecord(await insert({ ...row, last_name: body.lastName ?? ' ' }));
+    },
+  );
 
   app.get('/user/refresh-token', { schema: { querystring: refreshQuery } }, async (request) => {
     const { token } = request.query;
