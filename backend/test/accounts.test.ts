@@ -57,6 +57,57 @@ describe('device accounts', () => {
   });
 });
 
+describe('the device id, a device account’s only credential', () => {
+  it('is never kept or answered as the name or phone, however it comes back', async () => {
+    const device = await deviceUser(server.app);
+    expect(device).toMatchObject({ firstName: '', phone: '' });
+    // App builds that opened the edit form filled with it send it back.
+    const edit = await put(
+      `/user/${device._id}`,
+      { firstName: device.deviceId, lastName: ' ', phone: device.deviceId },
+      device.accessToken,
+    );
+    expect(edit.statusCode).toBe(200);
+    expect(edit.json()).toMatchObject({ firstName: '', phone: '' });
+    const row = await sqlGet(server.app, 'SELECT * FROM users WHERE id = ?', device._id);
+    expect(JSON.stringify(row)).not.toContain(device.deviceId);
+    // A name of its own is kept.
+    const named = await put(`/user/${device._id}`, { firstName: 'سارة' }, edit.json().accessToken);
+    expect(named.json().firstName).toBe('سارة');
+  });
+
+  it.each([
+    [
+      'registering with the phone as password',
+      '/user/register',
+      { firstName: 'علي', phone: '07701230001', password: '07701230001' },
+    ],
+    [
+      'registering with the name as password',
+      '/user/register',
+      { firstName: 'ali-pass', phone: '07701230002', password: 'ali-pass' },
+    ],
+  ])('a person may not show the password as name or phone: %s', async (_name, url, payload) => {
+    const res = await post(url, payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('كلمة المرور لا يمكن أن تكون رقم الهاتف أو الاسم');
+  });
+
+  it('a person may neither take the password as name or phone, nor a password like them', async () => {
+    const phone = newPhone();
+    const user = await person(phone, 'secret-9');
+    const refused = [
+      await put(`/user/${user._id}`, { firstName: 'secret-9' }, user.accessToken),
+      await post(
+        '/user/change-password',
+        { oldPassword: 'secret-9', newPassword: local(phone), newPasswordAgain: local(phone) },
+        user.accessToken,
+      ),
+    ];
+    expect(refused.map((r) => r.statusCode)).toEqual([400, 400]);
+  });
+});
+
 describe('phones', () => {
   it('device accounts share a number; only person accounts keep one to themselves', async () => {
     const phone = newPhone();
@@ -79,7 +130,7 @@ describe('phones', () => {
       (
         await post(
           '/user/change-password',
-          { oldPassword: b.phone, newPassword: 'b-pass-1', newPasswordAgain: 'b-pass-1' },
+          { oldPassword: b.deviceId, newPassword: 'b-pass-1', newPasswordAgain: 'b-pass-1' },
           b.accessToken,
         )
       ).statusCode,

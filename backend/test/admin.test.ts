@@ -12,7 +12,15 @@ let server: TestServer;
 let user: SignedIn;
 beforeAll(async () => {
   server = await startServer();
-  user = await deviceUser(server.app);
+  const device = await deviceUser(server.app);
+  // The number the cart confirms: the one the operator sees.
+  const confirmed = await server.app.inject({
+    method: 'PUT',
+    url: `/user/${device._id}`,
+    payload: { phone: '07712345678' },
+    headers: bearer(device.accessToken),
+  });
+  user = confirmed.json();
 });
 afterAll(() => server.close());
 

@@ -166,7 +166,8 @@ describe('answers', () => {
   it.each([
     [
       'the login',
-      () => server.app.inject({ method: 'POST', url: '/user/user/login', payload: { password: user.phone } }),
+      () =>
+        server.app.inject({ method: 'POST', url: '/user/user/login', payload: { password: user.deviceId! } }),
     ],
     [
       'a refused login',

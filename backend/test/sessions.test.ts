@@ -47,7 +47,7 @@ describe('refresh token rotation', () => {
         await server.app.inject({
           method: 'POST',
           url: '/user/user/login',
-          payload: { password: user.phone },
+          payload: { password: user.deviceId },
         })
       ).json();
       const second = (await refresh(user.refreshToken)).json();

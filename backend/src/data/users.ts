@@ -61,6 +61,7 @@ export function usersTable(db: Executor, engine: Engine) {
           last_name: row.last_name,
           phone: row.phone,
           phone_at: row.phone_at,
+          phone_proven_at: row.phone_proven_at,
           updated_at: row.updated_at,
         })
         .where('id', '=', row.id)

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Store } from '../data/index.js';
 import type { UserRow } from '../data/users.js';
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords.js';
+import { iraqiPhoneNumber } from '../lib/phone.js';
 
 type Users = Store['users'];
 
@@ -11,6 +12,30 @@ export const LOGIN_CANDIDATES = 5;
 
 /** The device id as stored: its sha256, so the table holds no credential in the clear. */
 export const deviceKey = (deviceId: string) => createHash('sha256').update(deviceId).digest('hex');
+
+export const passwordLikeAccount = 'كلمة المرور لا يمكن أن تكون رقم الهاتف أو الاسم';
+
+/** Whether a name or phone would show the password: the same text, or the same phone number. */
+export function isPassword(text: string, password: string): boolean {
+  if (text === '') return false;
+  if (text === password) return true;
+  const number = iraqiPhoneNumber(text);
+  return number !== null && number === iraqiPhoneNumber(password);
+}
+
+/**
+ * Whether a new name or phone of the account would show its password in the clear: for a device
+ * account, its device id (checked against the device key); for a person, checked against the
+ * password's hash (an edit is rare enough for that).
+ */
+export async function revealsPassword(user: UserRow, text: string): Promise<boolean> {
+  if (text === '') return false;
+  if (user.device_key) {
+    const key = user.device_key.replace(/^legacy:/, '');
+    return deviceKey(text) === key || deviceKey(iraqiPhoneNumber(text) ?? text) === key;
+  }
+  return verifyPassword(text, user.password_hash);
+}
 
 /**
  * The device account of this device id, or undefined. An account from before device keys is

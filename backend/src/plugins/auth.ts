@@ -124,17 +124,16 @@ export class TokenService {
     this.verified.set(token, { claims, expiresAt });
   }
 
-  /** A new random refresh token of a new sign-in (its own family); only its hash is stored. */
+  /**
+   * A new random refresh token of a new sign-in (its own family); only its hash is stored. An
+   * account holds `sessionsPerUser` sign-ins at most: the least recently used end.
+   */
   async refreshToken(userId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = Math.floor(Date.now() / 1000);
-    await this.refreshTokens.add(
-      sha256(token),
-      userId,
-      randomBytes(12).toString('hex'),
-      now + this.config.refreshTokenTtl,
-      now,
-    );
+    const family = randomBytes(12).toString('hex');
+    await this.refreshTokens.add(sha256(token), userId, family, now + this.config.refreshTokenTtl, now);
+    await this.refreshTokens.keepNewestFamilies(userId, family, this.config.sessionsPerUser);
     return token;
   }
 

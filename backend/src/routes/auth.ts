@@ -1,7 +1,13 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { isActiveUser, userRecord, type UserRow } from '../data/users.js';
-import { deviceKey, findByPhone, findDeviceAccount } from '../domain/accounts.js';
+import {
+  deviceKey,
+  findByPhone,
+  findDeviceAccount,
+  isPassword,
+  passwordLikeAccount,
+} from '../domain/accounts.js';
 import { limitMessages } from '../domain/limits.js';
 import { HttpError, messages } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
@@ -85,12 +91,17 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
     return row;
   }
 
-  function newRow(fields: Pick<UserRow, 'kind' | 'device_key' | 'first_name' | 'phone' | 'password_hash'>) {
+  function newRow(
+    fields: Pick<UserRow, 'kind' | 'device_key' | 'first_name' | 'phone' | 'password_hash'>,
+  ): UserRow {
     const now = new Date().toISOString();
     return {
       id: newId(),
       last_name: ' ',
       phone_at: now,
+      phone_proven_at: null,
+      tokens_after: 0,
+      tokens_kept: null,
       status: 1,
       deleted_at: null,
       created_at: now,
@@ -114,11 +125,14 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
       let user = await findDeviceAccount(users, body.password);
       if (!user) {
         const key = deviceKey(body.password);
+        // The app names and numbers the account after the device id, its password: neither is
+        // kept, so that the table holds no credential in the clear.
+        const phone = storedPhone(body.phone);
         const row = newRow({
           kind: 'device',
           device_key: key,
-          first_name: body.firstName,
-          phone: storedPhone(body.phone),
+          first_name: isPassword(body.firstName, body.password) ? '' : body.firstName,
+          phone: isPassword(phone, body.password) ? '' : phone,
           password_hash: await hashPassword(body.password),
         });
         try {
@@ -149,6 +163,9 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
       const body = request.body;
       const phone = iraqiPhoneNumber(body.phone);
       if (!phone) throw new HttpError(400, 'رقم الهاتف غير صالح');
+      // Name and phone are shown and stored in the clear: a password like them would be too.
+      if (isPassword(phone, body.password) || isPassword(body.firstName, body.password))
+        throw new HttpError(400, passwordLikeAccount);
       if (await users.personHoldsPhone(phone)) throw new HttpError(409, messages.phoneTaken);
       const row = newRow({
         kind: 'person',

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { SmsCodeRow } from '../data/sms.js';
-import { recoveryAccount } from '../domain/accounts.js';
+import { isPassword, passwordLikeAccount, recoveryAccount } from '../domain/accounts.js';
 import { limitMessages } from '../domain/limits.js';
 import {
   codeMatches,
@@ -89,6 +89,8 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
     if (row.confirmed_at === null) throw new HttpError(422, say.notConfirmed);
     const user = await recoveryAccount(users, number);
     if (!user) throw new HttpError(404, say.unknownNumber);
+    if (isPassword(user.phone, password) || isPassword(user.first_name, password))
+      throw new HttpError(400, passwordLikeAccount);
     // Spent before the slow hashing, so that the same code cannot change a password twice.
     if (!(await smsCodes.use(row.id, now))) throw new HttpError(422, say.deadCode);
     await users.setPassword(user.id, await hashPassword(password), new Date(now).toISOString());
