@@ -84,14 +84,10 @@ afterAll(async () => {
 });
 
 describe('an older database, brought up to date', () => {
-  it.each(users.map(([id, , , first, phone, after]) => [id[0], first, phone, after] as const))(
+  it.each(users.map(([id, , , , , after]) => [id.slice(0, 1), id, after] as const))(
     'account %s keeps no device id as its name or phone',
-    async (letter, _first, _phone, [first, phone]) => {
-      const row = await sqlGet(
-        server.app,
-        'SELECT first_name, phone FROM users WHERE id = ?',
-        letter.repeat(24),
-      );
+    async (_letter, id, [first, phone]) => {
+      const row = await sqlGet(server.app, 'SELECT first_name, phone FROM users WHERE id = ?', id);
       expect(row).toEqual({ first_name: first, phone });
     },
   );
