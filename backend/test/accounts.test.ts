@@ -229,6 +229,10 @@ describe('sessions after edits and password changes', () => {
     expect(blank.json()).toEqual({ message: 'كلمة المرور لا يمكن أن تكون مسافات فقط' });
 
     expect((await post('/user/change-password', body, here.accessToken)).statusCode).toBe(200);
+    // The other session ends at once, its access token too; this one goes on with its tokens.
+    const count = async (token: string) =>
+      (await server.app.inject({ url: '/notification/count', headers: bearer(token) })).statusCode;
+    expect([await count(elsewhere.accessToken), await count(here.accessToken)]).toEqual([401, 200]);
     expect((await refresh(elsewhere.refreshToken)).statusCode).toBe(401);
     expect((await refresh(here.refreshToken)).statusCode).toBe(200);
     expect((await login(phone, 'first-pass')).statusCode).toBe(401);

@@ -188,6 +188,12 @@ describe('kept answers sent before the framework', () => {
       expect((await fetchPage(other.accessToken)).status).toBe(200);
       expect(sentDirectly()).toBe(false);
       expect((await fetchPage('not-a-token')).status).toBe(401);
+      // A known token of a session ended since (a password changed elsewhere) is refused.
+      const ended = await deviceUser(server.app);
+      expect((await fetchPage(ended.accessToken)).status).toBe(200);
+      expect((await fetchPage(ended.accessToken)).status).toBe(200);
+      await server.app.tokens.endSessions(ended._id);
+      expect((await fetchPage(ended.accessToken)).status).toBe(401);
       await sqlRun(server.app, 'UPDATE users SET status = 0 WHERE id = ?', user._id);
       expect((await fetchPage(user.accessToken)).status).toBe(406);
 

@@ -71,6 +71,9 @@ describe('password recovery', () => {
     expect((await login(phone, 'new-pass')).statusCode).toBe(200);
     const refresh = await server.app.inject({ url: `/user/refresh-token?token=${session.refreshToken}` });
     expect(refresh.statusCode).toBe(401);
+    // Its access token ends now, not when it expires.
+    const read = await server.app.inject({ url: '/address', headers: bearer(session.accessToken) });
+    expect(read.statusCode).toBe(401);
   });
 
   it('recovers a device account that confirmed its number', async () => {

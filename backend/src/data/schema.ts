@@ -22,7 +22,7 @@ export interface UserRow {
   phone_at: string;
   /** When a recovery code sent to the phone proved it the holder's (ISO time); null: never. */
   phone_proven_at: string | null;
-  /** Access tokens issued before this (unix seconds) are refused, except those of `tokens_kept`. */
+  /** Access tokens signed before this (unix ms) are refused, except those of `tokens_kept`. */
   tokens_after: number;
   /** The session whose access tokens outlive `tokens_after` (the one that changed the password). */
   tokens_kept: string | null;

@@ -66,6 +66,13 @@ export function usersTable(db: Executor, engine: Engine) {
         })
         .where('id', '=', row.id)
         .execute()),
+    /** Access tokens of the user signed before `at` (unix ms) are refused, but the session `kept`'s. */
+    endTokens: async (id: string, at: number, kept: string | null) =>
+      void (await db
+        .updateTable('users')
+        .set({ tokens_after: at, tokens_kept: kept })
+        .where('id', '=', id)
+        .execute()),
     setPassword: async (id: string, hash: string, now: string) =>
       void (await db
         .updateTable('users')

@@ -135,7 +135,7 @@ export const steps: Step[] = [
       await run(db, [
         // When a code sent to the account's phone proved it is the holder's (recovery picks these).
         `ALTER TABLE users ADD COLUMN phone_proven_at TEXT`,
-        // Access tokens issued before this (unix seconds) are refused, but the session's named here.
+        // Access tokens signed before this (unix ms) are refused, but the session's named here.
         `ALTER TABLE users ADD COLUMN tokens_after BIGINT NOT NULL DEFAULT 0`,
         `ALTER TABLE users ADD COLUMN tokens_kept TEXT`,
         // What an order's Idempotency-Key was sent with, so that another body under it is refused.
