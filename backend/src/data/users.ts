@@ -73,6 +73,27 @@ export function usersTable(db: Executor, engine: Engine) {
         .set({ tokens_after: at, tokens_kept: kept })
         .where('id', '=', id)
         .execute()),
+    /**
+     * The accounts holding the phone that a recovery may reset: those whose number a code proved
+     * (the latest proof first), then person accounts.
+     */
+    recoverable: (phone: string) =>
+      users()
+        .where('phone', '=', phone)
+        .where('deleted_at', 'is', null)
+        .where((eb) => eb.or([eb('phone_proven_at', 'is not', null), eb('kind', '=', 'person')]))
+        .orderBy((eb) => eb('phone_proven_at', 'is', null))
+        .orderBy('phone_proven_at', 'desc')
+        .orderBy('created_at')
+        .orderBy('id')
+        .executeTakeFirst(),
+    /** A new password set by a recovery code, which proved the phone too. */
+    recover: async (id: string, hash: string, now: string) =>
+      void (await db
+        .updateTable('users')
+        .set({ password_hash: hash, phone_proven_at: now, updated_at: now })
+        .where('id', '=', id)
+        .execute()),
     setPassword: async (id: string, hash: string, now: string) =>
       void (await db
         .updateTable('users')

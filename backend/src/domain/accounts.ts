@@ -69,8 +69,18 @@ export async function findByPhone(
 }
 
 /**
- * The account a recovery code for this phone resets: the person account holding it, else the
- * device account that has held it longest (the one that confirmed it first, not the latest comer).
+ * The account a recovery code for this phone resets, once the code proved that the caller holds
+ * the phone: the caller's own account when it holds the number (the app sends its token), else
+ * the account whose number a code proved last, else the person account holding it (a password is
+ * all such an account has, so the reset hands it over whole). A device account whose number was
+ * never proven is never picked: anyone may type a number into one, and its device signs in
+ * whatever its password becomes, so it would read what the number's holder does next.
  */
-export const recoveryAccount = async (users: Users, phone: string): Promise<UserRow | undefined> =>
-  (await users.withPhone(phone, 1))[0];
+export async function recoveryAccount(
+  users: Users,
+  phone: string,
+  caller: UserRow | null,
+): Promise<UserRow | undefined> {
+  if (caller && caller.phone === phone) return caller;
+  return users.recoverable(phone);
+}

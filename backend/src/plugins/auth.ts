@@ -298,6 +298,19 @@ export function authenticate(mode: 'optional' | 'required') {
 }
 
 /**
+ * The user a request's token names, when the token is valid and the user active; null otherwise,
+ * never a refusal: for routes that serve the signed-out too and take only a hint from a token.
+ */
+export async function signedInUser(request: FastifyRequest): Promise<UserRow | null> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) return null;
+  const claims = await request.server.tokens.verifyAccessToken(token);
+  if (!claims) return null;
+  const user = await request.server.keptUsers.byId(claims.userId);
+  return isActiveUser(user) && tokenHolds(user, claims) ? user : null;
+}
+
+/**
  * Whether a caller with this Authorization header is known to pass `authenticate('optional')`
  * without a check that could fail or wait: anonymous, or a token verified before, of a kept user
  * who is still active. Otherwise the request has to go the whole way.
