@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { backendDir } from '../src/config.js';
 import { driverIds } from '../src/seed/drivers.js';
-import { bearer, deviceUser, startServer, type SignedIn, type TestServer } from './helpers.js';
+import { bearer, deviceUser, startServer, type SignedIn, type TestServer, sqlRun } from './helpers.js';
 import { placeOrder } from './order-helpers.js';
 
 let server: TestServer;
@@ -97,6 +97,20 @@ describe('the operator command', () => {
       cancel_reason: 'نفد الخبز',
     });
     expect((await admin('send', n, driverIds.haider)).text).toBe('refused: the order was cancelled already');
+  });
+
+  it('writes out control characters of stored text instead of sending them to the terminal', async () => {
+    // Kept before the way in was cleaned, or written by another tool.
+    const customer = await deviceUser(server.app);
+    const hostile = '\u001b]0;owned\u0007\u001b[2J0770\u202e';
+    await sqlRun(server.app, 'UPDATE users SET phone = ? WHERE id = ?', hostile, customer._id);
+    const order = await placeOrder(server.app, customer, 1);
+    const { text } = await admin('orders', '3');
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(text).toContain('\\u001b]0;owned\\u0007\\u001b[2J0770\\u202e');
+    expect(text).toContain(String(order.orderNumber));
+    await admin('accept', String(order.orderNumber));
+    expect((await admin('push', '1')).text).not.toContain('\u001b');
   });
 
   it('sends a personal message by phone and one to everybody', async () => {

@@ -55,6 +55,7 @@ describe('text from clients', () => {
     ['zero-width characters, a byte order mark and NUL', 'أح\u200Bمد\u200D\uFEFF\u0000', 'أحمد'],
     ['spaces around', '  أحمد  ', 'أحمد'],
     ['decomposed letters (NFC)', 'Jose\u0301', 'José'],
+    ['terminal controls: ESC, BEL, DEL and C1', '\u001b[2J\u001b]0;x\u0007أحمد\u007f\u009b', '[2J]0;xأحمد'],
   ])('is cleaned on the way in: %s', async (_name, typed, stored) => {
     const res = await send('PUT', `/user/${user._id}`, { firstName: typed });
     expect(res.statusCode, res.body).toBe(200);
