@@ -197,8 +197,7 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
         const now = Math.floor(Date.now() / 1000);
         const placed = key === undefined ? undefined : await tx.orderKeys.orderOf(user.id, key, now);
         const earlier = placed === undefined ? undefined : await tx.orders.own(placed.order_id, user.id);
-        if (earlier && placed?.body_hash != null && placed.body_hash !== hash)
-          throw new HttpError(422, otherBody);
+        if (earlier && placed?.body_hash && placed.body_hash !== hash) throw new HttpError(422, otherBody);
         if (earlier) return earlier;
         const priced = priceOrder(await pricingInput(tx, user.id, request.body));
         const row = await tx.orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
