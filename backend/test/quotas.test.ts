@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { branchIds } from '../src/seed/branches.js';
 import {
+  addCoupon,
   bearer,
   deviceUser,
   startServer,
@@ -231,6 +232,34 @@ describe('quotas', () => {
       expect(Math.max(...perSignIn.map((r) => Number(r.n)))).toBe(11);
     } finally {
       vi.useRealTimers();
+      await own.close();
+    }
+  });
+
+  it('coupon checks that find nothing to apply, per user and five times as many per client', async () => {
+    const own = await startServer({ couponTries: 3 });
+    try {
+      await addCoupon(own.app, { code: 'QUOTA-OK' });
+      const check = (user: SignedIn, code: string, remoteAddress = '10.0.11.1') =>
+        own.app.inject({
+          method: 'POST',
+          url: '/copune/check',
+          remoteAddress,
+          headers: bearer(user.accessToken),
+          payload: { code, orderPrice: 5000, orderType: 1, orderQty: 1, branch_id: branchIds.karrada },
+        });
+      const users = await Promise.all(Array.from({ length: 6 }, () => deviceUser(own.app)));
+      const [first] = users;
+      // A coupon that applies is no guess: it never counts.
+      for (let i = 0; i < 5; i++) expect((await check(first!, 'QUOTA-OK')).statusCode).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await check(first!, `GUESS-${i}`)).statusCode).toBe(422);
+      const refused = await check(first!, 'QUOTA-OK');
+      expectTooMany(refused);
+      for (const user of users.slice(1, 5))
+        for (let i = 0; i < 3; i++) expect((await check(user, `GUESS-${i}`)).statusCode).toBe(422);
+      expectTooMany(await check(users[5]!, 'QUOTA-OK'));
+      expect((await check(users[5]!, 'QUOTA-OK', '10.0.11.2')).statusCode).toBe(200);
+    } finally {
       await own.close();
     }
   });
