@@ -46,23 +46,27 @@ async function toast(page: Page): Promise<string> {
 describe('the account', () => {
   const env = useStack();
 
-  it('edits the device account, signs out, recovers a password by SMS code and signs in with it', async () => {
+  it('edits the device account, recovers a password for its number by SMS code, signs out and in with it', async () => {
     const { context, page } = await newPhone(env.browser);
     await page.goto(env.stack.url);
     await enterBranch(page, 'فرع الكرادة', 'سفري');
     const device = await storedUser(page);
     assert.ok(device?._id);
 
-    // The profile names the device account after the device; "تعديل الحساب" gives it a name and a number.
+    // The device account has no name or number of its own: a guest, whose edit form opens empty.
     await page.locator('ion-tab-button[tab="profile"]').click();
     const profile = page.locator('app-profile');
-    await profile.locator('.name').waitFor();
-    assert.equal((await profile.locator('.phone').textContent())?.trim(), device.phone);
+    await profile.locator('.name', { hasText: 'ضيف' }).waitFor();
+    assert.equal(await profile.locator('.phone').count(), 0);
+    await look(page, 'account-guest', 'app-profile');
     await profile.getByText('تعديل الحساب').click();
     const form = page.locator('app-create-account');
     await form.locator('h2', { hasText: 'تعديل الحساب' }).waitFor();
-    await form.getByRole('textbox', { name: 'الإسم' }).fill('أحمد');
-    await form.getByRole('textbox', { name: 'رقم الهاتف' }).fill('0770 123 4567');
+    const name = form.getByRole('textbox', { name: 'الإسم' });
+    const number = form.getByRole('textbox', { name: 'رقم الهاتف' });
+    assert.deepEqual([await name.inputValue(), await number.inputValue()], ['', '']);
+    await name.fill('أحمد');
+    await number.fill('0770 123 4567');
     await page.waitForTimeout(300);
     await look(page, 'account-edit', 'app-create-account');
     await form.getByRole('button', { name: 'تعديل' }).click();
@@ -72,15 +76,8 @@ describe('the account', () => {
     assert.equal((await profile.locator('.phone').textContent())?.trim(), '07701234567');
     await look(page, 'account-profile', 'app-profile');
 
-    // Sign out, after the question.
-    await profile.getByText('تسجيل الخروج').click();
-    const alert = page.locator('ion-alert');
-    await alert.getByText('هل تريد تسجيل الخروج؟').waitFor();
-    await alert.getByRole('button', { name: 'نعم' }).click();
-    await page.waitForURL(/\/start$/);
-    assert.equal(await storedUser(page), undefined);
-
-    // The login screen; the device account never had a password of the person's: recover one.
+    // The device account never had a password of the person's: recover one for its number, from
+    // the phone signed in to it (the code proves the number is this account's).
     await openRoute(page, '/login');
     const login = page.locator('app-login');
     await login.getByRole('button', { name: 'نسيت كلمة المرور' }).click();
@@ -106,7 +103,17 @@ describe('the account', () => {
     assert.equal(await toast(page), 'تم تغيير كلمة  المرور');
     await login.waitFor();
 
+    // Back on the profile, sign out, after the question.
+    await openRoute(page, '/tabs/profile');
+    await profile.getByText('تسجيل الخروج').click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('هل تريد تسجيل الخروج؟').waitFor();
+    await alert.getByRole('button', { name: 'نعم' }).click();
+    await page.waitForURL(/\/start$/);
+    assert.equal(await storedUser(page), undefined);
+
     // A wrong password is told in the backend's words; the right one opens the profile of the same account.
+    await openRoute(page, '/login');
     await login.getByRole('textbox', { name: 'رقم الهاتف' }).fill('07701234567');
     await login.getByRole('textbox', { name: 'كلمة المرور' }).fill('not-the-pass');
     await login.getByRole('button', { name: 'تسجيل الدخول' }).click();
