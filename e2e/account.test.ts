@@ -46,16 +46,20 @@ describe('the account', () => {
     const device = await storedUser(page);
     assert.ok(device?._id);
 
-    // The profile names the device account after the device; "تعديل الحساب" gives it a name and a number.
+    // The device account has no name or number of its own: a guest, whose edit form opens empty.
     await page.locator('ion-tab-button[tab="profile"]').click();
     const profile = page.locator('app-profile');
-    await profile.locator('.name').waitFor();
-    assert.equal((await profile.locator('.phone').textContent())?.trim(), device.phone);
+    await profile.locator('.name', { hasText: 'ضيف' }).waitFor();
+    assert.equal(await profile.locator('.phone').count(), 0);
+    await look(page, 'account-guest', 'app-profile');
     await profile.getByText('تعديل الحساب').click();
     const form = page.locator('app-create-account');
     await form.locator('h2', { hasText: 'تعديل الحساب' }).waitFor();
-    await form.getByRole('textbox', { name: 'الإسم' }).fill('أحمد');
-    await form.getByRole('textbox', { name: 'رقم الهاتف' }).fill('0770 123 4567');
+    const name = form.getByRole('textbox', { name: 'الإسم' });
+    const number = form.getByRole('textbox', { name: 'رقم الهاتف' });
+    assert.deepEqual([await name.inputValue(), await number.inputValue()], ['', '']);
+    await name.fill('أحمد');
+    await number.fill('0770 123 4567');
     await page.waitForTimeout(300);
     await look(page, 'account-edit', 'app-create-account');
     await form.getByRole('button', { name: 'تعديل' }).click();
@@ -85,6 +89,29 @@ describe('the account', () => {
     }, env.stack.url);
     assert.equal(saved, 200);
 
+    // A number typed in the cart or the form proves nothing. The phone signed in to the account
+    // proves it is the account's with a code (and sets a password); only then may recovery from
+    // another phone reach this account.
+    await profile.getByText('تسجيل الدخول برقم الهاتف').click();
+    await page.waitForURL(/\/login$/);
+    await page.locator('app-login').getByRole('button', { name: 'نسيت كلمة المرور' }).click();
+    const proof = page.locator('app-forget-password');
+    await proof.getByRole('textbox', { name: 'رقم الهاتف' }).fill('07701234567');
+    await proof.getByRole('button', { name: 'إرسال كود التأكيد' }).click();
+    assert.equal(await toast(page), 'تم ارسال كود على هذا الرقم');
+    const [proving] = await env.stack.server.data.smsOutbox.latest(1);
+    await proof.locator('ion-input-otp input').first().click();
+    await page.keyboard.type(/\b\d{6}\b/.exec(proving?.text ?? '')?.[0] ?? '');
+    await proof.getByRole('button', { name: 'تأكيد' }).click();
+    assert.equal(await toast(page), 'تمت العملية بنجاح');
+    await proof.getByRole('textbox', { name: 'كلمة المرور الجديدة' }).fill('first-pass');
+    await proof.getByRole('textbox', { name: 'تأكيد كلمة المرور' }).fill('first-pass');
+    await proof.getByRole('button', { name: 'حفظ' }).click();
+    assert.equal(await toast(page), 'تم تغيير كلمة  المرور');
+    await page.locator('app-login').waitFor();
+    await openInApp(page, '/tabs/profile');
+    await profile.locator('.name', { hasText: 'أحمد' }).waitFor();
+
     // Sign out, after the question.
     await profile.getByText('تسجيل الخروج').click();
     const alert = page.locator('ion-alert');
@@ -95,7 +122,8 @@ describe('the account', () => {
     await context.close();
 
     // A new phone: its own device account at first, then through the profile's login, a recovery
-    // by SMS code (typed on an Arabic keyboard) and the login, back into the account of the old one.
+    // by SMS code (typed on an Arabic keyboard; the password was forgotten) and the login, back into
+    // the account of the old one.
     const fresh = await newPhone(env.browser);
     page = fresh.page;
     await page.goto(env.stack.url);

@@ -26,6 +26,7 @@ import {
 } from './domain/order-states.js';
 import { parseDegrees } from './domain/places.js';
 import { iraqiPhoneNumber } from './lib/phone.js';
+import { terminalText } from './lib/text.js';
 import { pushSenderFor } from './outbox/index.js';
 import { createPush, type Push } from './outbox/push.js';
 import { SqliteEngine } from './db/index.js';
@@ -70,8 +71,12 @@ const amount = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits:
 const time = (iso: string | null) => (iso ? new Date(iso).toLocaleString('sv-SE').slice(0, 16) : '-');
 const describe = (state: number) => `${state} ${stateNames[state] ?? '?'}`;
 
-/** Columns padded to their widest cell. */
-function table(context: AdminContext, header: string[], rows: string[][]): void {
+/**
+ * Columns padded to their widest cell. Cells hold what customers typed: control characters are
+ * written out, never sent to the terminal.
+ */
+function table(context: AdminContext, header: string[], cells: string[][]): void {
+  const rows = cells.map((row) => row.map(terminalText));
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) =>
     cells
@@ -141,7 +146,7 @@ export const commands: Record<string, Command> = {
           describe(o.state),
           o.order_type === 1 ? 'take-away' : 'delivery',
           o.branch_name,
-          o.customer_phone,
+          o.customer_phone || '-',
           amount(o.price),
           time(o.created_at),
           o.driver_name ?? '-',
@@ -167,7 +172,8 @@ export const commands: Record<string, Command> = {
           throw new StateChangeRefused(409, '', 'every driver is out; name one: send <number> <driver>');
       }
       return move(context, order, ON_THE_WAY, { driverId: driver?.id }).then(() => {
-        if (driver) context.out(`driver: ${driver.first_name} ${driver.last_name} (${driver.phone})`);
+        if (driver)
+          context.out(terminalText(`driver: ${driver.first_name} ${driver.last_name} (${driver.phone})`));
       });
     },
   },
@@ -215,7 +221,7 @@ export const commands: Record<string, Command> = {
         throw new UsageError('the position is a latitude and a longitude in degrees, e.g. 33.3062 44.4226');
       const driver = await driverOf(context.data, driverText);
       await context.data.drivers.move(driver.id, { lat, lng }, new Date().toISOString());
-      context.out(`${driver.first_name} ${driver.last_name} is at ${lat},${lng}`);
+      context.out(terminalText(`${driver.first_name} ${driver.last_name} is at ${lat},${lng}`));
     },
   },
   push: {
@@ -229,7 +235,7 @@ export const commands: Record<string, Command> = {
       const phones = new Map<string, string>();
       const topic = async (t: string) => {
         if (t === 'all') return 'all';
-        if (!phones.has(t)) phones.set(t, (await context.data.users.byId(t))?.phone ?? '?');
+        if (!phones.has(t)) phones.set(t, (await context.data.users.byId(t))?.phone || '-');
         return `${t} (${phones.get(t)})`;
       };
       const status = (m: PushRow) =>

@@ -54,12 +54,46 @@ export interface Config {
   seedStartWithMenu: string[];
   /** Driving speed (km/h) of the routing stand-in's durations. */
   routeSpeedKmh: number;
-  /** Accounts one client (address) may register in an hour. */
+  /** Device accounts one client may register in an hour. */
   registrationsPerHour: number;
+  /** Accounts with a password one client may register in an hour. */
+  personRegistrationsPerHour: number;
+  /** Device sign-ins one client may make in an hour. */
+  signInsPerHour: number;
+  /** Wrong passwords for one phone from one client in 15 minutes (and per account when changing it). */
+  loginFailures: number;
+  /** Wrong passwords from one client, on any phones, in 15 minutes. */
+  loginFailuresPerClient: number;
+  /** Wrong passwords for one phone from all clients in 15 minutes before the phone slows down. */
+  loginFailuresPerPhone: number;
+  /** Seconds between two attempts on a phone that slowed down. */
+  loginSlowSeconds: number;
+  /** Recovery codes sent to one number in 15 minutes. */
+  smsPerNumber: number;
+  /** Recovery codes sent to one number in a day. */
+  smsPerNumberDaily: number;
+  /** Recovery codes one client may ask for in 15 minutes. */
+  smsPerClient: number;
+  /** Wrong codes one client may send in 15 minutes. */
+  smsWrongCodesPerClient: number;
+  /** Codes of one number worn out by wrong tries in a day, after which it gets none until the day ends. */
+  smsDeadCodes: number;
   /** Orders one user may place in a minute. */
   ordersPerMinute: number;
   /** Addresses one user may keep. */
   addressesPerUser: number;
+  /** Address writes (add, change, delete) of one user in an hour; a client may make five times as many. */
+  addressWritesPerHour: number;
+  /** Coupon checks of one user that found no coupon to apply, in 15 minutes; a client may make five times as many. */
+  couponTries: number;
+  /** Reads of the public catalogue and the map stand-ins one client may make in a minute (counted per process). */
+  readsPerMinute: number;
+  /** Live sign-ins (refresh-token families) one account may hold; the least recently used end first. */
+  sessionsPerUser: number;
+  /** Open connections one client address may hold. */
+  connectionsPerClient: number;
+  /** Open connections in all. */
+  maxConnections: number;
   /** Longest time (ms) a client may take to send a whole request. */
   requestTimeout: number;
   /** Longest time (ms) a connection may stay silent. */
@@ -115,6 +149,23 @@ function trustProxy(value: string | undefined): boolean | number | string {
       `TRUST_PROXY must be true, a number of proxies, or their addresses separated by commas; it is "${value}".`,
     );
   return text;
+}
+
+/**
+ * Connections in all: 4096, or fewer when the process may open fewer files (each connection is
+ * one), leaving room for the database, the static files and the log.
+ */
+export function defaultMaxConnections(limits = readFileLimits()): number {
+  const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+  return soft ? Math.max(16, Math.min(4096, Number(soft) - 256)) : 4096;
+}
+
+function readFileLimits(): string {
+  try {
+    return fs.readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 /** Folder paths are typed relative to where the command was run (npm keeps that in INIT_CWD). */
@@ -268,8 +319,37 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     registrationsPerHour: int(env.REGISTRATIONS_PER_HOUR, 30, 'REGISTRATIONS_PER_HOUR', 1, 1_000_000),
+    personRegistrationsPerHour: int(
+      env.PERSON_REGISTRATIONS_PER_HOUR,
+      10,
+      'PERSON_REGISTRATIONS_PER_HOUR',
+      1,
+      1_000_000,
+    ),
+    signInsPerHour: int(env.SIGN_INS_PER_HOUR, 60, 'SIGN_INS_PER_HOUR', 1, 1_000_000),
+    loginFailures: int(env.LOGIN_FAILURES, 10, 'LOGIN_FAILURES', 1, 1_000_000),
+    loginFailuresPerClient: int(env.LOGIN_FAILURES_PER_CLIENT, 50, 'LOGIN_FAILURES_PER_CLIENT', 1, 1_000_000),
+    loginFailuresPerPhone: int(env.LOGIN_FAILURES_PER_PHONE, 50, 'LOGIN_FAILURES_PER_PHONE', 1, 1_000_000),
+    loginSlowSeconds: int(env.LOGIN_SLOW_SECONDS, 30, 'LOGIN_SLOW_SECONDS', 1, 3600),
+    smsPerNumber: int(env.SMS_PER_NUMBER, 3, 'SMS_PER_NUMBER', 1, 1000),
+    smsPerNumberDaily: int(env.SMS_PER_NUMBER_DAILY, 5, 'SMS_PER_NUMBER_DAILY', 1, 1000),
+    smsPerClient: int(env.SMS_PER_CLIENT, 10, 'SMS_PER_CLIENT', 1, 1_000_000),
+    smsWrongCodesPerClient: int(
+      env.SMS_WRONG_CODES_PER_CLIENT,
+      20,
+      'SMS_WRONG_CODES_PER_CLIENT',
+      1,
+      1_000_000,
+    ),
+    smsDeadCodes: int(env.SMS_DEAD_CODES, 2, 'SMS_DEAD_CODES', 1, 1000),
     ordersPerMinute: int(env.ORDERS_PER_MINUTE, 5, 'ORDERS_PER_MINUTE', 1, 1_000_000),
     addressesPerUser: int(env.ADDRESSES_PER_USER, 50, 'ADDRESSES_PER_USER', 1, 1_000_000),
+    addressWritesPerHour: int(env.ADDRESS_WRITES_PER_HOUR, 60, 'ADDRESS_WRITES_PER_HOUR', 1, 1_000_000),
+    couponTries: int(env.COUPON_TRIES, 10, 'COUPON_TRIES', 1, 1_000_000),
+    readsPerMinute: int(env.READS_PER_MINUTE, 1200, 'READS_PER_MINUTE', 1, 100_000_000),
+    sessionsPerUser: int(env.SESSIONS_PER_USER, 10, 'SESSIONS_PER_USER', 1, 10_000),
+    connectionsPerClient: int(env.CONNECTIONS_PER_CLIENT, 100, 'CONNECTIONS_PER_CLIENT', 1, 1_000_000),
+    maxConnections: int(env.MAX_CONNECTIONS, defaultMaxConnections(), 'MAX_CONNECTIONS', 1, 1_000_000),
     requestTimeout: int(env.REQUEST_TIMEOUT, 30, 'REQUEST_TIMEOUT', 1, 3600) * 1000,
     connectionTimeout: int(env.CONNECTION_TIMEOUT, 60, 'CONNECTION_TIMEOUT', 1, 3600) * 1000,
     trustProxy: trustProxy(env.TRUST_PROXY),

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +9,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { describeStartupFailure, loadConfig, logDestination, type Config } from './config.js';
+import { clientOf } from './lib/client.js';
 import { installErrorHandlers } from './lib/errors.js';
 import authPlugin, { knownCaller } from './plugins/auth.js';
 import cleanInputPlugin from './plugins/clean-input.js';
@@ -44,6 +46,37 @@ export function redactUrl(url: string): string {
   return url.replace(secretParams, '$1[redacted]');
 }
 
+/** How often late requests are looked for: a limit is kept to within a tenth of itself, or a second. */
+export const checkingInterval = (requestTimeout: number) =>
+  Math.max(50, Math.min(1000, Math.floor(requestTimeout / 10)));
+
+/**
+ * Each connection holds a file descriptor, so one client must not hold them all: a client
+ * address (an IPv6 /64) may keep `connectionsPerClient` open, everyone together `maxConnections`;
+ * more are closed at once. Behind a trusted proxy every connection comes from the proxy, so only
+ * the total counts there.
+ */
+function limitConnections(server: http.Server, config: Config): void {
+  server.maxConnections = config.maxConnections;
+  if (config.trustProxy) return;
+  // One entry per client with a connection open: never more than the open connections.
+  const open = new Map<string, number>();
+  server.prependListener('connection', (socket: Socket) => {
+    const client = clientOf(socket.remoteAddress);
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > config.connectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
+}
+
 export async function buildServer(options: Partial<Config> = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options };
   // Kept catalogue answers go out from the server's own handler, before the framework, once
@@ -51,13 +84,22 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   let direct: ((request: http.IncomingMessage, response: http.ServerResponse) => boolean) | undefined;
   const app = Fastify({
     serverFactory: (handler) => {
-      const server = http.createServer((request, response) => {
-        if (!direct?.(request, response)) handler(request, response);
-      });
-      // What Fastify sets on a server it makes itself.
-      server.keepAliveTimeout = 72_000;
-      server.requestTimeout = config.requestTimeout;
+      const server = http.createServer(
+        {
+          // Given here, not set afterwards: Node looks for late requests on a timer made with the
+          // server, every 30 s unless told, so a 30 s limit would cut at 30 to 60 s.
+          requestTimeout: config.requestTimeout,
+          headersTimeout: config.requestTimeout,
+          connectionsCheckingInterval: checkingInterval(config.requestTimeout),
+          // What Fastify sets on a server it makes itself.
+          keepAliveTimeout: 72_000,
+        },
+        (request, response) => {
+          if (!direct?.(request, response)) handler(request, response);
+        },
+      );
       server.setTimeout(config.connectionTimeout);
+      limitConnections(server, config);
       return server;
     },
     logger: {
@@ -75,9 +117,6 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
       },
     },
     bodyLimit: 256 * 1024,
-    // A client that stalls is cut off instead of holding its socket for ever.
-    requestTimeout: config.requestTimeout,
-    connectionTimeout: config.connectionTimeout,
     trustProxy: config.trustProxy,
   });
 
@@ -124,7 +163,9 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
     const logsRequests = ['info', 'debug', 'trace'].includes(app.log.level);
     direct = (request, response) => {
       const started = logsRequests ? performance.now() : 0;
-      if (!app.publicCache.serveDirect(request, response, origin, caller)) return false;
+      // The read counts here as it would the whole way; a client over its limit goes the whole way (429).
+      const counted = () => app.reads.take(request.socket.remoteAddress);
+      if (!app.publicCache.serveDirect(request, response, origin, caller, counted)) return false;
       if (started)
         app.log.info(
           {

@@ -57,6 +57,57 @@ describe('device accounts', () => {
   });
 });
 
+describe('the device id, a device account’s only credential', () => {
+  it('is never kept or answered as the name or phone, however it comes back', async () => {
+    const device = await deviceUser(server.app);
+    expect(device).toMatchObject({ firstName: '', phone: '' });
+    // App builds that opened the edit form filled with it send it back.
+    const edit = await put(
+      `/user/${device._id}`,
+      { firstName: device.deviceId, lastName: ' ', phone: device.deviceId },
+      device.accessToken,
+    );
+    expect(edit.statusCode).toBe(200);
+    expect(edit.json()).toMatchObject({ firstName: '', phone: '' });
+    const row = await sqlGet(server.app, 'SELECT * FROM users WHERE id = ?', device._id);
+    expect(JSON.stringify(row)).not.toContain(device.deviceId);
+    // A name of its own is kept.
+    const named = await put(`/user/${device._id}`, { firstName: 'سارة' }, edit.json().accessToken);
+    expect(named.json().firstName).toBe('سارة');
+  });
+
+  it.each([
+    [
+      'registering with the phone as password',
+      '/user/register',
+      { firstName: 'علي', phone: '07701230001', password: '07701230001' },
+    ],
+    [
+      'registering with the name as password',
+      '/user/register',
+      { firstName: 'ali-pass', phone: '07701230002', password: 'ali-pass' },
+    ],
+  ])('a person may not show the password as name or phone: %s', async (_name, url, payload) => {
+    const res = await post(url, payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('كلمة المرور لا يمكن أن تكون رقم الهاتف أو الاسم');
+  });
+
+  it('a person may neither take the password as name or phone, nor a password like them', async () => {
+    const phone = newPhone();
+    const user = await person(phone, 'secret-9');
+    const refused = [
+      await put(`/user/${user._id}`, { firstName: 'secret-9' }, user.accessToken),
+      await post(
+        '/user/change-password',
+        { oldPassword: 'secret-9', newPassword: local(phone), newPasswordAgain: local(phone) },
+        user.accessToken,
+      ),
+    ];
+    expect(refused.map((r) => r.statusCode)).toEqual([400, 400]);
+  });
+});
+
 describe('phones', () => {
   it('device accounts share a number; only person accounts keep one to themselves', async () => {
     const phone = newPhone();
@@ -79,7 +130,7 @@ describe('phones', () => {
       (
         await post(
           '/user/change-password',
-          { oldPassword: b.phone, newPassword: 'b-pass-1', newPasswordAgain: 'b-pass-1' },
+          { oldPassword: b.deviceId, newPassword: 'b-pass-1', newPasswordAgain: 'b-pass-1' },
           b.accessToken,
         )
       ).statusCode,
@@ -178,6 +229,10 @@ describe('sessions after edits and password changes', () => {
     expect(blank.json()).toEqual({ message: 'كلمة المرور لا يمكن أن تكون مسافات فقط' });
 
     expect((await post('/user/change-password', body, here.accessToken)).statusCode).toBe(200);
+    // The other session ends at once, its access token too; this one goes on with its tokens.
+    const count = async (token: string) =>
+      (await server.app.inject({ url: '/notification/count', headers: bearer(token) })).statusCode;
+    expect([await count(elsewhere.accessToken), await count(here.accessToken)]).toEqual([401, 200]);
     expect((await refresh(elsewhere.refreshToken)).statusCode).toBe(401);
     expect((await refresh(here.refreshToken)).statusCode).toBe(200);
     expect((await login(phone, 'first-pass')).statusCode).toBe(401);
@@ -185,38 +240,66 @@ describe('sessions after edits and password changes', () => {
   });
 });
 
-describe('login limit', () => {
-  it('refuses a phone after 10 wrong passwords, the right one too, and leaves other phones alone', async () => {
+describe('login limits', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startServer({
+      loginFailures: 3,
+      loginFailuresPerClient: 5,
+      loginFailuresPerPhone: 6,
+      loginSlowSeconds: 1,
+    });
+  });
+  afterAll(() => limited.close());
+
+  const from = (remoteAddress: string, phone: string, password: string) =>
+    limited.app.inject({
+      method: 'POST',
+      url: '/user/user/login',
+      payload: { phone, password },
+      remoteAddress,
+    });
+  async function owner(password = 'right-pass') {
     const phone = newPhone();
-    await person(phone, 'right-pass');
-    const from = (remoteAddress: string, password: string, number = phone) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/user/user/login',
-        payload: { phone: number, password },
-        remoteAddress,
-      });
-    // Ten guesses at once from ten clients: the limit holds for a burst too.
-    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => from(`10.0.0.${i}`, `guess-${i}`)));
-    expect(burst.map((r) => r.statusCode).sort()).toEqual([...Array(10).fill(401), 429, 429]);
-    const refused = await from('10.0.1.1', 'right-pass');
+    const res = await limited.app.inject({
+      method: 'POST',
+      url: '/user/register',
+      payload: { firstName: 'زينب', phone, password },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    return phone;
+  }
+  const statuses = async (answers: Promise<{ statusCode: number }>[]) =>
+    (await Promise.all(answers)).map((r) => r.statusCode).sort();
+
+  it('a guesser locks out only himself: the owner gets in from another address', async () => {
+    const phone = await owner();
+    // A burst at once is held to the limit too.
+    expect(
+      await statuses(Array.from({ length: 5 }, (_, i) => from('10.0.3.1', phone, `guess-${i}`))),
+    ).toEqual([401, 401, 401, 429, 429]);
+    const refused = await from('10.0.3.1', phone, 'right-pass');
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toMatch(/[\u0600-\u06FF]/);
-    const other = await person();
-    expect((await from('10.0.1.1', 'secret1', other.phone)).statusCode).toBe(200);
+    expect((await from('10.0.3.2', phone, 'right-pass')).statusCode).toBe(200);
   });
 
-  it('refuses a client after 10 wrong passwords on any phones', async () => {
-    const from = (remoteAddress: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/user/user/login',
-        payload: { phone: newPhone(), password: 'x' },
-        remoteAddress,
-      });
-    for (let i = 0; i < 10; i++) expect((await from('10.0.2.1')).statusCode).toBe(401);
-    expect((await from('10.0.2.1')).statusCode).toBe(429);
-    expect((await from('10.0.2.2')).statusCode).toBe(401);
+  it('refuses a client after its wrong passwords on any phones', async () => {
+    for (let i = 0; i < 5; i++) expect((await from('10.0.4.1', newPhone(), 'x')).statusCode).toBe(401);
+    expect((await from('10.0.4.1', newPhone(), 'x')).statusCode).toBe(429);
+    expect((await from('10.0.4.2', newPhone(), 'x')).statusCode).toBe(401);
+  });
+
+  it('slows a phone guessed at from many clients to one attempt at a time, the owner in a moment later', async () => {
+    const phone = await owner();
+    const guesses = Array.from({ length: 6 }, (_, i) => from(`10.0.5.${i}`, phone, `guess-${i}`));
+    expect(await statuses(guesses)).toEqual(Array(6).fill(401));
+    expect((await from('10.0.5.10', phone, 'guess')).statusCode).toBe(401);
+    const slowed = await from('10.0.5.11', phone, 'right-pass');
+    expect(slowed.statusCode).toBe(429);
+    expect(slowed.json().message).toContain('1 ثانية');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect((await from('10.0.5.12', phone, 'right-pass')).statusCode).toBe(200);
   });
 });
 

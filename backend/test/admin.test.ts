@@ -7,14 +7,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { backendDir } from '../src/config.js';
 import { driverIds } from '../src/seed/drivers.js';
-import { bearer, deviceUser, onSqlite, startServer, type SignedIn, type TestServer } from './helpers.js';
+import {
+  bearer,
+  deviceUser,
+  onSqlite,
+  startServer,
+  type SignedIn,
+  type TestServer,
+  sqlRun,
+} from './helpers.js';
 import { placeOrder } from './order-helpers.js';
 
 let server: TestServer;
 let user: SignedIn;
 beforeAll(async () => {
   server = await startServer();
-  user = await deviceUser(server.app);
+  const device = await deviceUser(server.app);
+  // The number the cart confirms: the one the operator sees.
+  const confirmed = await server.app.inject({
+    method: 'PUT',
+    url: `/user/${device._id}`,
+    payload: { phone: '07712345678' },
+    headers: bearer(device.accessToken),
+  });
+  user = confirmed.json();
 });
 afterAll(() => server.close());
 
@@ -91,6 +107,20 @@ describe('the operator command', () => {
       cancel_reason: 'نفد الخبز',
     });
     expect((await admin('send', n, driverIds.haider)).text).toBe('refused: the order was cancelled already');
+  });
+
+  it('writes out control characters of stored text instead of sending them to the terminal', async () => {
+    // Kept before the way in was cleaned, or written by another tool.
+    const customer = await deviceUser(server.app);
+    const hostile = '\u001b]0;owned\u0007\u001b[2J0770\u202e';
+    await sqlRun(server.app, 'UPDATE users SET phone = ? WHERE id = ?', hostile, customer._id);
+    const order = await placeOrder(server.app, customer, 1);
+    const { text } = await admin('orders', '3');
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(text).toContain('\\u001b]0;owned\\u0007\\u001b[2J0770\\u202e');
+    expect(text).toContain(String(order.orderNumber));
+    await admin('accept', String(order.orderNumber));
+    expect((await admin('push', '1')).text).not.toContain('\u001b');
   });
 
   it('sends a personal message by phone and one to everybody', async () => {

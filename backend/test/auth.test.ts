@@ -25,7 +25,10 @@ describe('device sign-in', () => {
     });
     expect(reg.statusCode).toBe(200);
     const user = reg.json();
-    expect(user).toMatchObject({ firstName: id, lastName: ' ', phone: id, status: true });
+    // The device id is the password: the account is neither named nor numbered after it.
+    expect(user).toMatchObject({ firstName: '', lastName: ' ', phone: '', status: true });
+    const stored = await sqlGet(app, 'SELECT first_name, phone FROM users WHERE id = ?', user._id);
+    expect(stored).toEqual({ first_name: '', phone: '' });
     expect(user._id).toMatch(/^[0-9a-f]{24}$/);
     expect(typeof user.accessToken).toBe('string');
     expect(typeof user.refreshToken).toBe('string');
@@ -48,7 +51,7 @@ describe('device sign-in', () => {
     const res = await server.app.inject({
       method: 'POST',
       url: '/user/user/register',
-      payload: { firstName: 'x', lastName: ' ', phone: user.phone, password: user.phone },
+      payload: { firstName: 'x', lastName: ' ', phone: user.deviceId, password: user.deviceId },
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ _id: user._id, firstName: user.firstName });
@@ -56,18 +59,25 @@ describe('device sign-in', () => {
 
   it('checks the password of the account found by phone', async () => {
     const user = await deviceUser(server.app);
+    const phone = '07701239876';
+    await server.app.inject({
+      method: 'PUT',
+      url: `/user/${user._id}`,
+      payload: { phone },
+      headers: bearer(user.accessToken),
+    });
     const wrong = await server.app.inject({
       method: 'POST',
       url: '/user/user/login',
-      payload: { phone: user.phone, password: 'not-the-password' },
+      payload: { phone, password: 'not-the-password' },
     });
     expect(wrong.statusCode).toBe(401);
     const right = await server.app.inject({
       method: 'POST',
       url: '/user/user/login',
-      payload: { phone: user.phone, password: user.phone },
+      payload: { phone, password: user.deviceId },
     });
-    expect(right.statusCode).toBe(200);
+    expect(right.json()._id).toBe(user._id);
   });
 });
 
@@ -210,7 +220,7 @@ describe('access tokens', () => {
     const res = await server.app.inject({
       method: 'POST',
       url: '/user/user/login',
-      payload: { password: user.phone },
+      payload: { password: user.deviceId },
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ _id: user._id, status: false });

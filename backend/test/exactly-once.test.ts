@@ -26,17 +26,19 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const order = (user: SignedIn, key?: string) =>
+const order = (user: SignedIn, key?: string, payload: object = basket()) =>
   server.app.inject({
     method: 'POST',
     url: '/order',
     headers: { ...bearer(user.accessToken), ...(key === undefined ? {} : { 'idempotency-key': key }) },
-    payload: {
-      orderType: 1,
-      branch_id: branchIds.karrada,
-      products: [{ _id: productId, quantity: 1, extras: [] }],
-    },
+    payload,
   });
+const basket = (quantity = 1, note?: string) => ({
+  orderType: 1,
+  branch_id: branchIds.karrada,
+  products: [{ _id: productId, quantity, extras: [] }],
+  ...(note === undefined ? {} : { note }),
+});
 const ordersOf = async (user: SignedIn) =>
   (
     await sqlGet<{
@@ -59,6 +61,32 @@ describe('an order sent again with its Idempotency-Key', () => {
     expect((await order(user, 'attempt-2')).json()._id).not.toBe(first.json()._id);
     await order(user);
     expect(await ordersOf(user)).toBe(3);
+  });
+
+  it.each([
+    // The product is known once the server runs: the bodies are made then.
+    ['another quantity', 422, () => basket(), () => basket(2)],
+    ['another note', 422, () => basket(), () => basket(1, 'بدون سمسم')],
+    [
+      'the same order, its keys in another order',
+      200,
+      () => basket(),
+      () => ({ products: basket().products, branch_id: branchIds.karrada, orderType: 1 }),
+    ],
+    [
+      'the same order, a note differing by what the cleaning drops',
+      200,
+      () => basket(1, 'سريع\u200b'),
+      () => basket(1, 'سريع'),
+    ],
+  ])('again with %s: %i', async (_name, status, first, again) => {
+    const user = await deviceUser(server.app);
+    const placed = (await order(user, 'attempt-x', first())).json();
+    const res = await order(user, 'attempt-x', again());
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 200) expect(res.json()._id).toBe(placed._id);
+    else expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+    expect(await ordersOf(user)).toBe(1);
   });
 
   it('is a key of its user only', async () => {

@@ -3,10 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { PostgresEngine, SqliteEngine } from '../src/db/index.js';
+import { LATEST_VERSION, PostgresEngine, SqliteEngine, type Engine } from '../src/db/index.js';
+import { sqliteSteps } from '../src/db/migrations.js';
+import { createPostgresBase } from '../src/db/postgres-base.js';
+import { steps } from '../src/db/steps.js';
 import { buildServer } from '../src/server.js';
 import type { Config } from '../src/config.js';
 import type { CategoryRow, ProductRow } from '../src/data/catalogue.js';
@@ -76,9 +79,16 @@ export async function startServer(options: Partial<Config> = {}): Promise<TestSe
     logLevel: 'silent',
     seedBigCategory: 0,
     seedStartWithMenu: [],
-    // Tests make many accounts and orders at once; the quotas are tested with their own.
+    // Tests make many accounts, orders and reads at once from one address; the limits are tested
+    // with their own.
     registrationsPerHour: 1_000_000,
+    personRegistrationsPerHour: 1_000_000,
+    signInsPerHour: 1_000_000,
     ordersPerMinute: 1_000_000,
+    addressWritesPerHour: 1_000_000,
+    couponTries: 1_000_000,
+    readsPerMinute: 1_000_000,
+    connectionsPerClient: 1_000_000,
     ...options,
   };
   let app: FastifyInstance;
@@ -104,6 +114,70 @@ export async function startServer(options: Partial<Config> = {}): Promise<TestSe
     },
   };
   return server;
+}
+
+export interface OlderDatabase {
+  /** What `startServer` takes to open it. */
+  settings: Partial<Config>;
+  /** Runs a statement on it (`?` placeholders), while it is still open here. */
+  sql(text: string, ...params: unknown[]): Promise<void>;
+  /** Lets it go, for a server to open. */
+  close(): Promise<void>;
+  /** Removes it, once the server is closed. */
+  drop(): Promise<void>;
+}
+
+/**
+ * A database as a server from before the last `unrun` schema steps left it (without seed data),
+ * on this run's engine: old rows are written into it, then a server of today opens it.
+ */
+export async function olderDatabase(unrun = 1): Promise<OlderDatabase> {
+  const version = LATEST_VERSION - unrun;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunbulan-older-'));
+  let engine: Engine;
+  let settings: Partial<Config>;
+  let dropDatabase = async () => undefined as void;
+  if (testEngine === 'sqlite') {
+    const file = path.join(dir, 'old.db');
+    const sqlite = SqliteEngine.open(file);
+    for (let v = 0; v < version; v++) {
+      const shipped = sqliteSteps[v];
+      // As the migrations run them: a step that rebuilds tables with foreign keys off.
+      if (shipped?.rebuildsTables) sqlite.raw.pragma('foreign_keys = OFF');
+      if (shipped) shipped.up(sqlite.raw);
+      else await steps[v - sqliteSteps.length]!.up(sqlite.db, 'sqlite');
+      sqlite.raw.pragma('foreign_keys = ON');
+    }
+    sqlite.raw.pragma(`user_version = ${version}`);
+    engine = sqlite;
+    settings = { dbFile: file };
+  } else {
+    const database = await newPostgresDatabase();
+    const postgres = new PostgresEngine({ url: database.url, poolSize: 2 });
+    await postgres.transaction(async (tx) => {
+      await createPostgresBase(tx);
+      for (let v = sqliteSteps.length; v < version; v++)
+        await steps[v - sqliteSteps.length]!.up(tx, 'postgres');
+      await sql`CREATE TABLE schema_version (version integer NOT NULL)`.execute(tx);
+      await sql`INSERT INTO schema_version (version) VALUES (${version})`.execute(tx);
+    });
+    engine = postgres;
+    settings = { databaseUrl: database.url };
+    dropDatabase = () => database.drop();
+  }
+  return {
+    settings,
+    async sql(text, ...params) {
+      let n = 0;
+      const statement = engine.kind === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+      await engine.db.executeQuery(CompiledQuery.raw(statement, params));
+    },
+    close: () => engine.close(),
+    async drop() {
+      await dropDatabase();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
@@ -184,6 +258,8 @@ export const bearer = (token: string | null) => ({ authorization: `bearer ${toke
 export interface SignedIn {
   _id: string;
   phone: string;
+  /** The device id a device account signs in with (`deviceUser`); the answer never holds it. */
+  deviceId?: string;
   accessToken: string;
   refreshToken: string;
   [key: string]: unknown;
@@ -194,14 +270,14 @@ let counter = 0;
 export async function deviceUser(
   app: FastifyInstance,
   id = `device-${process.pid}-${++counter}`,
-): Promise<SignedIn> {
+): Promise<SignedIn & { deviceId: string }> {
   const res = await app.inject({
     method: 'POST',
     url: '/user/user/register',
     payload: { firstName: id, lastName: ' ', phone: id, password: id },
   });
   if (res.statusCode !== 200) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
-  return res.json();
+  return { ...res.json<SignedIn>(), deviceId: id };
 }
 
 // ---- fixture rows: tests build what they count, rather than rely on the seed catalogue --------

@@ -55,6 +55,7 @@ describe('text from clients', () => {
     ['zero-width characters, a byte order mark and NUL', 'أح\u200Bمد\u200D\uFEFF\u0000', 'أحمد'],
     ['spaces around', '  أحمد  ', 'أحمد'],
     ['decomposed letters (NFC)', 'Jose\u0301', 'José'],
+    ['terminal controls: ESC, BEL, DEL and C1', '\u001b[2J\u001b]0;x\u0007أحمد\u007f\u009b', '[2J]0;xأحمد'],
   ])('is cleaned on the way in: %s', async (_name, typed, stored) => {
     const res = await send('PUT', `/user/${user._id}`, { firstName: typed });
     expect(res.statusCode, res.body).toBe(200);
@@ -166,7 +167,8 @@ describe('answers', () => {
   it.each([
     [
       'the login',
-      () => server.app.inject({ method: 'POST', url: '/user/user/login', payload: { password: user.phone } }),
+      () =>
+        server.app.inject({ method: 'POST', url: '/user/user/login', payload: { password: user.deviceId! } }),
     ],
     [
       'a refused login',
@@ -283,6 +285,64 @@ describe('the connection', () => {
       expect(closed).toBe(true);
     } finally {
       await slow.close();
+    }
+  });
+
+  it('a request still coming in after REQUEST_TIMEOUT is cut then, not up to 30 s later', async () => {
+    const timed = await startServer({ requestTimeout: 1000 });
+    try {
+      await timed.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = timed.app.server.address() as net.AddressInfo;
+      const socket = net.connect(port, '127.0.0.1');
+      const started = performance.now();
+      socket.write(
+        `POST /user/user/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+      );
+      // A byte now and then keeps the connection from going silent.
+      const trickle = setInterval(() => socket.write(' '), 100);
+      const cut = await new Promise<number>((resolve) => {
+        socket.on('close', () => resolve(performance.now() - started));
+        socket.on('error', () => undefined);
+        setTimeout(() => resolve(Infinity), 4000);
+      });
+      clearInterval(trickle);
+      socket.destroy();
+      expect(cut).toBeGreaterThanOrEqual(950);
+      expect(cut).toBeLessThan(1500);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it.each([
+    ['one client address', { connectionsPerClient: 3, maxConnections: 100 }, true],
+    ['everyone together', { connectionsPerClient: 100, maxConnections: 3 }, false],
+  ])('open connections are capped for %s', async (_name, limits, othersGetIn) => {
+    const capped = await startServer(limits);
+    const sockets: net.Socket[] = [];
+    try {
+      await capped.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = capped.app.server.address() as net.AddressInfo;
+      /** Connects from `from`; whether the server kept the connection open a moment later. */
+      const open = async (from = '127.0.0.1') => {
+        const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+        sockets.push(socket);
+        socket.on('error', () => undefined);
+        let closed = false;
+        socket.on('close', () => (closed = true));
+        await new Promise((resolve) => socket.once('connect', resolve));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return !closed;
+      };
+      expect([await open(), await open(), await open(), await open()]).toEqual([true, true, true, false]);
+      expect(await open('127.0.0.2')).toBe(othersGetIn);
+      // A connection that ends makes room again.
+      sockets[0]!.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await open()).toBe(true);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await capped.close();
     }
   });
 

@@ -34,6 +34,9 @@ function spawnBackend(databaseUrl: string, env: Record<string, string> = {}): Pr
       LOG_LEVEL: 'warn',
       ORDERS_PER_MINUTE: '1000',
       REGISTRATIONS_PER_HOUR: '1000',
+      SIGN_INS_PER_HOUR: '1000',
+      READS_PER_MINUTE: '100000',
+      CONNECTIONS_PER_CLIENT: '1000',
       ...env,
     },
   });

@@ -1,4 +1,4 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chooseEncoding } from '../src/plugins/public-cache.js';
 import { bearer, deviceUser, startServer, type TestServer, sqlElsewhere, sqlRun } from './helpers.js';
@@ -104,6 +104,61 @@ describe('kept catalogue answers', () => {
   });
 });
 
+describe('what a client cannot make the cache keep', () => {
+  it.each([
+    ['a parameter the route does not read', (n: number) => `${page}&z=${n}`],
+    ['a "special" that means no', (n: number) => `${page}&special=no-${n}`],
+    ['a search of invisible characters', (n: number) => `${page}&searchText=${'%E2%80%8B'.repeat(n)}`],
+    ['a made-up branch', (n: number) => `/category?branch_id=made-up-${n}`],
+    ['a page past the end', (n: number) => page.replace('skip=0', `skip=${1000 + n}`)],
+  ])('%s adds no answer to keep', async (_name, junk) => {
+    server.app.publicCache.clear();
+    const real = await get(page);
+    for (let n = 1; n <= 30; n++) expect((await get(junk(n))).res.statusCode).toBe(200);
+    expect(server.app.publicCache.size).toBe(1);
+    // The one kept is still the real page, sent as it was.
+    expect((await get(page)).json).toEqual(real.json);
+  });
+
+  it('compresses a new answer off the event loop', async () => {
+    const own = await startServer();
+    try {
+      const big = Array.from({ length: 40_000 }, (_, i) => ({
+        _id: ((i * 2654435761) % 4294967296).toString(16).padStart(24, '0'),
+        name: `منتج رقم ${i}`,
+        price: i * 250,
+      }));
+      const cache = own.app.publicCache;
+      own.app.get('/big', { preHandler: cache.hit, config: { kept: () => [] } }, (request, reply) =>
+        cache.answer(request, reply, big),
+      );
+      await own.app.ready();
+      const started = performance.now();
+      brotliCompressSync(JSON.stringify(big), { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } });
+      const onTheLoop = performance.now() - started;
+
+      // The longest the event loop was held while the answer was made and sent.
+      let last = performance.now();
+      let longest = 0;
+      const ticks = setInterval(() => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+      }, 2);
+      const res = await own.app.inject({ url: '/big', headers: { 'accept-encoding': 'br' } });
+      clearInterval(ticks);
+      longest = Math.max(longest, performance.now() - last);
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(JSON.parse(brotliDecompressSync(res.rawPayload).toString())).toHaveLength(big.length);
+      expect(longest, `held ${longest.toFixed(0)} ms; brotli alone ${onTheLoop.toFixed(0)} ms`).toBeLessThan(
+        onTheLoop * 0.75,
+      );
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('kept answers sent before the framework', () => {
   it('sends over the network what the whole way sends, and only to callers the whole way lets in', async () => {
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -133,6 +188,12 @@ describe('kept answers sent before the framework', () => {
       expect((await fetchPage(other.accessToken)).status).toBe(200);
       expect(sentDirectly()).toBe(false);
       expect((await fetchPage('not-a-token')).status).toBe(401);
+      // A known token of a session ended since (a password changed elsewhere) is refused.
+      const ended = await deviceUser(server.app);
+      expect((await fetchPage(ended.accessToken)).status).toBe(200);
+      expect((await fetchPage(ended.accessToken)).status).toBe(200);
+      await server.app.tokens.endSessions(ended._id);
+      expect((await fetchPage(ended.accessToken)).status).toBe(401);
       await sqlRun(server.app, 'UPDATE users SET status = 0 WHERE id = ?', user._id);
       expect((await fetchPage(user.accessToken)).status).toBe(406);
 

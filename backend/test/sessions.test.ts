@@ -47,7 +47,7 @@ describe('refresh token rotation', () => {
         await server.app.inject({
           method: 'POST',
           url: '/user/user/login',
-          payload: { password: user.phone },
+          payload: { password: user.deviceId },
         })
       ).json();
       const second = (await refresh(user.refreshToken)).json();
@@ -59,9 +59,9 @@ describe('refresh token rotation', () => {
       expect((await refresh(third.refreshToken)).statusCode).toBe(401);
       // Another sign-in of the same account is another family and lives on.
       expect((await refresh(other.refreshToken)).statusCode).toBe(200);
-      // Access tokens already handed out run until they expire.
+      // Its access tokens end with it, not 15 minutes later; the other sign-in refreshes once.
       const res = await server.app.inject({ url: '/notification/count', headers: bearer(third.accessToken) });
-      expect(res.statusCode).toBe(200);
+      expect(res.statusCode).toBe(401);
     } finally {
       vi.useRealTimers();
     }

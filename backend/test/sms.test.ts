@@ -15,11 +15,15 @@ let phones = 7_600_000_000;
 const newPhone = () => `0${++phones}`;
 let clients = 0;
 
-/** Each test is its own client, so that the per-client limit is the one test's business. */
-function client() {
+/**
+ * Each test is its own client, so that the per-client limit is the one test's business; with a
+ * token, the client is signed in as the app always is (its device account, at least).
+ */
+function client(token?: string, on = server) {
   const remoteAddress = `10.9.${Math.floor(++clients / 250)}.${clients % 250}`;
+  const headers = token ? bearer(token) : {};
   const call = (method: 'POST' | 'PUT', url: string, payload: object) =>
-    server.app.inject({ method, url, payload, remoteAddress });
+    on.app.inject({ method, url, payload, remoteAddress, headers });
   return {
     send: (phone: string) => call('POST', '/sms/send', { phone }),
     confirm: (phone: string, code: string) => call('POST', '/sms/confirm', { phone, code }),
@@ -71,22 +75,35 @@ describe('password recovery', () => {
     expect((await login(phone, 'new-pass')).statusCode).toBe(200);
     const refresh = await server.app.inject({ url: `/user/refresh-token?token=${session.refreshToken}` });
     expect(refresh.statusCode).toBe(401);
+    // Its access token ends now, not when it expires.
+    const read = await server.app.inject({ url: '/address', headers: bearer(session.accessToken) });
+    expect(read.statusCode).toBe(401);
   });
 
-  it('recovers a device account that confirmed its number', async () => {
+  /** A device account that took the number (the cart does that, no proof asked). */
+  async function claims(phone: string) {
     const device = await deviceUser(server.app);
-    const phone = newPhone();
-    await server.app.inject({
+    const res = await server.app.inject({
       method: 'PUT',
       url: `/user/${device._id}`,
       payload: { phone },
       headers: bearer(device.accessToken),
     });
-    const c = client();
-    await c.send(phone);
+    return { ...device, ...res.json<{ accessToken: string }>() };
+  }
+  async function recover(phone: string, password: string, token?: string) {
+    const c = client(token);
+    const sent = await c.send(phone);
+    if (sent.statusCode !== 200) return sent.statusCode;
     const code = await sentCode(phone);
     await c.confirm(phone, code);
-    expect((await c.change(phone, code, 'chosen-pass')).statusCode).toBe(200);
+    return (await c.change(phone, code, password)).statusCode;
+  }
+
+  it('recovers a device account that took its number, asked from that account', async () => {
+    const phone = newPhone();
+    const device = await claims(phone);
+    expect(await recover(phone, 'chosen-pass', device.accessToken)).toBe(200);
     expect((await login(phone, 'chosen-pass')).json()._id).toBe(device._id);
   });
 
@@ -106,6 +123,33 @@ describe('password recovery', () => {
       phone,
     );
     expect(row?.tries).toBe(0);
+  });
+
+  it('never resets a device account whose number was never proven, however long it held it', async () => {
+    const phone = newPhone();
+    // Someone types the number into his own device account first.
+    const squatter = await claims(phone);
+    const holder = await claims(phone);
+    // Asked without a token, no account's number was proven: nothing to reset.
+    expect(await recover(phone, 'holder-pass')).toBe(404);
+    // The holder, signed in, proves it; from then on the number leads to the holder's account.
+    expect(await recover(phone, 'holder-pass', holder.accessToken)).toBe(200);
+    expect(await recover(phone, 'again-pass')).toBe(200);
+    expect((await login(phone, 'again-pass')).json()._id).toBe(holder._id);
+    // The squatter's device still signs in to its own account only.
+    const own = await server.app.inject({
+      method: 'POST',
+      url: '/user/user/login',
+      payload: { password: squatter.deviceId },
+    });
+    expect(own.json()._id).toBe(squatter._id);
+
+    // A person account of the number is reset (its password is all it has), not a device's.
+    const other = newPhone();
+    await claims(other);
+    const { _id } = await person(other);
+    expect(await recover(other, 'person-pass')).toBe(200);
+    expect((await login(other, 'person-pass')).json()._id).toBe(_id);
   });
 
   it('tells only that a number has no account', async () => {
@@ -169,6 +213,72 @@ describe('password recovery', () => {
       phone,
     );
     expect((await client().send(phone)).statusCode).toBe(200);
+  });
+
+  it('sends at most 5 codes to a number in a day', async () => {
+    const { phone } = await person();
+    const earlier = async (minutes: number) =>
+      sqlRun(
+        server.app,
+        'UPDATE sms_codes SET created_at = created_at - ? WHERE phone = ?',
+        minutes * 60000,
+        phone,
+      );
+    for (let i = 0; i < 3; i++) expect((await client().send(phone)).statusCode).toBe(200);
+    await earlier(16);
+    for (let i = 0; i < 2; i++) expect((await client().send(phone)).statusCode).toBe(200);
+    await earlier(16);
+    const refused = await client().send(phone);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toContain('اليوم');
+    await earlier(24 * 60);
+    expect((await client().send(phone)).statusCode).toBe(200);
+  });
+
+  it('gives a number no more codes that day once two died of wrong guesses', async () => {
+    const { phone } = await person();
+    for (let n = 0; n < 2; n++) {
+      await client().send(phone);
+      const code = await sentCode(phone);
+      const c = client();
+      for (let i = 0; i < 5; i++) await c.confirm(phone, otherThan(code));
+      expect((await c.confirm(phone, code)).statusCode).toBe(422);
+    }
+    const locked = await client().send(phone);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().message).toContain('غدا');
+  });
+
+  it("limits one client's wrong codes, whatever numbers they are for", async () => {
+    const own = await startServer({ smsWrongCodesPerClient: 3 });
+    try {
+      const register = (phone: string) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/user/register',
+          payload: { firstName: 'مريم', phone, password: 'old-pass' },
+        });
+      const [a, b] = [newPhone(), newPhone()];
+      await register(a);
+      await register(b);
+      const guesser = client(undefined, own);
+      await guesser.send(a);
+      await guesser.send(b);
+      const codeOf = async (phone: string) =>
+        /\b(\d{6})\b/.exec(
+          (await own.app.data.smsOutbox.latest(10)).find((m) => m.phone === phone)!.text,
+        )![1]!;
+      const [codeA, codeB] = [await codeOf(a), await codeOf(b)];
+      expect((await guesser.confirm(a, otherThan(codeA))).statusCode).toBe(422);
+      expect((await guesser.confirm(b, otherThan(codeB))).statusCode).toBe(422);
+      expect((await guesser.confirm(b, codeB)).statusCode).toBe(200); // a right code is no failure
+      expect((await guesser.confirm(a, otherThan(codeA))).statusCode).toBe(422);
+      const refused = await guesser.confirm(a, codeA);
+      expect(refused.statusCode).toBe(429);
+      expect((await client(undefined, own).confirm(a, codeA)).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 
   it('limits one client to 10 sends, unknown numbers included', async () => {

@@ -43,8 +43,10 @@ export async function startServer({ staticDir, seedBigCategory = false, database
     STATIC_DIR: staticDir,
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
     SEED_BIG_CATEGORY: seedBigCategory ? '1' : '',
-    // Every run signs a fresh phone in from this one address.
+    // Every run signs a fresh phone in from this one address, and reads the catalogue from it.
     REGISTRATIONS_PER_HOUR: process.env.REGISTRATIONS_PER_HOUR || '1000000',
+    SIGN_INS_PER_HOUR: process.env.SIGN_INS_PER_HOUR || '1000000',
+    READS_PER_MINUTE: process.env.READS_PER_MINUTE || '100000000',
   };
   delete env.INIT_CWD;
   const child = fork(join(root, 'backend', 'dist', 'server.js'), [], {

@@ -46,8 +46,8 @@ export function addressesTable(db: Executor) {
         })
         .where('id', '=', row.id)
         .execute()),
-    hide: async (id: string, at: string) =>
-      void (await db.updateTable('addresses').set({ deleted_at: at }).where('id', '=', id).execute()),
+    /** Orders keep their own copy of the address, so nothing needs the row once it is deleted. */
+    remove: async (id: string) => void (await db.deleteFrom('addresses').where('id', '=', id).execute()),
     /** How many addresses of this status the user keeps (deleted ones not counted). */
     async count(userId: string, status: number): Promise<number> {
       const row = await kept(userId)
@@ -56,11 +56,10 @@ export function addressesTable(db: Executor) {
         .executeTakeFirst();
       return Number(row?.n ?? 0);
     },
-    /** Hides all but the newest `keep` addresses of this status. */
-    keepNewest: async (userId: string, status: number, keep: number, at: string) =>
+    /** Removes all but the newest `keep` addresses of this status. */
+    keepNewest: async (userId: string, status: number, keep: number) =>
       void (await db
-        .updateTable('addresses')
-        .set({ deleted_at: at })
+        .deleteFrom('addresses')
         .where('user_id', '=', userId)
         .where('status', '=', status)
         .where('deleted_at', 'is', null)

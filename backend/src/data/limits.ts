@@ -41,13 +41,18 @@ export function limitsTable(
     hit: (key: string, windowMs: number, now = Date.now()) => hit(db, key, windowMs, now),
     /**
      * Counts one attempt against every key, unless one of them is at its limit: then nothing is
-     * counted and the answer is false. Counting before the work (not after a failure) keeps a
+     * counted (a refusal stores nothing) and the answer is false. Counting before the work (not after a failure) keeps a
      * burst of parallel attempts, from any process, within the limit too.
      */
-    async take(keys: readonly string[], limit: number, windowMs: number, now = Date.now()): Promise<boolean> {
+    async take(
+      counts: readonly { key: string; limit: number }[],
+      windowMs: number,
+      now = Date.now(),
+    ): Promise<boolean> {
       try {
         await transaction(async (tx) => {
-          for (const key of keys) if ((await hit(tx, key, windowMs, now)).count > limit) throw new AtLimit();
+          for (const { key, limit } of counts)
+            if ((await hit(tx, key, windowMs, now)).count > limit) throw new AtLimit();
         });
         return true;
       } catch (error) {

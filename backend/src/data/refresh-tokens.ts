@@ -10,6 +10,12 @@ export interface Rotation {
   sealedPair: string;
 }
 
+/**
+ * Spent tokens kept per sign-in, newest first: enough to tell a copy in use from a lost answer
+ * (a token spent before is a reuse), while a client refreshing in a loop adds no rows.
+ */
+export const SPENT_KEPT = 10;
+
 /** Refresh tokens are kept as their sha256 hash only. Times are unix seconds. */
 export function refreshTokensTable(db: Executor, atomic: Atomic) {
   async function add(
@@ -68,8 +74,45 @@ export function refreshTokensTable(db: Executor, atomic: Atomic) {
           .where('successor', 'is not', null)
           .where('used_at', '<', r.now - graceSeconds)
           .execute();
+        await tx
+          .deleteFrom('refresh_tokens')
+          .where('family_id', '=', row.family_id)
+          .where('used_at', 'is not', null)
+          .where('token_hash', 'not in', (eb) =>
+            eb
+              .selectFrom('refresh_tokens as t')
+              .select('t.token_hash')
+              .where('t.family_id', '=', row.family_id)
+              .where('t.used_at', 'is not', null)
+              .orderBy('t.used_at', 'desc')
+              .orderBy('t.created_at', 'desc')
+              .limit(SPENT_KEPT),
+          )
+          .execute();
         return true;
       }),
+    /**
+     * Ends the user's sign-ins (families) beyond the `keep` most recently used, `current` always
+     * kept: a family's newest token says when it was last used.
+     */
+    keepNewestFamilies: async (userId: string, current: string, keep: number) =>
+      void (await db
+        .deleteFrom('refresh_tokens')
+        .where('user_id', '=', userId)
+        .where('family_id', '!=', current)
+        .where('family_id', 'not in', (eb) =>
+          eb
+            .selectFrom('refresh_tokens as t')
+            .select('t.family_id')
+            .where('t.user_id', '=', userId)
+            .where('t.family_id', 'is not', null)
+            .where('t.family_id', '!=', current)
+            .groupBy('t.family_id')
+            .orderBy((o) => o.fn.max('t.created_at'), 'desc')
+            .orderBy('t.family_id', 'desc')
+            .limit(Math.max(0, keep - 1)),
+        )
+        .execute()),
     /** Ends a whole sign-in: every token of the family is refused from now on. */
     revokeFamily: async (familyId: string) =>
       void (await db.deleteFrom('refresh_tokens').where('family_id', '=', familyId).execute()),

@@ -20,6 +20,12 @@ export interface UserRow {
   phone: string;
   /** Since when the account holds its phone (ISO time). */
   phone_at: string;
+  /** When a recovery code sent to the phone proved it the holder's (ISO time); null: never. */
+  phone_proven_at: string | null;
+  /** Access tokens signed before this (unix ms) are refused, except those of `tokens_kept`. */
+  tokens_after: number;
+  /** The session whose access tokens outlive `tokens_after` (the one that changed the password). */
+  tokens_kept: string | null;
   password_hash: string;
   status: number;
   deleted_at: string | null;
@@ -306,7 +312,14 @@ export interface Database {
   orders: OrderRow;
   order_lines: LineRow;
   order_events: WithSerial<OrderEventRow>;
-  order_keys: { user_id: string; key: string; order_id: string; created_at: number };
+  order_keys: {
+    user_id: string;
+    key: string;
+    order_id: string;
+    created_at: number;
+    /** sha256 of the order's body as checked; null for keys from before it was kept. */
+    body_hash: string | null;
+  };
   product_sales: { branch_id: string; product_id: string; orders: number; quantity: number };
   notifications: NotificationRow & Written;
   drivers: DriverRow;

@@ -6,7 +6,15 @@ export type { SmsCodeRow, SmsOutboxRow } from './schema.js';
 export function smsCodesTable(db: Executor) {
   const changed = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows === 1n;
   return {
-    insert: async (row: SmsCodeRow) => void (await db.insertInto('sms_codes').values(row).execute()),
+    /** Stores a new code; the phone's codes sent before `forgetBefore` (unix ms) go. */
+    async insert(row: SmsCodeRow, forgetBefore: number): Promise<void> {
+      await db
+        .deleteFrom('sms_codes')
+        .where('phone', '=', row.phone)
+        .where('created_at', '<', forgetBefore)
+        .execute();
+      await db.insertInto('sms_codes').values(row).execute();
+    },
     /** The live code of the phone: the last one sent. */
     newest: (phone: string) =>
       db
@@ -24,6 +32,17 @@ export function smsCodesTable(db: Executor) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('phone', '=', phone)
         .where('created_at', '>', since)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+    /** How many codes sent to the phone after `since` died of `maxTries` wrong tries. */
+    async deadSince(phone: string, since: number, maxTries: number): Promise<number> {
+      const row = await db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('created_at', '>', since)
+        .where('tries', '>=', maxTries)
         .executeTakeFirst();
       return Number(row?.n ?? 0);
     },

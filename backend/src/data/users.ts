@@ -61,9 +61,38 @@ export function usersTable(db: Executor, engine: Engine) {
           last_name: row.last_name,
           phone: row.phone,
           phone_at: row.phone_at,
+          phone_proven_at: row.phone_proven_at,
           updated_at: row.updated_at,
         })
         .where('id', '=', row.id)
+        .execute()),
+    /** Access tokens of the user signed before `at` (unix ms) are refused, but the session `kept`'s. */
+    endTokens: async (id: string, at: number, kept: string | null) =>
+      void (await db
+        .updateTable('users')
+        .set({ tokens_after: at, tokens_kept: kept })
+        .where('id', '=', id)
+        .execute()),
+    /**
+     * The accounts holding the phone that a recovery may reset: those whose number a code proved
+     * (the latest proof first), then person accounts.
+     */
+    recoverable: (phone: string) =>
+      users()
+        .where('phone', '=', phone)
+        .where('deleted_at', 'is', null)
+        .where((eb) => eb.or([eb('phone_proven_at', 'is not', null), eb('kind', '=', 'person')]))
+        .orderBy((eb) => eb('phone_proven_at', 'is', null))
+        .orderBy('phone_proven_at', 'desc')
+        .orderBy('created_at')
+        .orderBy('id')
+        .executeTakeFirst(),
+    /** A new password set by a recovery code, which proved the phone too. */
+    recover: async (id: string, hash: string, now: string) =>
+      void (await db
+        .updateTable('users')
+        .set({ password_hash: hash, phone_proven_at: now, updated_at: now })
+        .where('id', '=', id)
         .execute()),
     setPassword: async (id: string, hash: string, now: string) =>
       void (await db

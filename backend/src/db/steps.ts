@@ -1,6 +1,7 @@
 // Schema steps after the shipped SQLite ones, for both engines. Each runs once, in a
 // transaction, under the migration lock; its number follows the shipped steps'. Add new steps at
 // the end and never edit one that has shipped. Where the engines differ the step says so.
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db, EngineKind } from './engines.js';
 
@@ -135,6 +136,43 @@ export const steps: Step[] = [
                FOR EACH STATEMENT EXECUTE FUNCTION sunbulan_changed()`,
           ),
         ]);
+      }
+    },
+  },
+  {
+    name: 'no device id kept in the clear, deleted addresses gone, proven phones, sessions ended by time',
+    async up(db) {
+      await run(db, [
+        // When a code sent to the account's phone proved it is the holder's (recovery picks these).
+        `ALTER TABLE users ADD COLUMN phone_proven_at TEXT`,
+        // Access tokens signed before this (unix ms) are refused, but the session's named here.
+        `ALTER TABLE users ADD COLUMN tokens_after BIGINT NOT NULL DEFAULT 0`,
+        `ALTER TABLE users ADD COLUMN tokens_kept TEXT`,
+        // What an order's Idempotency-Key was sent with, so that another body under it is refused.
+        `ALTER TABLE order_keys ADD COLUMN body_hash TEXT`,
+        // Orders keep their own copy: a deleted or replaced address was kept for nobody.
+        `DELETE FROM addresses WHERE deleted_at IS NOT NULL`,
+        // Expired tokens, and spent ones past the newest 10 of their sign-in, serve nobody.
+        `DELETE FROM refresh_tokens WHERE expires_at < ${Math.floor(Date.now() / 1000)}`,
+        `DELETE FROM refresh_tokens WHERE token_hash IN (
+          SELECT token_hash FROM (
+            SELECT token_hash, ROW_NUMBER() OVER (PARTITION BY family_id ORDER BY used_at DESC) AS n
+            FROM refresh_tokens WHERE used_at IS NOT NULL
+          ) spent WHERE n > 10)`,
+      ]);
+      // The device sign-in made accounts named, and numbered, after the device id, which is their
+      // password: a copy of the database would sign in as each. The device key is its hash.
+      const rows = await sql<{ id: string; device_key: string; first_name: string; phone: string }>`
+        SELECT id, device_key, first_name, phone FROM users WHERE device_key IS NOT NULL`.execute(db);
+      for (const row of rows.rows) {
+        const key = row.device_key.replace(/^legacy:/, '');
+        const isKey = (text: string) =>
+          text !== '' && createHash('sha256').update(text).digest('hex') === key;
+        if (!isKey(row.first_name) && !isKey(row.phone)) continue;
+        await sql`UPDATE users SET
+            first_name = ${isKey(row.first_name) ? '' : row.first_name},
+            phone = ${isKey(row.phone) ? '' : row.phone}
+          WHERE id = ${row.id}`.execute(db);
       }
     },
   },

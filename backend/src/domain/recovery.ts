@@ -5,8 +5,7 @@ import { newId } from '../lib/ids.js';
 
 const MINUTE = 60_000;
 export const CODE_LIFETIME_MS = 10 * MINUTE;
-/** Codes sent to one number within `SEND_WINDOW_MS`, at most. */
-export const SENDS_PER_NUMBER = 3;
+/** The window of the codes sent to one number at most (SMS_PER_NUMBER). */
 export const SEND_WINDOW_MS = 15 * MINUTE;
 /** Wrong codes after which a code is dead. */
 export const MAX_TRIES = 5;

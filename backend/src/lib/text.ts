@@ -13,10 +13,24 @@ const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
 /** Whether the text holds half of a surrogate pair, which no real character is. */
 export const hasLoneSurrogate = (text: string) => loneSurrogate.test(text);
 
-/** Text as it is stored: composed (NFC), without hidden characters. Not trimmed: the schemas say where. */
+// Control characters (C0 but tab and line feed, DEL, C1): a terminal takes them as commands
+// (ESC starts one), and the operator reads stored text in a terminal.
+const control = /[\u0001-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+
+/**
+ * Text as it is stored: composed (NFC), without hidden or control characters, line ends as line
+ * feeds. Not trimmed: the schemas say where.
+ */
 export function cleanText(text: string): string {
-  return text.normalize('NFC').replace(hidden, '');
+  return text.normalize('NFC').replace(/\r\n?/g, '\n').replace(hidden, '').replace(control, '');
 }
+
+// What a terminal would act on or reorder, whatever the text's age: C0, DEL, C1, bidi controls.
+const unsafeForTerminal = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
+
+/** Text for a terminal: control characters written out as \u001b, so that none takes effect. */
+export const terminalText = (text: string) =>
+  text.replace(unsafeForTerminal, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 export function normaliseArabic(text: string): string {
   return text

@@ -64,7 +64,18 @@ export function sha256(text: string): string {
 export interface AccessClaims {
   userId: string;
   sessionId: string | null;
+  /** When it was signed (unix ms). */
+  issuedAt: number;
 }
+
+/**
+ * Whether an access token still speaks for its user: one signed before the user's sessions were
+ * ended (a password change, a recovery, a copied refresh token) is refused, but for the session
+ * that changed the password, which goes on.
+ */
+export const tokenHolds = (user: UserRow, claims: AccessClaims) =>
+  claims.issuedAt >= user.tokens_after ||
+  (claims.sessionId !== null && claims.sessionId === user.tokens_kept);
 
 /**
  * How many verified access tokens are kept. A token's signature is checked once, by the crypto
@@ -77,16 +88,21 @@ export class TokenService {
   private readonly key: Uint8Array;
   private readonly verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
 
+  private readonly refreshTokens: Store['refreshTokens'];
+
   constructor(
-    private readonly refreshTokens: Store['refreshTokens'],
+    private readonly data: Store,
     private readonly config: Config,
   ) {
+    this.refreshTokens = data.refreshTokens;
     this.key = resolveJwtSecret(config);
   }
 
   async accessToken(userId: string, sessionId: string): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ sid: sessionId })
+    // `at`: the signing time to the millisecond, so that a session ended this second is told
+    // from one begun this second.
+    return new SignJWT({ sid: sessionId, at: Date.now() })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
       .setIssuedAt(now)
@@ -107,7 +123,16 @@ export class TokenService {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       if (typeof payload.sub !== 'string') return null;
-      const claims = { userId: payload.sub, sessionId: typeof payload.sid === 'string' ? payload.sid : null };
+      const claims = {
+        userId: payload.sub,
+        sessionId: typeof payload.sid === 'string' ? payload.sid : null,
+        issuedAt:
+          typeof payload.at === 'number'
+            ? payload.at
+            : typeof payload.iat === 'number'
+              ? payload.iat * 1000
+              : 0,
+      };
       if (typeof payload.exp === 'number') this.remember(token, claims, payload.exp);
       return claims;
     } catch {
@@ -124,17 +149,16 @@ export class TokenService {
     this.verified.set(token, { claims, expiresAt });
   }
 
-  /** A new random refresh token of a new sign-in (its own family); only its hash is stored. */
+  /**
+   * A new random refresh token of a new sign-in (its own family); only its hash is stored. An
+   * account holds `sessionsPerUser` sign-ins at most: the least recently used end.
+   */
   async refreshToken(userId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = Math.floor(Date.now() / 1000);
-    await this.refreshTokens.add(
-      sha256(token),
-      userId,
-      randomBytes(12).toString('hex'),
-      now + this.config.refreshTokenTtl,
-      now,
-    );
+    const family = randomBytes(12).toString('hex');
+    await this.refreshTokens.add(sha256(token), userId, family, now + this.config.refreshTokenTtl, now);
+    await this.refreshTokens.keepNewestFamilies(userId, family, this.config.sessionsPerUser);
     return token;
   }
 
@@ -152,6 +176,8 @@ export class TokenService {
       if (!row || verdict === 'refuse') return null;
       if (verdict === 'reuse') {
         await this.refreshTokens.revokeFamily(row.family_id);
+        // Its access tokens end too; the user's other sign-ins refresh theirs once.
+        await this.data.users.endTokens(row.user_id, Date.now(), null);
         return null;
       }
       if (verdict === 'replay') {
@@ -187,9 +213,13 @@ export class TokenService {
     return this.pair(userId);
   }
 
-  /** Ends every session of the user except `sessionId` (all of them when null). */
+  /**
+   * Ends every session of the user except `sessionId` (all of them when null): their refresh
+   * tokens at once, their access tokens at the next request (not when they expire).
+   */
   async endSessions(userId: string, except: string | null = null): Promise<void> {
     await this.refreshTokens.revokeAllOf(userId, except ?? '');
+    await this.data.users.endTokens(userId, Date.now(), except);
   }
 }
 
@@ -260,9 +290,24 @@ export function authenticate(mode: 'optional' | 'required') {
     if (!claims) throw new HttpError(401, messages.sessionExpired);
     const user = await request.server.keptUsers.byId(claims.userId);
     if (!isActiveUser(user)) throw new HttpError(406, messages.accountDisabled);
+    // The user was loaded anyway: a session ended since the token was signed ends it now.
+    if (!tokenHolds(user, claims)) throw new HttpError(401, messages.sessionExpired);
     request.user = user;
     request.sessionId = claims.sessionId;
   };
+}
+
+/**
+ * The user a request's token names, when the token is valid and the user active; null otherwise,
+ * never a refusal: for routes that serve the signed-out too and take only a hint from a token.
+ */
+export async function signedInUser(request: FastifyRequest): Promise<UserRow | null> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) return null;
+  const claims = await request.server.tokens.verifyAccessToken(token);
+  if (!claims) return null;
+  const user = await request.server.keptUsers.byId(claims.userId);
+  return isActiveUser(user) && tokenHolds(user, claims) ? user : null;
 }
 
 /**
@@ -275,7 +320,9 @@ export function knownCaller(server: FastifyInstance, authorization: string | und
   if (token === null) return true;
   if (token === undefined) return false;
   const claims = server.tokens.knownAccessToken(token);
-  return claims !== undefined && isActiveUser(server.keptUsers.peek(claims.userId));
+  if (!claims) return false;
+  const user = server.keptUsers.peek(claims.userId);
+  return isActiveUser(user) && tokenHolds(user, claims);
 }
 
 /** For routes that hand out tokens without a signed-in user (sign-in, refresh). */
@@ -292,7 +339,7 @@ export function currentUser(request: FastifyRequest): UserRow {
 /** Tokens for every route, and `request.user` for the routes that call `authenticate`. */
 export default fp<{ config: Config }>(
   async (app, { config }) => {
-    app.decorate('tokens', new TokenService(app.data.refreshTokens, config));
+    app.decorate('tokens', new TokenService(app.data, config));
     const keptUsers = new KeptUsers(app.data);
     app.decorate('keptUsers', keptUsers);
     app.addHook('onClose', async () => keptUsers.stop());

@@ -1,15 +1,25 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Store } from '../data/index.js';
 import type { TableWatch } from '../db/index.js';
+import { Lru } from '../lib/bounded.js';
 import { requestOrigin } from '../lib/urls.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Encoded answers of the public catalogue, kept until the catalogue changes. */
     publicCache: PublicCache;
+  }
+  interface FastifyContextConfig {
+    /**
+     * What a kept answer of the route depends on, from its checked query and path (never the
+     * address as sent: parameters it does not read, or spellings of the same meaning, must not
+     * make new answers to keep); undefined when this answer is not kept.
+     */
+    kept?: (request: FastifyRequest) => readonly unknown[] | undefined;
   }
 }
 
@@ -31,15 +41,36 @@ export const CATALOGUE_TABLES = [
 /** Smaller answers are sent as they are, as the compression plugin does. */
 const COMPRESS_FROM = 1024;
 const MAX_ENTRIES = 2000;
+/** Addresses as clients spell them, for the answers sent before the framework. */
+const MAX_ADDRESSES = 10_000;
 
 type Encoding = 'br' | 'gzip' | 'identity';
+type Compressed = Exclude<Encoding, 'identity'>;
 
 interface Entry {
   json: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+  /** Compressions under way (one per encoding, whoever asks meanwhile waits for it). */
+  pending: Partial<Record<Compressed, Promise<Buffer>>>;
   /** The headers each encoding went out with the whole way (every hook's included). */
   heads: Partial<Record<Encoding, OutgoingHttpHeaders>>;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Compressed on the thread pool, never on the event loop. */
+function compress(json: Buffer, encoding: Compressed): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(json, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: 9,
+          [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: json.length,
+        },
+      })
+    : gzipped(json, { level: 9 });
 }
 
 /** The best encoding the client takes: brotli, then gzip, else none ("br;q=0" refuses brotli). */
@@ -58,12 +89,16 @@ export function chooseEncoding(header: string | undefined): Encoding {
 }
 
 /**
- * Public catalogue answers are the same for everyone who asks the same address on the same host,
+ * Public catalogue answers are the same for everyone who asks the same thing on the same host,
  * so each is serialised once and compressed once per encoding, and sent as those bytes until the
- * catalogue changes (seen by a `TableWatch` on the catalogue tables).
+ * catalogue changes (seen by a `TableWatch` on the catalogue tables). An answer is kept under
+ * what it depends on (the route's `kept`), so only real questions take room; the least recently
+ * used makes way. Empty lists are not kept: any made-up branch or category would give one.
  */
 export class PublicCache {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries = new Lru<string, Entry>(MAX_ENTRIES);
+  /** Each address a kept answer was asked by, as spelled, and the key of that answer. */
+  private readonly addresses = new Lru<string, string>(MAX_ADDRESSES);
   /** Clients send a handful of different Accept-Encoding headers; each is read once. */
   private readonly encodings = new Map<string, Encoding>();
   private readonly watch: TableWatch;
@@ -82,43 +117,45 @@ export class PublicCache {
 
   clear(): void {
     this.entries.clear();
+    this.addresses.clear();
   }
 
-  /** Answers from the cache when it holds this address (an onRequest hook, after authentication). */
-  readonly hit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (request.method !== 'GET') return;
+  /** Answers from the cache when it holds this answer (a preHandler hook: the query is checked). */
+  readonly hit = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (request.method !== 'GET') return undefined;
+    const key = this.key(request);
+    if (!key) return undefined;
     this.watch.check();
-    const entry = this.entries.get(this.key(request));
-    if (entry) await this.send(request, reply, entry);
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.addresses.set(this.address(request), key);
+    return this.send(request, reply, entry);
   };
 
-  /** Keeps a route's answer for its address and sends it encoded; `return` what this returns. */
-  answer(request: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
-    const entry: Entry = { json: Buffer.from(JSON.stringify(value)), heads: {} };
-    if (request.method === 'GET') {
-      this.watch.check();
-      if (this.entries.size >= MAX_ENTRIES) {
-        // The oldest goes first (a map keeps the order of insertion).
-        const oldest = this.entries.keys().next().value;
-        if (oldest !== undefined) this.entries.delete(oldest);
-      }
-      this.entries.set(this.key(request), entry);
-    }
+  /** Keeps a route's answer and sends it encoded; `return` what this returns. */
+  async answer(request: FastifyRequest, reply: FastifyReply, value: unknown): Promise<unknown> {
+    const key = request.method === 'GET' ? this.key(request) : undefined;
+    if (!key || (Array.isArray(value) && value.length === 0)) return value;
+    const entry: Entry = { json: Buffer.from(JSON.stringify(value)), pending: {}, heads: {} };
+    this.watch.check();
+    this.entries.set(key, entry);
+    this.addresses.set(this.address(request), key);
     return this.send(request, reply, entry);
   }
 
   /**
    * Answers a kept address from the server's own request handler, before the framework, when
-   * nothing the whole way checks can come out differently: a GET of an address on a host whose
-   * answer in this encoding went out the whole way before, from a caller `knownCaller` lets
-   * through. True when it answered; anything else goes the whole way. With a trusted proxy the
-   * origin comes from forwarded headers, which only the whole way reads.
+   * nothing the whole way checks can come out differently: a GET of an address, as spelled,
+   * whose answer in this encoding went out the whole way before, from a caller `knownCaller`
+   * lets through and `mayServe` counts. True when it answered; anything else goes the whole way.
+   * With a trusted proxy the origin comes from forwarded headers, which only the whole way reads.
    */
   serveDirect(
     request: IncomingMessage,
     response: ServerResponse,
     origin: string | undefined,
     knownCaller: (authorization: string | undefined) => boolean,
+    mayServe: () => boolean,
   ): boolean {
     if (request.method !== 'GET' || !request.url) return false;
     const host = request.headers.host;
@@ -126,13 +163,14 @@ export class PublicCache {
       origin ?? (host ? `${'encrypted' in request.socket ? 'https' : 'http'}://${host}` : undefined);
     if (!base) return false;
     this.watch.check();
-    const entry = this.entries.get(`${base} ${request.url}`);
+    const key = this.addresses.get(`${base} ${request.url}`);
+    const entry = key === undefined ? undefined : this.entries.get(key);
     if (!entry) return false;
     const encoding =
       entry.json.length < COMPRESS_FROM ? 'identity' : this.encodingOf(request.headers['accept-encoding']);
     const head = entry.heads[encoding];
     const body = encoding === 'identity' ? entry.json : entry[encoding];
-    if (!head || !body || !knownCaller(request.headers.authorization)) return false;
+    if (!head || !body || !knownCaller(request.headers.authorization) || !mayServe()) return false;
     response.writeHead(200, { ...head, 'content-length': body.length });
     response.end(body);
     return true;
@@ -154,32 +192,42 @@ export class PublicCache {
   }
 
   /** Picture addresses in the answers carry the origin the client used. */
-  private key(request: FastifyRequest): string {
+  private key(request: FastifyRequest): string | undefined {
+    const kept = request.routeOptions.config.kept?.(request);
+    return kept && `${requestOrigin(request)} ${request.routeOptions.url} ${JSON.stringify(kept)}`;
+  }
+
+  private address(request: FastifyRequest): string {
     return `${requestOrigin(request)} ${request.url}`;
   }
 
-  private send(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
+  private async send(request: FastifyRequest, reply: FastifyReply, entry: Entry): Promise<FastifyReply> {
     const vary = reply.getHeader('vary');
     reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     const encoding = entry.json.length < COMPRESS_FROM ? 'identity' : this.encodingFor(request);
     if (encoding === 'identity') return this.sendBytes(reply, entry, encoding, entry.json);
-    let body = entry[encoding];
-    if (!body) {
-      body =
-        encoding === 'br'
-          ? brotliCompressSync(entry.json, {
-              params: {
-                [zlib.BROTLI_PARAM_QUALITY]: 9,
-                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-                [zlib.BROTLI_PARAM_SIZE_HINT]: entry.json.length,
-              },
-            })
-          : gzipSync(entry.json, { level: 9 });
-      entry[encoding] = body;
-    }
+    const body = entry[encoding] ?? (await this.compressed(entry, encoding));
     return this.sendBytes(reply.header('content-encoding', encoding), entry, encoding, body);
+  }
+
+  private compressed(entry: Entry, encoding: Compressed): Promise<Buffer> {
+    let pending = entry.pending[encoding];
+    if (!pending) {
+      pending = compress(entry.json, encoding).then(
+        (body) => {
+          entry[encoding] = body;
+          return body;
+        },
+        (error: unknown) => {
+          delete entry.pending[encoding];
+          throw error;
+        },
+      );
+      entry.pending[encoding] = pending;
+    }
+    return pending;
   }
 
   private sendBytes(reply: FastifyReply, entry: Entry, encoding: Encoding, body: Buffer): FastifyReply {

@@ -1,10 +1,13 @@
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { addressRecord, type AddressRow } from '../data/addresses.js';
+import { limitMessages } from '../domain/limits.js';
 import { HttpError } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
+import { clientKey } from '../plugins/rate-limit.js';
 import { coordinate, idParams } from './schemas.js';
 
 /** Required text, trimmed, of bounded length. */
@@ -35,6 +38,12 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'addresses', 'required');
   app.addHook('onRequest', authenticate('required'));
   const { addresses } = app.data;
+  const { addressWrites } = app.attempts;
+  /** Every write is kept on disk: a user, and a client, makes only so many an hour. */
+  async function countWrite(request: FastifyRequest): Promise<void> {
+    const keys = { user: currentUser(request).id, client: clientKey(request) };
+    if (!(await addressWrites.take(keys))) throw new HttpError(429, limitMessages.addresses);
+  }
 
   app.get('/address', { schema: { querystring: listQuery } }, async (request) => {
     const user = currentUser(request);
@@ -44,6 +53,7 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post('/address', { schema: { body: addressBody } }, async (request) => {
     const user = currentUser(request);
+    await countWrite(request);
     const body = request.body;
     const status = body.status ?? 1;
     const max = app.config.addressesPerUser;
@@ -51,7 +61,7 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
     if (status === 1 && (await addresses.count(user.id, 1)) >= max)
       throw new HttpError(429, tooManyAddresses);
     const now = new Date().toISOString();
-    if (status === 2) await addresses.keepNewest(user.id, 2, max - 1, now);
+    if (status === 2) await addresses.keepNewest(user.id, 2, max - 1);
     const row: AddressRow = {
       id: newId(),
       user_id: user.id,
@@ -71,6 +81,7 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.put('/address/:id', { schema: { params: idParams, body: addressBody } }, async (request) => {
     const user = currentUser(request);
+    await countWrite(request);
     const current = await addresses.own(user.id, request.params.id);
     if (!current) throw new HttpError(404, notFound);
     const body = request.body;
@@ -94,12 +105,13 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
     return addressRecord(row);
   });
 
-  // Orders keep their own copy of the address, so a deleted one is only hidden.
+  // Orders keep their own copy of the address: a deleted one is gone.
   app.delete('/address/:id', { schema: { params: idParams } }, async (request) => {
     const user = currentUser(request);
+    await countWrite(request);
     const current = await addresses.own(user.id, request.params.id);
     if (!current) throw new HttpError(404, notFound);
-    await addresses.hide(current.id, new Date().toISOString());
+    await addresses.remove(current.id);
     return { _id: current.id, deleted: true };
   });
 };

@@ -1,13 +1,20 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { isActiveUser, userRecord, type UserRow } from '../data/users.js';
-import { deviceKey, findByPhone, findDeviceAccount } from '../domain/accounts.js';
-import { limitMessages, loginFailures } from '../domain/limits.js';
+import {
+  deviceKey,
+  findByPhone,
+  findDeviceAccount,
+  isPassword,
+  passwordLikeAccount,
+} from '../domain/accounts.js';
+import { limitMessages } from '../domain/limits.js';
 import { HttpError, messages } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
 import { hashPassword } from '../lib/passwords.js';
 import { iraqiPhoneNumber } from '../lib/phone.js';
 import { noStore } from '../plugins/auth.js';
+import { clientKey } from '../plugins/rate-limit.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { chosenPassword, name, password, text } from './schemas.js';
 
@@ -36,24 +43,37 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'accounts', 'none');
   app.addHook('onRequest', noStore);
   const { users } = app.data;
-  const failures = loginFailures(app.data.limits);
+  const { login, loginSlow, signIns } = app.attempts;
+  const { loginFailuresPerPhone, loginSlowSeconds } = app.config;
+
+  /**
+   * Wrong passwords are counted per phone and client, so that a guesser locks out only himself:
+   * the owner signs in from anywhere else. Guessing from many clients at once (more wrong
+   * passwords for the phone than `loginFailuresPerPhone`) slows the phone down for everyone.
+   */
+  async function byPhone(phone: string, password: string, client: string): Promise<UserRow | undefined> {
+    const keys = { pair: `${phone}|${client}`, client, phone };
+    if ((await login.count('phone', phone)) >= loginFailuresPerPhone && !(await loginSlow.take({ phone })))
+      throw new HttpError(429, limitMessages.loginSlow(loginSlowSeconds));
+    if (!(await login.take(keys))) throw new HttpError(429, limitMessages.login);
+    const user = await findByPhone(users, phone, password);
+    if (user) await login.giveBack(keys);
+    return user;
+  }
 
   app.post(
     '/user/user/login',
     { schema: { body: loginBody }, config: { badInput: 'يرجى إدخال رقم الهاتف وكلمة المرور' } },
     async (request) => {
       const body = request.body;
+      const client = clientKey(request);
       let user: UserRow | undefined;
       if (!body.phone) {
         // The device sign-in: the password is the device id, looked up by its hash, not guessed at.
+        // Each one stores a session, so a client makes only so many.
+        if (!(await signIns.take({ client }))) throw new HttpError(429, limitMessages.signIns);
         user = await findDeviceAccount(users, body.password);
-      } else {
-        const phone = storedPhone(body.phone);
-        const keys = [`phone:${phone}`, `client:${request.ip}`];
-        if (!(await failures.take(keys))) throw new HttpError(429, limitMessages.login);
-        user = await findByPhone(users, phone, body.password);
-        if (user) await failures.giveBack(keys);
-      }
+      } else user = await byPhone(storedPhone(body.phone), body.password, client);
       if (!user) throw new HttpError(401, wrongCredentials);
       // A disabled account still gets its record (status false) so the app can tell the user;
       // its tokens are refused with 406 everywhere.
@@ -71,12 +91,17 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
     return row;
   }
 
-  function newRow(fields: Pick<UserRow, 'kind' | 'device_key' | 'first_name' | 'phone' | 'password_hash'>) {
+  function newRow(
+    fields: Pick<UserRow, 'kind' | 'device_key' | 'first_name' | 'phone' | 'password_hash'>,
+  ): UserRow {
     const now = new Date().toISOString();
     return {
       id: newId(),
       last_name: ' ',
       phone_at: now,
+      phone_proven_at: null,
+      tokens_after: 0,
+      tokens_kept: null,
       status: 1,
       deleted_at: null,
       created_at: now,
@@ -100,11 +125,14 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
       let user = await findDeviceAccount(users, body.password);
       if (!user) {
         const key = deviceKey(body.password);
+        // The app names and numbers the account after the device id, its password: neither is
+        // kept, so that the table holds no credential in the clear.
+        const phone = storedPhone(body.phone);
         const row = newRow({
           kind: 'device',
           device_key: key,
-          first_name: body.firstName,
-          phone: storedPhone(body.phone),
+          first_name: isPassword(body.firstName, body.password) ? '' : body.firstName,
+          phone: isPassword(phone, body.password) ? '' : phone,
           password_hash: await hashPassword(body.password),
         });
         try {
@@ -122,21 +150,34 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   // A person creating an account: the phone must be a valid Iraqi number that no other person
   // account holds. The app does not sign in with this answer (the user logs in next), so no tokens.
-  app.post('/user/register', { schema: { body: registerBody } }, async (request) => {
-    const body = request.body;
-    const phone = iraqiPhoneNumber(body.phone);
-    if (!phone) throw new HttpError(400, 'رقم الهاتف غير صالح');
-    if (await users.personHoldsPhone(phone)) throw new HttpError(409, messages.phoneTaken);
-    const row = newRow({
-      kind: 'person',
-      device_key: null,
-      first_name: body.firstName,
-      phone,
-      password_hash: await hashPassword(body.password),
-    });
-    // Checked again by the table: two registrations of one number at once give one account.
-    return userRecord(await insert({ ...row, last_name: body.lastName ?? ' ' }));
-  });
+  // Counted per client before anything else: a registration costs a password hash (slots that
+  // logins share) and answers whether a number has an account.
+  const personRegistrations = {
+    rateLimit: { max: app.config.personRegistrationsPerHour, timeWindow: '1 hour' },
+    tooManyMessage: 'تم إنشاء حسابات كثيرة من هذا الجهاز، حاول مرة أخرى لاحقا',
+  };
+  app.post(
+    '/user/register',
+    { schema: { body: registerBody }, config: personRegistrations },
+    async (request) => {
+      const body = request.body;
+      const phone = iraqiPhoneNumber(body.phone);
+      if (!phone) throw new HttpError(400, 'رقم الهاتف غير صالح');
+      // Name and phone are shown and stored in the clear: a password like them would be too.
+      if (isPassword(phone, body.password) || isPassword(body.firstName, body.password))
+        throw new HttpError(400, passwordLikeAccount);
+      if (await users.personHoldsPhone(phone)) throw new HttpError(409, messages.phoneTaken);
+      const row = newRow({
+        kind: 'person',
+        device_key: null,
+        first_name: body.firstName,
+        phone,
+        password_hash: await hashPassword(body.password),
+      });
+      // Checked again by the table: two registrations of one number at once give one account.
+      return userRecord(await insert({ ...row, last_name: body.lastName ?? ' ' }));
+    },
+  );
 
   app.get('/user/refresh-token', { schema: { querystring: refreshQuery } }, async (request) => {
     const { token } = request.query;

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { branchRecord, orderTypeRecord } from '../data/branches.js';
@@ -26,67 +27,94 @@ const offerQuery = z.object({ branch_id: z.string().optional().catch(undefined) 
 const productQuery = branchQuery.extend({
   skip: page,
   category: z.string().max(64).optional(),
-  special: z.string().optional(),
+  // Featured products only for "true" or "1"; any other text lists them all.
+  special: z
+    .string()
+    .optional()
+    .transform((v) => v === 'true' || v === '1'),
   searchText: z.string().max(200, { error: 'نص البحث طويل جدا' }).optional(),
 });
+type ProductQuery = z.infer<typeof productQuery>;
+
+/** Every word must occur in the folded name or description; at most 8 words count. */
+const searchWords = (text: string | undefined) =>
+  normaliseArabic(text ?? '')
+    .split(' ')
+    .filter(Boolean)
+    .slice(0, 8);
+
+type Query<T> = (query: T) => readonly unknown[] | undefined;
+/** What a kept answer depends on, read from the checked query (see `PublicCache`). */
+const keptBy = <T>(of: Query<T>) => ({ kept: (request: FastifyRequest) => of(request.query as T) });
+const keptById = { kept: (request: FastifyRequest) => [(request.params as { id: string }).id] };
 
 // Public catalogue: anonymous requests may read it; a bad token still gets 401.
 // Only active records (status 1) are ever public, whatever `status` the client asks for.
 const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'catalogue', 'optional');
+  // Counted first: the cheapest refusal.
+  app.addHook('onRequest', app.reads.hook);
   app.addHook('onRequest', authenticate('optional'));
-  // Answers that are the same for everyone are sent as kept bytes, once the caller is checked.
+  // Answers that are the same for everyone are sent as kept bytes, once the caller and the
+  // query are checked.
   const cache = app.publicCache;
-  app.addHook('onRequest', cache.hit);
+  app.addHook('preHandler', cache.hit);
   const { settings, branches, catalogue } = app.data;
+  const once = { kept: () => [] };
 
-  app.get('/settings', async (request, reply) =>
+  app.get('/settings', { config: once }, async (request, reply) =>
     cache.answer(request, reply, await settings.get('settings')),
   );
-  app.get('/color', async (request, reply) => cache.answer(request, reply, await settings.get('color')));
+  app.get('/color', { config: once }, async (request, reply) =>
+    cache.answer(request, reply, await settings.get('color')),
+  );
 
   // `isOpen` says whether a listed branch takes orders now (so the answer is not kept).
   app.get('/branch', async () => (await branches.listed()).map(branchRecord));
 
-  app.get('/type', { schema: { querystring: branchQuery } }, async (request, reply) =>
+  const byBranch = keptBy((q: { branch_id: string }) => [q.branch_id]);
+  app.get('/type', { schema: { querystring: branchQuery }, config: byBranch }, async (request, reply) =>
     cache.answer(request, reply, (await branches.orderTypes(request.query.branch_id)).map(orderTypeRecord)),
   );
 
-  app.get('/category', { schema: { querystring: branchQuery } }, async (request, reply) => {
+  app.get('/category', { schema: { querystring: branchQuery }, config: byBranch }, async (request, reply) => {
     const origin = requestOrigin(request);
     const list = (await catalogue.categories(request.query.branch_id)).map((r) => categoryRecord(r, origin));
     return cache.answer(request, reply, list);
   });
 
   // Without branch_id: the chain-wide banners of the start screen; with it: that branch's own.
-  app.get('/slide', { schema: { querystring: slideQuery } }, async (request, reply) => {
+  const slides = keptBy((q: { branch_id?: string }) => [q.branch_id ?? null]);
+  app.get('/slide', { schema: { querystring: slideQuery }, config: slides }, async (request, reply) => {
     const origin = requestOrigin(request);
     const list = (await catalogue.slides(request.query.branch_id ?? null)).map((r) => slideRecord(r, origin));
     return cache.answer(request, reply, list);
   });
 
-  app.get('/product', { schema: { querystring: productQuery } }, async (request, reply) => {
+  // Searches are too many to keep; pages of the lists are not.
+  const pages = keptBy((q: ProductQuery) =>
+    searchWords(q.searchText).length ? undefined : [q.branch_id, q.category || null, q.special, q.skip ?? 0],
+  );
+  app.get('/product', { schema: { querystring: productQuery }, config: pages }, async (request, reply) => {
     const q = request.query;
-    // Every word must occur in the folded name or description.
-    const words = normaliseArabic(q.searchText ?? '')
-      .split(' ')
-      .filter(Boolean)
-      .slice(0, 8);
+    const words = searchWords(q.searchText);
     const rows = await catalogue.products({
       branchId: q.branch_id,
       categoryId: q.category || null,
-      specialOnly: q.special === 'true' || q.special === '1',
+      specialOnly: q.special,
       words,
       limit: PAGE_SIZE,
       offset: (q.skip ?? 0) * PAGE_SIZE,
     });
     const origin = requestOrigin(request);
-    const list = rows.map((r) => productRecord(r, origin));
-    // Searches are too many to keep; pages of the lists are not.
-    return words.length ? list : cache.answer(request, reply, list);
+    return cache.answer(
+      request,
+      reply,
+      rows.map((r) => productRecord(r, origin)),
+    );
   });
 
-  app.get('/product/:id', { schema: { params: idParams } }, async (request, reply) => {
+  app.get('/product/:id', { schema: { params: idParams }, config: keptById }, async (request, reply) => {
     const { id } = request.params;
     const row = isId(id) ? await catalogue.productAsSold(id) : undefined;
     if (!row || row.status !== 1) throw new HttpError(404, 'المنتج غير موجود');
@@ -99,7 +127,7 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
     });
   });
 
-  app.get('/offer', { schema: { querystring: branchQuery } }, async (request, reply) => {
+  app.get('/offer', { schema: { querystring: branchQuery }, config: byBranch }, async (request, reply) => {
     const origin = requestOrigin(request);
     return cache.answer(
       request,
@@ -108,21 +136,29 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
     );
   });
 
-  app.get('/offer/:id', { schema: { params: idParams, querystring: offerQuery } }, async (request, reply) => {
-    const { id } = request.params;
-    const branchId = request.query.branch_id;
-    const row = isId(id) ? await catalogue.offerById(id) : undefined;
-    if (!row || (branchId !== undefined && branchId !== row.branch_id))
-      throw new HttpError(404, 'العرض غير موجود');
-    const origin = requestOrigin(request);
-    return cache.answer(request, reply, {
-      ...offerRecord(row, origin),
-      products: (await catalogue.offerProducts(id)).map((p) => productRecord(p, origin)),
-    });
-  });
+  const offer = {
+    kept: (request: FastifyRequest) => [
+      (request.params as { id: string }).id,
+      (request.query as { branch_id?: string }).branch_id ?? null,
+    ],
+  };
+  app.get(
+    '/offer/:id',
+    { schema: { params: idParams, querystring: offerQuery }, config: offer },
+    async (request, reply) => {
+      const { id } = request.params;
+      const branchId = request.query.branch_id;
+      const row = isId(id) ? await catalogue.offerById(id) : undefined;
+      if (!row || (branchId !== undefined && branchId !== row.branch_id))
+        throw new HttpError(404, 'العرض غير موجود');
+      const origin = requestOrigin(request);
+      return cache.answer(request, reply, {
+        ...offerRecord(row, origin),
+        products: (await catalogue.offerProducts(id)).map((p) => productRecord(p, origin)),
+      });
+    },
+  );
 
-  // Most ordered first, topped up with featured products while the branch has few orders (orders
-  // change it, so it is not kept).
   app.get('/bestSeller', { schema: { querystring: branchQuery } }, async (request) => {
     const { branch_id } = request.query;
     const list: ProductRow[] = await catalogue.bestSellers(branch_id, BEST_SELLERS);

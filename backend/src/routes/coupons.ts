@@ -2,9 +2,11 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { couponRecord, noUses } from '../data/coupons.js';
 import { couponDiscount, couponRefusal, type OrderFacts } from '../domain/coupons.js';
+import { limitMessages } from '../domain/limits.js';
 import { HttpError } from '../lib/errors.js';
 import { documentRoutes } from '../plugins/openapi.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
+import { clientKey } from '../plugins/rate-limit.js';
 import { branchId, orderType } from './schemas.js';
 
 const facts = z.object({
@@ -32,6 +34,7 @@ const couponRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'coupons', 'required');
   app.addHook('onRequest', authenticate('required'));
   const { coupons } = app.data;
+  const { couponTries } = app.attempts;
 
   // The coupons on offer for this very order: listed ones whose every rule it meets.
   app.post('/copune/copunes', { schema: { body: facts } }, async (request) => {
@@ -43,13 +46,18 @@ const couponRoutes: FastifyPluginAsyncZod = async (app) => {
       .map((c) => couponRecord(c, couponDiscount(c, order.orderPrice)));
   });
 
+  // A check that finds no coupon to apply counts against the user and the client (a refusal by
+  // the coupon's rules too: it tells that the code exists), so that codes cannot be guessed.
   app.post('/copune/check', { schema: { body: check } }, async (request) => {
     const user = currentUser(request);
+    const keys = { user: user.id, client: clientKey(request) };
+    if (!(await couponTries.take(keys))) throw new HttpError(429, limitMessages.coupons);
     const coupon = await coupons.byCode(request.body.code);
     if (!coupon) throw new HttpError(422, 'كود الكوبون غير صحيح');
     const order = orderFacts(request.body);
     const refusal = couponRefusal(coupon, order, await coupons.uses(coupon.id, user.id));
     if (refusal) throw new HttpError(422, refusal);
+    await couponTries.giveBack(keys);
     return couponRecord(coupon, couponDiscount(coupon, order.orderPrice));
   });
 };

@@ -63,6 +63,8 @@ function oneOf<T extends string>(value: string | undefined, allowed: readonly T[
 
 export default async function geoRoutes(app: FastifyInstance): Promise<void> {
   const speedKmh = app.config.routeSpeedKmh ?? 30;
+  // Searches, routes and tiles are drawn here, at a cost: they count as reads of the client.
+  app.addHook('onRequest', app.reads.hook);
 
   // OSRM answers its refusals with a `code` of its own beside the message.
   const osrmRefusal = (reply: FastifyReply, error: unknown) => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -47,6 +48,23 @@ const orderHeaders = z.looseObject({
     .regex(/^[\x21-\x7e]{1,200}$/, { error: 'مفتاح الطلب غير صالح' })
     .optional(),
 });
+
+/** JSON with every object's keys in order: the same body, however its keys came. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object')
+    return `{${Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`)
+      .join(',')}}`;
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What an Idempotency-Key is held to: the order as checked, not as spelled. */
+const bodyHash = (body: OrderBody) => createHash('sha256').update(canonicalJson(body)).digest('hex');
+
+const otherBody = 'أرسل طلب بهذه المحاولة من قبل بمحتوى مختلف، راجع طلباتك قبل الإرسال مرة أخرى';
 
 /** The groups of the orders list: waiting (0), under way (1–4), done (5, 6). */
 const groups = { '0': 'waiting', now: 'underway', before: 'done' } as const;
@@ -180,18 +198,22 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const user = currentUser(request);
       const key = request.headers['idempotency-key'];
+      const hash = bodyHash(request.body);
       // Priced and written at once, one placement at a time, so that a coupon's last use is not
       // taken twice; an attempt sent again (its answer was lost) finds the order it placed.
+      // Another order under the same key is no attempt sent again: it is refused, not answered
+      // with the first (keys from before bodies were kept answer as they did).
       const facts = await pricingFacts(app.data, user.id, request.body);
       const order = await app.data.transaction(async (tx) => {
         await tx.orders.lockPlacements();
         const now = Math.floor(Date.now() / 1000);
         const placed = key === undefined ? undefined : await tx.orderKeys.orderOf(user.id, key, now);
-        const earlier = placed === undefined ? undefined : await tx.orders.own(placed, user.id);
+        const earlier = placed === undefined ? undefined : await tx.orders.own(placed.order_id, user.id);
+        if (earlier && placed?.body_hash && placed.body_hash !== hash) throw new HttpError(422, otherBody);
         if (earlier) return earlier;
         const priced = priceOrder({ ...facts.input, coupon: await facts.coupon(tx) });
         const row = await tx.orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
-        if (key !== undefined) await tx.orderKeys.remember(user.id, key, row.id, now);
+        if (key !== undefined) await tx.orderKeys.remember(user.id, key, row.id, now, hash);
         return row;
       });
       return answer(order, requestOrigin(request));

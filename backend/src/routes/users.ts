@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { userRecord, type UserRow } from '../data/users.js';
-import { limitMessages, loginFailures } from '../domain/limits.js';
+import { isPassword, passwordLikeAccount, revealsPassword } from '../domain/accounts.js';
+import { limitMessages } from '../domain/limits.js';
 import { HttpError, messages } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { iraqiPhoneNumber } from '../lib/phone.js';
@@ -25,8 +26,7 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
   documentRoutes(app, 'accounts', 'required');
   app.addHook('onRequest', authenticate('required'));
   const { users } = app.data;
-  // Wrong current passwords count like wrong logins: a session is no licence to guess.
-  const failures = loginFailures(app.data.limits);
+  const failures = app.attempts.passwordChange;
 
   app.put('/user/:id', { schema: { params: idParams, body: editBody } }, async (request) => {
     const user = currentUser(request);
@@ -34,10 +34,25 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
     const body = request.body;
     const now = new Date().toISOString();
 
+    // A name or phone equal to the password is never kept: a device account gets its own back
+    // from app builds that named it after the device id (so it is dropped), a person is told.
+    const showsPassword = async (text: string | undefined, current: string) => {
+      if (text === undefined || text === current || !(await revealsPassword(user, text))) return false;
+      if (user.kind === 'person') throw new HttpError(400, passwordLikeAccount);
+      return true;
+    };
+    const firstName = (await showsPassword(body.firstName, user.first_name))
+      ? ''
+      : (body.firstName ?? user.first_name);
+
     let phone = user.phone;
-    // The number the account already has may stay as it is (a device account keeps its device id);
-    // a new one must be a valid Iraqi number (as the cart checks it), stored in its local form.
-    if (body.phone !== undefined && body.phone !== user.phone) {
+    // The number the account already has may stay as it is; a new one must be a valid Iraqi
+    // number (as the cart checks it), stored in its local form.
+    if (
+      body.phone !== undefined &&
+      body.phone !== user.phone &&
+      !(await showsPassword(body.phone, user.phone))
+    ) {
       const local = iraqiPhoneNumber(body.phone);
       if (!local) throw new HttpError(400, 'هذا الرقم غير صالح، أدخل رقم هاتف عراقي مثل 07701234567');
       phone = local;
@@ -47,10 +62,12 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
       throw new HttpError(409, messages.phoneTaken);
     const next: UserRow = {
       ...user,
-      first_name: body.firstName ?? user.first_name,
+      first_name: firstName,
       last_name: body.lastName ?? user.last_name,
       phone,
       phone_at: phone === user.phone ? user.phone_at : now,
+      // A proof was of the number the account had.
+      phone_proven_at: phone === user.phone ? user.phone_proven_at : null,
       updated_at: now,
     };
     try {
@@ -70,7 +87,9 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const user = currentUser(request);
       const { oldPassword, newPassword } = request.body;
-      const keys = [`user:${user.id}`];
+      if (isPassword(user.phone, newPassword) || isPassword(user.first_name, newPassword))
+        throw new HttpError(400, passwordLikeAccount);
+      const keys = { account: user.id };
       if (!(await failures.take(keys))) throw new HttpError(429, limitMessages.login);
       // 422, not 401: the session is fine, the password is not.
       if (!(await verifyPassword(oldPassword, user.password_hash)))

@@ -112,7 +112,8 @@ export default async function webRoutes(
 
   // Seed pictures are drawn on first use and never change: cache them here and in the client.
   const pictures = new Map<string, string>();
-  app.get('/images/:file', async (request, reply) => {
+  // A picture not drawn yet is drawn here: pictures count as reads of the client.
+  app.get('/images/:file', { onRequest: app.reads.hook }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const picture = pictures.get(file) ?? renderPicture(file);
     if (!picture) return reply.code(404).send({ message: messages.notFound });

@@ -79,6 +79,23 @@ export class AuthService {
     return this.storage.get<UserRecord>(USER);
   }
 
+  /**
+   * The stored user as the account screens show it. The device sign-in names and numbers a new
+   * account after the device identifier, which is neither the customer's name nor phone (and is
+   * the account's password): such a field reads as empty. The backend no longer keeps it, but a
+   * record stored before still may.
+   */
+  async ownUser(): Promise<UserRecord | null> {
+    const user = await this.storedUser();
+    if (!user?._id) return user;
+    const identifier = await this.device.getId().then(
+      (device) => device.identifier,
+      () => undefined,
+    );
+    const own = (text: string | undefined) => (text && text !== identifier ? text : '');
+    return { ...user, firstName: own(user.firstName), phone: own(user.phone) };
+  }
+
   async removeCredentials(): Promise<void> {
     // The access token goes at once, so no request sent from now on carries it.
     this.secrets.accessToken = null;

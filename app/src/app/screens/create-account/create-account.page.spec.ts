@@ -3,19 +3,25 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data.service';
 import { failureMessage } from '../../core/functions.service';
+import { DEVICE } from '../../core/native';
 import { coreFakes, flushAsync } from '../../../testing/fakes';
 import '../../../testing/ionic-dom';
 import { CreateAccountPage } from './create-account.page';
 
 const device = { _id: 'u1', firstName: 'dev-42abcd', lastName: ' ', phone: 'dev-42abcd', status: true };
 
-async function setUp(edit: boolean | undefined) {
+async function setUp(edit: boolean | undefined, user: object = device) {
   localStorage.clear();
   const fakes = coreFakes();
   TestBed.configureTestingModule({
-    providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+    providers: [
+      ...fakes.providers,
+      { provide: DEVICE, useValue: { getId: async () => ({ identifier: 'dev-42abcd' }) } },
+      provideHttpClient(),
+      provideHttpClientTesting(),
+    ],
   });
-  fakes.storage.map.set('user', { ...device, accessToken: 'a', refreshToken: 'r' });
+  fakes.storage.map.set('user', { ...user, accessToken: 'a', refreshToken: 'r' });
   const data = TestBed.inject(DataService);
   data.setParams(edit === undefined ? {} : { edit });
   const fixture = TestBed.createComponent(CreateAccountPage);
@@ -58,13 +64,23 @@ describe('CreateAccountPage', () => {
     },
   );
 
-  it('in edit mode opens with the device account as it is stored, without a password field', async () => {
-    const t = await setUp(true);
-    expect(t.page.form.getRawValue()).toMatchObject({ firstName: 'dev-42abcd', phone: 'dev-42abcd' });
-    expect(t.el.querySelector('h2')?.textContent).toBe('تعديل الحساب');
-    expect(t.el.querySelector('[formcontrolname="password"]')).toBeNull();
-    expect(t.submit().disabled).toBe(false);
-  });
+  it.each([
+    ['named after the device identifier', device, { firstName: '', phone: '' }],
+    ['without name and phone', { ...device, firstName: '', phone: '' }, { firstName: '', phone: '' }],
+    [
+      'named by its customer',
+      { ...device, firstName: 'سارة', phone: '07701234567' },
+      { firstName: 'سارة', phone: '07701234567' },
+    ],
+  ])(
+    'in edit mode an account %s opens with its own name and phone only, without a password field',
+    async (_name, user, shown) => {
+      const t = await setUp(true, user);
+      expect(t.page.form.getRawValue()).toMatchObject(shown);
+      expect(t.el.querySelector('h2')?.textContent).toBe('تعديل الحساب');
+      expect(t.el.querySelector('[formcontrolname="password"]')).toBeNull();
+    },
+  );
 
   it('in create mode (no edit key) starts empty with the password field', async () => {
     const t = await setUp(undefined);
@@ -99,7 +115,7 @@ describe('CreateAccountPage', () => {
 
   it("tells a refused edit in the backend's words and keeps the form", async () => {
     const t = await setUp(true);
-    t.page.form.patchValue({ phone: '07701234567' });
+    t.page.form.patchValue({ firstName: 'سارة', phone: '07701234567' });
     t.page.submit();
     t.http.expectOne(t.url('user/u1')).flush({ message: 'مسجل' }, { status: 409, statusText: 'Conflict' });
     await flushAsync();

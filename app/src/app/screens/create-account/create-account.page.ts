@@ -82,7 +82,8 @@ export class CreateAccountPage {
   }
 
   private async fillFromUser(): Promise<void> {
-    this.user = await this.authService.storedUser().catch(() => null);
+    // A device account opens empty: its stored name and phone may be the device identifier.
+    this.user = await this.authService.ownUser().catch(() => null);
     if (!this.user) return;
     this.form.patchValue({ firstName: this.user.firstName ?? '', phone: this.user.phone ?? '' });
   }

@@ -75,6 +75,16 @@ describe('ProfilePage', () => {
     expect(t.entries()).toEqual(['تسجيل الدخول برقم الهاتف', 'نبذة عنا']);
   });
 
+  it.each([
+    ['named after the device identifier', { ...named, firstName: 'dev-42', phone: 'dev-42' }],
+    ['without name and phone', { ...named, firstName: '', phone: '' }],
+  ])('shows an account %s as "ضيف" without a phone line', async (_name, user) => {
+    const t = await setUp(user);
+    expect(t.el.querySelector('.name')?.textContent?.trim()).toBe('ضيف');
+    expect(t.el.querySelector('.phone')).toBeNull();
+    expect(t.el.textContent).not.toContain('dev-42');
+  });
+
   it('shows the badge only while the count is not 0, also when it changes behind the tab', async () => {
     const t = await setUp(named);
     const fcm = TestBed.inject(FcmService);
@@ -137,7 +147,8 @@ describe('ProfilePage', () => {
     await done;
     expect(t.functions.presentToast).toHaveBeenCalledWith('تم التسجيل بنجاح', false);
     await t.render();
-    expect(t.el.querySelector('.name')?.textContent?.trim()).toBe('dev-42');
+    // Named after the identifier (as an older backend answers): a guest.
+    expect(t.el.querySelector('.name')?.textContent?.trim()).toBe('ضيف');
   });
 
   it('stays signed out with the overlay gone when both the login and the registration fail', async () => {

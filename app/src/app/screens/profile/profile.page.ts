@@ -75,10 +75,15 @@ export class ProfilePage {
   private watchUser(): void {
     this.dataService.watchUser
       .pipe(
-        switchMap(() => from(this.authService.storedUser().catch(() => null))),
+        switchMap(() => from(this.authService.ownUser().catch(() => null))),
         takeUntilDestroyed(),
       )
       .subscribe((user) => this.user.set(user?._id ? user : null));
+  }
+
+  /** An account without a name of its own (a device account) is a guest. */
+  name(user: UserRecord): string {
+    return `${user.firstName ?? ''} ${user.lastName ?? ''}`.trim() || 'ضيف';
   }
 
   /** The tab lives as long as the shell, so the badge follows the count while other tabs show. */
