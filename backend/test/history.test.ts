@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeOrderState, notifyCustomers } from '../src/domain/order-states.js';
 import { normaliseArabic } from '../src/lib/text.js';
+import { sweepMessages } from '../src/plugins/database.js';
 import { branchIds } from '../src/seed/branches.js';
 import {
   addCategory,
@@ -209,5 +210,30 @@ describe('the notifications list', () => {
       seen.push(...page.json<{ title: string }[]>().map((n) => n.title));
     }
     expect(seen).toEqual(titles.reverse());
+  });
+});
+
+describe('old messages', () => {
+  it('are forgotten after 30 days once sent; waiting ones and newer ones stay', async () => {
+    const day = 24 * 3600_000;
+    const now = Date.now();
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const push = (created: number, sent: number | null) =>
+      server.app.data.outbox.add({
+        topic: 'all',
+        title: `t${created}`,
+        body: 'b',
+        data: '{}',
+        channel: 'my-default-note',
+        created_at: iso(created),
+        sent_at: sent === null ? null : iso(sent),
+      });
+    await push(now - 40 * day, now - 40 * day); // sent long ago: goes
+    await push(now - 40 * day, null); // still waiting: stays
+    await push(now - 10 * day, now - 10 * day); // sent lately: stays
+    await sweepMessages(server.app.data, now);
+    const left = (await server.app.data.outbox.latest(1000)).map((m) => m.title);
+    expect(left.filter((t) => t === `t${now - 40 * day}`)).toHaveLength(1);
+    expect(left).toContain(`t${now - 10 * day}`);
   });
 });

@@ -16,6 +16,12 @@ export function outboxTable(db: Executor) {
     /** The newest messages, newest first. */
     latest: (limit: number) =>
       db.selectFrom('push_outbox').selectAll().orderBy('id', 'desc').limit(limit).execute(),
+    /** Forgets the messages that went out (or were given up) before `before` (ISO time). */
+    sweep: async (before: string) =>
+      void (await db
+        .deleteFrom('push_outbox')
+        .where((eb) => eb.or([eb('sent_at', '<', before), eb('failed_at', '<', before)]))
+        .execute()),
     /** Messages waiting to be sent, oldest first. */
     pending: (limit: number) =>
       db

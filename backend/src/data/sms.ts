@@ -58,6 +58,9 @@ export function smsCodesTable(db: Executor) {
         .set((eb) => ({ confirmed_at: eb.fn.coalesce('confirmed_at', eb.val(now)) }))
         .where('id', '=', id)
         .execute()),
+    /** Forgets the codes that ran out before `before` (unix ms); the newest of each phone counts the sends. */
+    sweep: async (before: number) =>
+      void (await db.deleteFrom('sms_codes').where('expires_at', '<', before).execute()),
     /** Marks the code used; false when it already was (it works once). */
     use: async (id: string, now: number) =>
       changed(
@@ -79,6 +82,9 @@ export function smsOutboxTable(db: Executor) {
         .insertInto('sms_outbox')
         .values({ phone, text, created_at: new Date().toISOString() })
         .execute()),
+    /** Forgets the messages written before `before` (ISO time). */
+    sweep: async (before: string) =>
+      void (await db.deleteFrom('sms_outbox').where('created_at', '<', before).execute()),
     /** The newest messages first. */
     latest: (limit: number) =>
       db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(limit).execute(),

@@ -31,12 +31,36 @@ export async function setUpDatabase(config: Config): Promise<Store> {
   }
 }
 
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** How long sent messages stay for a developer or an operator to read them. */
+const MESSAGES_KEPT_DAYS = 30;
+
+/**
+ * What nobody reads again is forgotten, so that the tables stay as big as the traffic, not the
+ * history: sent or given-up push messages and written SMS messages after 30 days, recovery codes
+ * a day after they ran out (the per-number limits count the last day at most).
+ */
+export async function sweepMessages(data: Store, now = Date.now()): Promise<void> {
+  const before = new Date(now - MESSAGES_KEPT_DAYS * DAY).toISOString();
+  await data.outbox.sweep(before);
+  await data.smsOutbox.sweep(before);
+  await data.smsCodes.sweep(now - DAY);
+}
+
 /** The database, opened once per server and closed with it. */
 export default fp<{ config: Config }>(
   async (app, { config }) => {
     const data = await setUpDatabase(config);
     app.decorate('data', data);
-    app.addHook('onClose', async () => data.engine.close());
+    const sweep = setInterval(() => {
+      sweepMessages(data).catch((error: unknown) => app.log.warn({ err: error }, 'old messages not swept'));
+    }, HOUR);
+    sweep.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(sweep);
+      await data.engine.close();
+    });
   },
   { name: 'database', fastify: '5.x' },
 );
