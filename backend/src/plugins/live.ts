@@ -210,6 +210,9 @@ export class LiveHub {
       return;
     }
     this.checking = (async () => {
+      // Heard while the change is being written: look once it has landed and what is kept of
+      // the accounts has been dropped.
+      await new Promise((resolve) => setImmediate(resolve));
       for (const stream of [...this.streams]) {
         const allowed = await stream.options.allowed().catch(() => true);
         if (!allowed) stream.end('denied');
