@@ -73,6 +73,7 @@ export async function startServer(options: Partial<Config> = {}): Promise<TestSe
     dataDir: '',
     jwtSecret: '',
     staticDir: '',
+    staffDir: '',
     logLevel: 'silent',
     seedBigCategory: 0,
     seedStartWithMenu: [],

@@ -8,6 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -16,6 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, carOutline, timeOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
+import { EventsService } from '../../core/events.service';
 import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { AppMap, MapMarker, MarkerLabel } from '../../core/maps/map';
 import { MapsService } from '../../core/maps/maps.service';
@@ -83,6 +85,15 @@ export class OrderRoutePage implements OnDestroy {
 
   constructor() {
     addIcons({ arrowBack, carOutline, timeOutline });
+    // On the web the driver's page sends his position every few seconds: follow it as it comes.
+    inject(EventsService)
+      .drivers.pipe(takeUntilDestroyed())
+      .subscribe((move) => {
+        if (this.left || move._id !== this.driverId || !this.map) return;
+        this.driverPossition = move.location;
+        this.changeDriverMarkerPosition(move.location);
+        void this.drawPolyLine();
+      });
   }
 
   ionViewDidEnter(): void {
