@@ -6,7 +6,10 @@ import { root } from './lib.mjs';
 
 const pages = {
   console: { title: 'لوحة الفرع — سنبلان', viewport: 'width=device-width, initial-scale=1' },
-  driver: { title: 'صفحة السائق — سنبلان', viewport: 'width=device-width, initial-scale=1, viewport-fit=cover' },
+  driver: {
+    title: 'صفحة السائق — سنبلان',
+    viewport: 'width=device-width, initial-scale=1, viewport-fit=cover',
+  },
 };
 
 const page = (name, { title, viewport }, script, style) => `<!doctype html>

@@ -53,7 +53,13 @@ const targets = {
   },
   // The console and the driver page, served by the backend at /console and /driver.
   staff: {
-    inputs: ['staff/src', 'app/src/assets/fonts', 'app/src/assets/images/logo.svg', lockFile, 'scripts/build-staff.mjs'],
+    inputs: [
+      'staff/src',
+      'app/src/assets/fonts',
+      'app/src/assets/images/logo.svg',
+      lockFile,
+      'scripts/build-staff.mjs',
+    ],
     output: 'staff/dist',
     expect: 'staff/dist/console.html',
     stamp: 'staff/dist/.build-stamp',

@@ -60,6 +60,10 @@ const unknownOrder = 'الطلب غير موجود';
 /** A driver whose last position is older than this is shown as not sharing it. */
 export const SHARING_FRESH_MS = 60_000;
 
+/** A device account is named after the device's id, which is no name to show. */
+const customerName = (kind: string, first: string, last: string) =>
+  kind === 'device' ? '' : `${first} ${last}`.trim();
+
 function sinceOf(text: string | undefined): string {
   const now = Date.now();
   const asked = text ? Date.parse(text) : now - DAY_MS;
@@ -240,8 +244,9 @@ const staffRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/staff/drivers', { ...asStaff, schema: { querystring: branchQuery } }, async (request) => {
     const account = currentStaff(request);
-    const [branchId] = await askedBranches(account, request.query.branch);
-    const branch = branchId ? await branches.byId(branchId) : undefined;
+    // How far each driver is, from the one branch the console shows.
+    const shown = await askedBranches(account, request.query.branch);
+    const branch = shown.length === 1 ? await branches.byId(shown[0]!) : undefined;
     const out = new Map<string, number[]>();
     for (const o of await orders.onTheWay())
       out.set(o.driver_id, [...(out.get(o.driver_id) ?? []), o.order_number]);

@@ -24,7 +24,9 @@ interface BranchChoice {
   location: { lat: number; lng: number };
 }
 
-type Dialog = { kind: 'cancel'; order: string; reason: string; error: string } | { kind: 'send'; order: string; driver: string };
+type Dialog =
+  | { kind: 'cancel'; order: string; reason: string; error: string }
+  | { kind: 'send'; order: string; driver: string };
 
 const api = new Api('staff');
 const root = document.getElementById('root') as HTMLElement;
@@ -127,7 +129,8 @@ async function loadAll(): Promise<void> {
     state.orders = new Map(list.map((o) => [o._id, o]));
     state.unseen = new Set(list.filter((o) => o.state === 0 && !known.has(o._id)).map((o) => o._id));
     // Orders that came while the console was away ring too.
-    if (before.size && list.some((o) => o.state === 0 && !before.has(o._id) && state.unseen.has(o._id))) ring();
+    if (before.size && list.some((o) => o.state === 0 && !before.has(o._id) && state.unseen.has(o._id)))
+      ring();
     if (state.selected && !state.orders.has(state.selected)) state.selected = null;
     state.loadError = '';
   } catch (error) {
@@ -242,18 +245,34 @@ function select(id: string): void {
   update();
 }
 
-async function takeStep(order: StaffOrder, to: number, more: { driver?: string; reason?: string } = {}): Promise<boolean> {
+async function takeStep(
+  order: StaffOrder,
+  to: number,
+  more: { driver?: string; reason?: string } = {},
+): Promise<boolean> {
   state.busy = true;
   state.stepError = '';
   update();
   try {
-    const changed = await api.request<StaffOrder>('POST', `staff/orders/${order._id}/state`, { state: to, ...more });
+    const changed = await api.request<StaffOrder>('POST', `staff/orders/${order._id}/state`, {
+      state: to,
+      ...more,
+    });
     state.orders.set(changed._id, changed);
     markSeen(changed._id);
     state.notice = `${doneLabels[to] ?? 'تم'} ${changed.orderNumber}`;
     return true;
   } catch (error) {
     state.stepError = error instanceof ApiError ? error.message : 'تعذر تنفيذ الخطوة';
+    // Refused because the order moved on meanwhile: show where it stands now.
+    if (error instanceof ApiError && error.status === 409)
+      void refreshOrder({
+        _id: order._id,
+        orderNumber: order.orderNumber,
+        branch: order.branch_id._id,
+        state: order.state,
+        change: 'state',
+      });
     return false;
   } finally {
     state.busy = false;
@@ -300,7 +319,13 @@ function chooseBranch(id: string): void {
 
 // ---- views --------------------------------------------------------------------------------
 
-const ordered = () => [...state.orders.values()].sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.orderNumber - a.orderNumber);
+/** How far a driver is from the branch. */
+const distance = (km: number) => (km < 0.2 ? 'عند الفرع' : `${km} كم`);
+
+const ordered = () =>
+  [...state.orders.values()].sort(
+    (a, b) => b.createdAt.localeCompare(a.createdAt) || b.orderNumber - a.orderNumber,
+  );
 
 function card(o: StaffOrder): TemplateResult {
   const unseen = state.unseen.has(o._id);
@@ -311,12 +336,14 @@ function card(o: StaffOrder): TemplateResult {
       aria-current=${state.selected === o._id ? 'true' : 'false'}
     >
       <span class="card-top">
-        <strong class="number">#${o.orderNumber}</strong>
+        <strong class="number"><bdi>#${o.orderNumber}</bdi></strong>
         ${unseen ? html`<span class="badge new">جديد</span>` : nothing}
         <span class="chip type-${o.orderType}">${typeLabel(o.orderType)}</span>
         <span class="time" dir="ltr">${clock(o.createdAt)}</span>
       </span>
-      <span class="card-line">${o.customer.name || 'زبون'}${state.branch ? nothing : html` · ${o.branch_id.name}`}</span>
+      <span class="card-line"
+        >${o.customer.name || 'زبون'}${state.branch ? nothing : html` · ${o.branch_id.name}`}</span
+      >
       <span class="card-line">
         <span>${amount(o.price)}</span>
         ${o.driver && o.state === 4 ? html`<span class="muted">مع ${driverName(o.driver)}</span>` : nothing}
@@ -340,41 +367,56 @@ function queue(): TemplateResult {
       return html`<section class="group" aria-label=${g.title}>
         <h2>${g.title} <span class="count">${list.length}</span></h2>
         ${list.length
-          ? html`<ul class="cards">${repeat(list, (o) => o._id, card)}</ul>`
+          ? html`<ul class="cards">
+              ${repeat(list, (o) => o._id, card)}
+            </ul>`
           : html`<p class="muted empty">${g.empty}</p>`}
       </section>`;
     })}
     <details class="group finished">
-      <summary><h2>منتهية اليوم <span class="count">${finished.length}</span></h2></summary>
-      ${finished.length ? html`<ul class="cards">${repeat(finished, (o) => o._id, card)}</ul>` : html`<p class="muted empty">لا شيء بعد</p>`}
+      <summary>
+        <h2>منتهية اليوم <span class="count">${finished.length}</span></h2>
+      </summary>
+      ${finished.length
+        ? html`<ul class="cards">
+            ${repeat(finished, (o) => o._id, card)}
+          </ul>`
+        : html`<p class="muted empty">لا شيء بعد</p>`}
     </details>`;
 }
 
 function lines(o: StaffOrder): TemplateResult {
   return html`<ul class="lines">
     ${o.products.map(
-      (l) => html`<li>
-        <span class="qty" dir="ltr">${l.quantity} ×</span>
-        <span class="line-main">
-          <strong>${l.name}</strong>
-          ${l.size?.name ? html`<span class="muted">الحجم: ${l.size.name}</span>` : nothing}
-          ${l.extras.length ? html`<span class="muted">الإضافات: ${l.extras.map((e) => e.name).join('، ')}</span>` : nothing}
-          ${l.note ? html`<span class="line-note">ملاحظة: ${l.note}</span>` : nothing}
-        </span>
-        <span class="line-price">${amount((l.price + (l.size?.price ?? 0) + l.extras.reduce((s, e) => s + (e.price ?? 0), 0)) * l.quantity)}</span>
-      </li>`,
+      (l) =>
+        html`<li>
+          <span class="qty"><bdi>${l.quantity}×</bdi></span>
+          <span class="line-main">
+            <strong>${l.name}</strong>
+            ${l.size?.name ? html`<span class="muted">الحجم: ${l.size.name}</span>` : nothing}
+            ${l.extras.length
+              ? html`<span class="muted">الإضافات: ${l.extras.map((e) => e.name).join('، ')}</span>`
+              : nothing}
+            ${l.note ? html`<span class="line-note">ملاحظة: ${l.note}</span>` : nothing}
+          </span>
+          <span class="line-price"
+            >${amount(
+              (l.price + (l.size?.price ?? 0) + l.extras.reduce((s, e) => s + (e.price ?? 0), 0)) *
+                l.quantity,
+            )}</span
+          >
+        </li>`,
     )}
   </ul>`;
 }
 
 function details(): TemplateResult {
   const o = state.selected ? state.orders.get(state.selected) : undefined;
-  if (!o)
-    return html`<div class="placeholder"><p>اختر طلبا من القائمة لعرض تفاصيله</p></div>`;
+  if (!o) return html`<div class="placeholder"><p>اختر طلبا من القائمة لعرض تفاصيله</p></div>`;
   const address = o.orderType !== 1 ? o.address : null;
   return html`<article class="order" aria-labelledby="order-title">
     <header class="order-head">
-      <h2 id="order-title">الطلب #${o.orderNumber}</h2>
+      <h2 id="order-title">الطلب <bdi>#${o.orderNumber}</bdi></h2>
       <span class="chip state state-${o.state}">${stateLabels[o.state] ?? o.state}</span>
       <span class="chip type-${o.orderType}">${typeLabel(o.orderType)}</span>
       <span class="muted" dir="ltr">${clock(o.createdAt)}</span>
@@ -382,17 +424,26 @@ function details(): TemplateResult {
     ${state.branch ? nothing : html`<p class="muted">${o.branch_id.name}</p>`}
     <div class="actions">
       ${o.next.map(
-        (to) => html`<button class=${to === 6 ? 'danger' : 'primary'} ?disabled=${state.busy} @click=${() => step(o, to)}>
-          ${stepLabels[to] ?? to}
-        </button>`,
+        (to) =>
+          html`<button
+            class=${to === 6 ? 'danger' : 'primary'}
+            ?disabled=${state.busy}
+            @click=${() => step(o, to)}
+          >
+            ${stepLabels[to] ?? to}
+          </button>`,
       )}
-      ${o.next.length ? nothing : html`<span class="muted">${o.state === 6 ? 'أُلغي الطلب' : 'اكتمل الطلب'}</span>`}
+      ${o.next.length
+        ? nothing
+        : html`<span class="muted">${o.state === 6 ? 'أُلغي الطلب' : 'اكتمل الطلب'}</span>`}
     </div>
     <p class="error" role="alert">${state.stepError}</p>
     ${o.state === 6 ? html`<p class="cancelled">سبب الإلغاء: ${o.cancelReason}</p>` : nothing}
     <section class="block">
       <h3>الزبون</h3>
-      <p>${o.customer.name || 'زبون'} · <a href="tel:${o.customer.phone}" dir="ltr">${o.customer.phone}</a></p>
+      <p>
+        ${o.customer.name || 'زبون'} · <a href="tel:${o.customer.phone}" dir="ltr">${o.customer.phone}</a>
+      </p>
     </section>
     ${o.driver
       ? html`<section class="block">
@@ -402,19 +453,29 @@ function details(): TemplateResult {
       : nothing}
     <section class="block">
       <h3>المحتوى</h3>
-      ${lines(o)}
-      ${o.note ? html`<p class="line-note">ملاحظة عامة: ${o.note}</p>` : nothing}
+      ${lines(o)} ${o.note ? html`<p class="line-note">ملاحظة عامة: ${o.note}</p>` : nothing}
       <dl class="totals">
-        <dt>السعر</dt><dd>${amount(o.mainPrice)}</dd>
-        ${o.discount ? html`<dt>الخصم</dt><dd>${amount(o.discount)}</dd>` : nothing}
-        ${o.orderType !== 1 ? html`<dt>التوصيل</dt><dd>${amount(o.deliveryPrice)}</dd>` : nothing}
-        <dt class="total">المجموع</dt><dd class="total">${amount(o.price)}</dd>
+        <dt>السعر</dt>
+        <dd>${amount(o.mainPrice)}</dd>
+        ${o.discount
+          ? html`<dt>الخصم</dt>
+              <dd>${amount(o.discount)}</dd>`
+          : nothing}
+        ${o.orderType !== 1
+          ? html`<dt>التوصيل</dt>
+              <dd>${amount(o.deliveryPrice)}</dd>`
+          : nothing}
+        <dt class="total">المجموع</dt>
+        <dd class="total">${amount(o.price)}</dd>
       </dl>
     </section>
     ${address
       ? html`<section class="block">
           <h3>العنوان</h3>
-          <p>${[address.label, address.address, address.apartment].filter(Boolean).join(' · ') || 'موقع على الخريطة'}</p>
+          <p>
+            ${[address.label, address.address, address.apartment].filter(Boolean).join(' · ') ||
+            'موقع على الخريطة'}
+          </p>
           <div class="map" id="order-map"></div>
         </section>`
       : nothing}
@@ -431,15 +492,17 @@ function driversPanel(): TemplateResult {
           ${repeat(
             state.drivers,
             (d) => d._id,
-            (d) => html`<li>
-              <strong>${driverName(d)}</strong>
-              <span class="chip ${d.delivering.length ? 'busy' : 'free'}">
-                ${d.delivering.length ? `في توصيل #${d.delivering.join('، #')}` : 'متاح'}
-              </span>
-              <span class="muted">
-                ${d.sharing ? 'يشارك موقعه' : 'لا يشارك موقعه'} · ${ago(d.locatedAt, now)}${d.distanceKm !== null ? html` · ${d.distanceKm} كم` : nothing}
-              </span>
-            </li>`,
+            (d) =>
+              html`<li>
+                <strong>${driverName(d)}</strong>
+                <span class="chip ${d.delivering.length ? 'busy' : 'free'}">
+                  ${d.delivering.length ? `في توصيل #${d.delivering.join('، #')}` : 'متاح'}
+                </span>
+                <span class="muted">
+                  ${d.sharing ? 'يشارك موقعه' : 'لا يشارك موقعه'} ·
+                  ${ago(d.locatedAt, now)}${d.distanceKm !== null ? ` · ${distance(d.distanceKm)}` : nothing}
+                </span>
+              </li>`,
           )}
         </ul>`
       : html`<p class="muted">لا يوجد سائقون بعد</p>`}`;
@@ -460,11 +523,24 @@ function dialogView(): TemplateResult | typeof nothing {
         <p class="muted">يصل السبب إلى الزبون مع إشعار الإلغاء.</p>
         <div class="quick">
           ${quickReasons.map(
-            (r) => html`<button type="button" class="secondary" @click=${() => ((dialog.reason = r), (dialog.error = ''), update())}>${r}</button>`,
+            (r) =>
+              html`<button
+                type="button"
+                class="secondary"
+                @click=${() => ((dialog.reason = r), (dialog.error = ''), update())}
+              >
+                ${r}
+              </button>`,
           )}
         </div>
         <label for="reason">سبب الإلغاء</label>
-        <textarea id="reason" rows="3" maxlength="300" .value=${dialog.reason} @input=${(e: Event) => (dialog.reason = (e.target as HTMLTextAreaElement).value)}></textarea>
+        <textarea
+          id="reason"
+          rows="3"
+          maxlength="300"
+          .value=${dialog.reason}
+          @input=${(e: Event) => (dialog.reason = (e.target as HTMLTextAreaElement).value)}
+        ></textarea>
         <p class="error" role="alert">${dialog.error}</p>
         <div class="dialog-actions">
           <button type="submit" class="danger" ?disabled=${state.busy}>تأكيد الإلغاء</button>
@@ -479,11 +555,24 @@ function dialogView(): TemplateResult | typeof nothing {
         ? html`<fieldset class="choose-driver">
             <legend>اختر السائق</legend>
             ${state.drivers.map(
-              (d) => html`<label class="driver-choice">
-                <input type="radio" name="driver" .value=${d._id} .checked=${dialog.driver === d._id} @change=${() => ((dialog.driver = d._id), update())} />
-                <span><strong>${driverName(d)}</strong>
-                <span class="muted">${d.delivering.length ? `في توصيل #${d.delivering.join('، #')}` : 'متاح'}${d.distanceKm !== null ? ` · ${d.distanceKm} كم` : ''}</span></span>
-              </label>`,
+              (d) =>
+                html`<label class="driver-choice">
+                  <input
+                    type="radio"
+                    name="driver"
+                    .value=${d._id}
+                    .checked=${dialog.driver === d._id}
+                    @change=${() => ((dialog.driver = d._id), update())}
+                  />
+                  <span
+                    ><strong>${driverName(d)}</strong>
+                    <span class="muted"
+                      >${d.delivering.length
+                        ? `في توصيل #${d.delivering.join('، #')}`
+                        : 'متاح'}${d.distanceKm !== null ? ` · ${distance(d.distanceKm)}` : ''}</span
+                    ></span
+                  >
+                </label>`,
             )}
           </fieldset>`
         : html`<p class="muted">لا يوجد سائقون متاحون</p>`}
@@ -503,7 +592,8 @@ const linkText: Record<LinkState, string> = {
 };
 
 function view(): TemplateResult {
-  document.title = state.account && state.unseen.size ? `(${state.unseen.size}) طلبات جديدة — لوحة الفرع` : TITLE;
+  document.title =
+    state.account && state.unseen.size ? `(${state.unseen.size}) طلبات جديدة — لوحة الفرع` : TITLE;
   if (!state.account)
     return signInForm({
       title: 'لوحة الفرع',
@@ -522,7 +612,9 @@ function view(): TemplateResult {
               <span class="visually-hidden">الفرع</span>
               <select @change=${(e: Event) => chooseBranch((e.target as HTMLSelectElement).value)}>
                 <option value="" ?selected=${!state.branch}>كل الفروع</option>
-                ${state.branches.map((b) => html`<option value=${b._id} ?selected=${state.branch === b._id}>${b.name}</option>`)}
+                ${state.branches.map(
+                  (b) => html`<option value=${b._id} ?selected=${state.branch === b._id}>${b.name}</option>`,
+                )}
               </select>
             </label>`
           : html`<span class="branch-name">${state.branches[0]?.name ?? account.branch?.name ?? ''}</span>`}
@@ -530,7 +622,12 @@ function view(): TemplateResult {
         <span class="spacer"></span>
         ${state.sound && soundReady()
           ? html`<span class="sound-on">الصوت مفعّل</span>`
-          : html`<button class="secondary" @click=${() => void enableSound().then((on) => ((state.sound = on), ring(), update()))}>تفعيل صوت التنبيه</button>`}
+          : html`<button
+              class="secondary"
+              @click=${() => void enableSound().then((on) => ((state.sound = on), ring(), update()))}
+            >
+              تفعيل صوت التنبيه
+            </button>`}
         <span class="muted" dir="ltr">${account.phone}</span>
         <button class="secondary" @click=${() => void api.signOut().then(() => signedOut())}>خروج</button>
       </header>
@@ -556,9 +653,17 @@ function afterRender(): void {
   }
   const o = state.selected ? state.orders.get(state.selected) : undefined;
   if (orderMap && o?.address) {
-    const places: Place[] = [{ id: 'address', kind: 'address', label: 'الزبون', lat: o.address.lat, lng: o.address.lng }];
+    const places: Place[] = [
+      { id: 'address', kind: 'address', label: 'الزبون', lat: o.address.lat, lng: o.address.lng },
+    ];
     const driver = o.state === 4 ? state.drivers.find((d) => d._id === o.driver?._id) : undefined;
-    if (driver?.location) places.push({ id: `driver-${driver._id}`, kind: 'driver', label: driverName(driver), ...driver.location });
+    if (driver?.location)
+      places.push({
+        id: `driver-${driver._id}`,
+        kind: 'driver',
+        label: driverName(driver),
+        ...driver.location,
+      });
     orderMap.show(places);
   }
   const driversBox = root.querySelector<HTMLElement>('#drivers-map') ?? undefined;
@@ -570,20 +675,25 @@ function afterRender(): void {
   if (driversMap) {
     const places: Place[] = [];
     for (const b of state.branches)
-      if (!state.branch || b._id === state.branch) places.push({ id: `branch-${b._id}`, kind: 'branch', label: b.name, ...b.location });
-    for (const d of state.drivers) if (d.location) places.push({ id: d._id, kind: 'driver', label: d.firstName, ...d.location });
+      if (!state.branch || b._id === state.branch)
+        places.push({ id: `branch-${b._id}`, kind: 'branch', label: b.name, ...b.location });
+    for (const d of state.drivers)
+      if (d.location) places.push({ id: d._id, kind: 'driver', label: d.firstName, ...d.location });
     driversMap.show(places);
   }
 }
 
 // A tap anywhere lets the bell ring (browsers allow sound only after one).
-addEventListener('pointerdown', () => void enableSound().then((on) => on !== state.sound && ((state.sound = on), update())), { passive: true });
+addEventListener(
+  'pointerdown',
+  () => void enableSound().then((on) => on !== state.sound && ((state.sound = on), update())),
+  { passive: true },
+);
 // New orders that nobody opened ring again; the times of the drivers move on.
 setInterval(() => {
   if (state.account && [...state.unseen].some((id) => state.orders.get(id)?.state === 0)) ring();
   update();
 }, REMIND_MS);
-
 
 if (state.account) listen();
 update();

@@ -15,10 +15,9 @@ const root = document.getElementById('root') as HTMLElement;
 /** How often the position goes to the branch and the customer. */
 const SHARE_MS = 10_000;
 const SHARING_KEY = 'sunbulan.driver.sharing';
+const STOPPED_BY_HAND = 'أوقفت مشاركة موقعك';
 
-type Sharing =
-  | { on: false; stopped?: string }
-  | { on: true; sentAt: number | null; error?: string };
+type Sharing = { on: false; stopped?: string } | { on: true; sentAt: number | null; error?: string };
 
 const state = {
   account: api.session?.account ?? (null as Account | null),
@@ -36,9 +35,7 @@ const state = {
 };
 
 let stopStream: (() => void) | undefined;
-let watchId: number | undefined;
 let shareTimer: ReturnType<typeof setInterval> | undefined;
-let latest: GeolocationPosition | undefined;
 let wakeLock: { release(): Promise<void> } | undefined;
 let pending = false;
 
@@ -84,7 +81,11 @@ function listen(): void {
       update();
     },
     onEvent(kind, data) {
-      if (kind === 'reset' || kind === 'order' || (kind === 'ready' && !(data as { resumed?: boolean }).resumed))
+      if (
+        kind === 'reset' ||
+        kind === 'order' ||
+        (kind === 'ready' && !(data as { resumed?: boolean }).resumed)
+      )
         void load();
     },
     onDenied: () => signedOut('انتهت الجلسة، سجل الدخول مرة أخرى'),
@@ -148,17 +149,35 @@ const geoErrors: Record<number, string> = {
   3: 'تأخر تحديد موقعك، جارٍ المحاولة',
 };
 
-async function send(): Promise<void> {
-  if (!state.sharing.on || !latest) return;
-  const { latitude: lat, longitude: lng } = latest.coords;
+async function send(position: GeolocationPosition): Promise<void> {
+  if (!state.sharing.on) return;
+  const { latitude: lat, longitude: lng } = position.coords;
   try {
     await api.request('POST', 'staff/position', { lat, lng });
     if (state.sharing.on) state.sharing = { on: true, sentAt: Date.now() };
   } catch (error) {
     if (state.sharing.on)
-      state.sharing = { ...state.sharing, error: error instanceof ApiError ? error.message : 'تعذر إرسال الموقع' };
+      state.sharing = {
+        ...state.sharing,
+        error: error instanceof ApiError ? error.message : 'تعذر إرسال الموقع',
+      };
   }
   update();
+}
+
+/** Asks the phone where it is now and sends it. */
+function locate(): void {
+  navigator.geolocation.getCurrentPosition(
+    (position) => void send(position),
+    (error) => {
+      if (error.code === 1) stopSharing(geoErrors[1]);
+      else if (state.sharing.on) {
+        state.sharing = { ...state.sharing, error: geoErrors[error.code] ?? geoErrors[2] };
+        update();
+      }
+    },
+    { enableHighAccuracy: true, maximumAge: 5000, timeout: 9000 },
+  );
 }
 
 function startSharing(): void {
@@ -169,27 +188,12 @@ function startSharing(): void {
   void enableSound();
   state.sharing = { on: true, sentAt: null };
   sessionStorage.setItem(SHARING_KEY, 'on');
-  let first = true;
-  watchId = navigator.geolocation.watchPosition(
-    (position) => {
-      latest = position;
-      if (first) {
-        first = false;
-        void send();
-      }
-    },
-    (error) => {
-      if (error.code === 1) stopSharing(geoErrors[1]);
-      else if (state.sharing.on) {
-        state.sharing = { ...state.sharing, error: geoErrors[error.code] ?? geoErrors[2] };
-        update();
-      }
-    },
-    { enableHighAccuracy: true, maximumAge: 5000, timeout: 20000 },
-  );
-  shareTimer = setInterval(() => void send(), SHARE_MS);
+  locate();
+  shareTimer = setInterval(locate, SHARE_MS);
   // Keeps the screen on while sharing, where the browser allows it.
-  (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock
+  (
+    navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }
+  ).wakeLock
     ?.request('screen')
     .then((lock) => (wakeLock = lock))
     .catch(() => undefined);
@@ -202,14 +206,11 @@ async function resumeSharing(): Promise<void> {
   else sessionStorage.removeItem(SHARING_KEY);
 }
 
-function stopSharing(reason = 'أوقفت مشاركة موقعك'): void {
-  if (watchId !== undefined) navigator.geolocation.clearWatch(watchId);
-  watchId = undefined;
+function stopSharing(reason = STOPPED_BY_HAND): void {
   clearInterval(shareTimer);
-  latest = undefined;
   void wakeLock?.release().catch(() => undefined);
   wakeLock = undefined;
-  if (state.sharing.on || reason !== 'أوقفت مشاركة موقعك') state.sharing = { on: false, stopped: reason };
+  if (state.sharing.on || reason !== STOPPED_BY_HAND) state.sharing = { on: false, stopped: reason };
   sessionStorage.removeItem(SHARING_KEY);
   update();
 }
@@ -222,7 +223,7 @@ document.addEventListener('visibilitychange', () => {
   else if (hiddenAt) {
     state.notice = `توقفت المشاركة أثناء إغلاق الصفحة (منذ ${clock(new Date(hiddenAt).toISOString())})، وعادت الآن`;
     hiddenAt = 0;
-    void send();
+    locate();
     update();
   }
 });
@@ -248,12 +249,23 @@ function sharingCard(): TemplateResult {
     <h2 id="sharing-title">${s.on ? 'يتم مشاركة موقعك' : 'مشاركة الموقع متوقفة'}</h2>
     ${s.on
       ? html`<p role="status">
-            ${seconds === null ? 'جارٍ تحديد موقعك…' : seconds < 5 ? 'أُرسل موقعك الآن' : `آخر إرسال قبل ${seconds} ثانية`}
+            ${seconds === null
+              ? 'جارٍ تحديد موقعك…'
+              : seconds < 5
+                ? 'أُرسل موقعك الآن'
+                : `آخر إرسال قبل ${seconds} ثانية`}
           </p>
           ${s.error ? html`<p class="error" role="alert">${s.error}</p>` : nothing}
-          <p class="muted">يصل موقعك إلى الفرع والزبون كل 10 ثوانٍ ما دامت هذه الصفحة مفتوحة. تتوقف المشاركة إذا أغلقت الصفحة أو قفلت الهاتف.</p>
+          <p class="muted">
+            يصل موقعك إلى الفرع والزبون كل 10 ثوانٍ ما دامت هذه الصفحة مفتوحة. تتوقف المشاركة إذا أغلقت الصفحة
+            أو قفلت الهاتف.
+          </p>
           <button class="secondary wide" @click=${() => stopSharing()}>إيقاف المشاركة</button>`
-      : html`${s.stopped ? html`<p class="error" role="alert">${s.stopped}</p>` : nothing}
+      : html`${s.stopped
+            ? html`<p class=${s.stopped === STOPPED_BY_HAND ? 'muted' : 'error'} role="status">
+                ${s.stopped}
+              </p>`
+            : nothing}
           <p class="muted">عند الخروج بالطلبات اضغط «بدء التوصيل» ليتابعك الزبون على الخريطة.</p>
           <button class="primary wide big" @click=${startSharing}>بدء التوصيل</button>`}
   </section>`;
@@ -263,20 +275,33 @@ function delivery(o: StaffOrder): TemplateResult {
   const a = o.address;
   return html`<li class="delivery ${state.fresh.has(o._id) ? 'fresh' : ''}">
     <header>
-      <h3>الطلب #${o.orderNumber}</h3>
+      <h3>الطلب <bdi>#${o.orderNumber}</bdi></h3>
       <span class="muted">${o.branch_id.name}</span>
     </header>
-    <p><strong>${o.customer.name || 'الزبون'}</strong> · <a href="tel:${o.customer.phone}" dir="ltr">${o.customer.phone}</a></p>
+    <p>
+      <strong>${o.customer.name || 'الزبون'}</strong> ·
+      <a href="tel:${o.customer.phone}" dir="ltr">${o.customer.phone}</a>
+    </p>
     ${a
       ? html`<p>${[a.label, a.address, a.apartment].filter(Boolean).join(' · ') || 'موقع على الخريطة'}</p>
-          <a class="button secondary wide" href=${mapsLink(o)} target="_blank" rel="noopener">فتح العنوان في الخرائط</a>`
+          <a class="button secondary wide" href=${mapsLink(o)} target="_blank" rel="noopener"
+            >فتح العنوان في الخرائط</a
+          >`
       : nothing}
     <ul class="lines compact">
-      ${o.products.map((l) => html`<li><span dir="ltr">${l.quantity} ×</span> ${l.name}${l.size?.name ? ` (${l.size.name})` : ''}</li>`)}
+      ${o.products.map(
+        (l) => html`<li><bdi>${l.quantity}×</bdi> ${l.name}${l.size?.name ? ` (${l.size.name})` : ''}</li>`,
+      )}
     </ul>
     ${o.note ? html`<p class="line-note">ملاحظة: ${o.note}</p>` : nothing}
     <p class="collect">المبلغ المطلوب: <strong>${amount(o.price)}</strong></p>
-    <button class="primary wide big" ?disabled=${state.busy} @click=${() => ((state.confirm = o._id), (state.error = ''), update())}>تم التسليم</button>
+    <button
+      class="primary wide big"
+      ?disabled=${state.busy}
+      @click=${() => ((state.confirm = o._id), (state.error = ''), update())}
+    >
+      تم التسليم
+    </button>
   </li>`;
 }
 
@@ -286,7 +311,7 @@ function confirmDialog(): TemplateResult | typeof nothing {
   const close = () => ((state.confirm = null), update());
   return html`<dialog class="dialog" aria-labelledby="confirm-title" @close=${close}>
     <form method="dialog" @submit=${(e: Event) => (e.preventDefault(), void deliver(o._id))}>
-      <h2 id="confirm-title">تسليم الطلب #${o.orderNumber}؟</h2>
+      <h2 id="confirm-title">تسليم الطلب <bdi>#${o.orderNumber}</bdi>؟</h2>
       <p>استلم الزبون الطلب ودفع ${amount(o.price)}.</p>
       <p class="error" role="alert">${state.error}</p>
       <div class="dialog-actions">
@@ -333,7 +358,9 @@ function view(): TemplateResult {
                   <button class="secondary" @click=${() => void load()}>إعادة المحاولة</button>
                 </div>`
               : active.length
-                ? html`<ul class="deliveries">${repeat(active, (o) => o._id, delivery)}</ul>`
+                ? html`<ul class="deliveries">
+                    ${repeat(active, (o) => o._id, delivery)}
+                  </ul>`
                 : html`<div class="placeholder">
                     <p>لا توجد توصيلات معك الآن</p>
                     <p class="muted">تظهر هنا الطلبات التي يرسلها الفرع معك، مع صوت تنبيه.</p>
@@ -342,7 +369,16 @@ function view(): TemplateResult {
         ${done.length
           ? html`<details class="done">
               <summary>سُلّمت اليوم (${done.length})</summary>
-              <ul>${repeat(done, (o) => o._id, (o) => html`<li>#${o.orderNumber} · ${o.customer.name} · <span dir="ltr">${clock(o.updatedAt)}</span></li>`)}</ul>
+              <ul>
+                ${repeat(
+                  done,
+                  (o) => o._id,
+                  (o) =>
+                    html`<li>
+                      #${o.orderNumber} · ${o.customer.name} · <span dir="ltr">${clock(o.updatedAt)}</span>
+                    </li>`,
+                )}
+              </ul>
             </details>`
           : nothing}
       </main>

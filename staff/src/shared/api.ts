@@ -77,7 +77,11 @@ export class Api {
     if (signedIn && token) headers.authorization = `bearer ${token}`;
     let res: Response;
     try {
-      res = await fetch(`/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      res = await fetch(`/${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
     } catch {
       throw new ApiError(0, NETWORK_ERROR);
     }

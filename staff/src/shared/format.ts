@@ -1,7 +1,6 @@
 // Amounts, times and texts as the app writes them: Latin digits, "12,500 د.ع".
 
-export const amount = (n: number) =>
-  `${n.toLocaleString('en-US', { maximumFractionDigits: 3 })} د.ع`;
+export const amount = (n: number) => `${n.toLocaleString('en-US', { maximumFractionDigits: 3 })} د.ع`;
 
 export const clock = (iso: string) =>
   new Date(iso).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });

@@ -47,13 +47,26 @@ export class SmallMap {
     for (const place of places) {
       const known = this.markers.get(place.id);
       if (known) known.setLatLng([place.lat, place.lng]);
-      else this.markers.set(place.id, L.marker([place.lat, place.lng], { icon: icon(place.kind, place.label), keyboard: false }).addTo(this.map));
+      else
+        this.markers.set(
+          place.id,
+          L.marker([place.lat, place.lng], { icon: icon(place.kind, place.label), keyboard: false }).addTo(
+            this.map,
+          ),
+        );
     }
-    const key = places.map((p) => p.id).sort().join(',');
+    const key = places
+      .map((p) => p.id)
+      .sort()
+      .join(',');
     if (key !== this.fitted && places.length) {
       this.fitted = key;
       if (places.length === 1) this.map.setView([places[0]!.lat, places[0]!.lng], 15);
-      else this.map.fitBounds(L.latLngBounds(places.map((p) => [p.lat, p.lng])), { padding: [24, 24], maxZoom: 16 });
+      else
+        this.map.fitBounds(L.latLngBounds(places.map((p) => [p.lat, p.lng])), {
+          padding: [24, 24],
+          maxZoom: 16,
+        });
     }
   }
 

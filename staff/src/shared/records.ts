@@ -71,4 +71,5 @@ export interface DriverEvent {
   at: string;
 }
 
-export const driverName = (d: Pick<Driver, 'firstName' | 'lastName'>) => `${d.firstName} ${d.lastName}`.trim();
+export const driverName = (d: Pick<Driver, 'firstName' | 'lastName'>) =>
+  `${d.firstName} ${d.lastName}`.trim();

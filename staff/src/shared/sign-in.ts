@@ -24,10 +24,18 @@ export function signInForm(view: SignInView): TemplateResult {
       <label for="phone">رقم الهاتف</label>
       <input id="phone" name="phone" type="tel" inputmode="tel" autocomplete="username" dir="ltr" required />
       <label for="password">كلمة المرور</label>
-      <input id="password" name="password" type="password" autocomplete="current-password" dir="ltr" required />
+      <input
+        id="password"
+        name="password"
+        type="password"
+        autocomplete="current-password"
+        dir="ltr"
+        required
+      />
       <p class="error" role="alert">${view.error}</p>
-      <button class="primary wide" type="submit" ?disabled=${view.busy}>${view.busy ? 'جارٍ الدخول…' : 'دخول'}</button>
+      <button class="primary wide" type="submit" ?disabled=${view.busy}>
+        ${view.busy ? 'جارٍ الدخول…' : 'دخول'}
+      </button>
     </form>
   </main>`;
 }
-

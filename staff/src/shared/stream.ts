@@ -36,7 +36,10 @@ export function openStream(path: string, token: () => string | null, handlers: S
     };
     let denied = false;
     try {
-      const headers: Record<string, string> = { accept: 'text/event-stream', authorization: `bearer ${current}` };
+      const headers: Record<string, string> = {
+        accept: 'text/event-stream',
+        authorization: `bearer ${current}`,
+      };
       if (lastId) headers['last-event-id'] = lastId;
       const res = await fetch(`/${path}`, { headers, signal: controller.signal, cache: 'no-store' });
       if (res.status === 401 || res.status === 403) {
