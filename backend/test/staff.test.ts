@@ -203,7 +203,8 @@ describe('roles and branches', () => {
     expect(res.json()).toMatchObject({
       orderNumber: order.orderNumber,
       orderType: 2,
-      customer: { phone: customer.phone },
+      // A device account's name is its device id: none to show.
+      customer: { name: '', phone: customer.phone },
       products: [{ name: 'صمون حجري', quantity: 10 }],
       address: { lat: expect.any(Number), lng: expect.any(Number) },
       next: [1, 6],

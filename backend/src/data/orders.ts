@@ -274,6 +274,7 @@ export function ordersTable(db: Executor, engine: Engine, atomic: Atomic) {
         .innerJoin('users as u', 'u.id', 'o.user_id')
         .selectAll('o')
         .select([
+          'u.kind as customer_kind',
           'u.first_name as customer_first',
           'u.last_name as customer_last',
           'u.phone as customer_phone',

@@ -113,7 +113,7 @@ const staffRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!customer) {
         const user = await app.data.users.byId(o.user_id);
         customer = {
-          name: user ? `${user.first_name} ${user.last_name}`.trim() : '',
+          name: user ? customerName(user.kind, user.first_name, user.last_name) : '',
           phone: user?.phone ?? '',
         };
       }
@@ -202,7 +202,7 @@ const staffRoutes: FastifyPluginAsyncZod = async (app) => {
     const customers = new Map(
       rows.map((r) => [
         r.user_id,
-        { name: `${r.customer_first} ${r.customer_last}`.trim(), phone: r.customer_phone },
+        { name: customerName(r.customer_kind, r.customer_first, r.customer_last), phone: r.customer_phone },
       ]),
     );
     return records(request, rows, customers);

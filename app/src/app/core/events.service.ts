@@ -79,7 +79,9 @@ export class EventsService {
   /** A signed-in request through the authoriser, which renews a token that ran out; the count with it. */
   private async renew(): Promise<boolean> {
     try {
-      const answer = await firstValueFrom(this.dataService.getData<{ count?: unknown }>('notification/count'));
+      const answer = await firstValueFrom(
+        this.dataService.getData<{ count?: unknown }>('notification/count'),
+      );
       if (typeof answer?.count === 'number') this.fcmService.count.next(answer.count);
       return true;
     } catch {
@@ -104,9 +106,16 @@ export class EventsService {
     };
     let renew = false;
     try {
-      const headers: Record<string, string> = { accept: 'text/event-stream', authorization: `bearer ${token}` };
+      const headers: Record<string, string> = {
+        accept: 'text/event-stream',
+        authorization: `bearer ${token}`,
+      };
       if (this.lastId) headers['last-event-id'] = this.lastId;
-      const res = await fetch(`${this.dataService.baseUrl}events`, { headers, signal: abort.signal, cache: 'no-store' });
+      const res = await fetch(`${this.dataService.baseUrl}events`, {
+        headers,
+        signal: abort.signal,
+        cache: 'no-store',
+      });
       if (res.status === 401 || res.status === 403) renew = true;
       else if (res.ok && res.body) {
         heard();
@@ -166,7 +175,10 @@ export class EventsService {
         this.orders.next({ _id: '' });
       }
     } else if (kind === 'order' && typeof data['_id'] === 'string') {
-      this.orders.next({ _id: data['_id'], state: typeof data['state'] === 'number' ? data['state'] : undefined });
+      this.orders.next({
+        _id: data['_id'],
+        state: typeof data['state'] === 'number' ? data['state'] : undefined,
+      });
     } else if (kind === 'driver' && typeof data['_id'] === 'string') {
       const location = data['location'] as Partial<LatLng> | undefined;
       if (typeof location?.lat === 'number' && typeof location.lng === 'number')
