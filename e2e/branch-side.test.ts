@@ -293,6 +293,26 @@ describe("the branch's side", () => {
       await tablet.context.close();
     }
   });
+
+  it("opens the console and the driver page in a browser that has the app's worker", async () => {
+    const { context, page } = await newPhone(env.browser, { serviceWorkers: 'allow' });
+    try {
+      await page.goto(env.stack.url);
+      await page.getByRole('button', { name: 'اطلب الان' }).waitFor();
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      await page.reload();
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+      for (const [path, title] of [
+        ['driver', 'صفحة السائق'],
+        ['console', 'لوحة الفرع'],
+      ] as const) {
+        await page.goto(`${env.stack.url}${path}`);
+        await page.getByRole('heading', { name: title }).waitFor();
+      }
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 /** A take-away order of a new device account, placed straight through the API. */

@@ -64,7 +64,7 @@ describe('EventsService', () => {
     answers.push(stream);
     events.start();
     await flushAsync();
-    const [url, init] = fetch.mock.calls[0]!;
+    const [url, init] = fetch.mock.calls[0];
     expect(url).toBe(`${TestBed.inject(DataService).baseUrl}events`);
     expect((init.headers as Record<string, string>)['authorization']).toBe('bearer token-1');
     stream.push('id: 7\nevent: ready\ndata: {"last":7,"resumed":false}\n\n');
@@ -93,13 +93,13 @@ describe('EventsService', () => {
     first.push('id: 12\nevent: ready\ndata: {"last":12,"resumed":true}\n\n');
     first.end();
     await vi.advanceTimersByTimeAsync(1000);
-    expect((fetch.mock.calls[1]![1].headers as Record<string, string>)['last-event-id']).toBe('12');
+    expect((fetch.mock.calls[1][1].headers as Record<string, string>)['last-event-id']).toBe('12');
     // Refused (401): a request through the authoriser renews the token, then the stream is asked again.
     const renew = http.expectOne((r) => r.url.endsWith('notification/count'));
     localStorage.setItem('accessToken', 'token-2');
     renew.flush({ count: 0 });
     await vi.advanceTimersByTimeAsync(3000);
-    expect((fetch.mock.calls[2]![1].headers as Record<string, string>)['authorization']).toBe(
+    expect((fetch.mock.calls[2][1].headers as Record<string, string>)['authorization']).toBe(
       'bearer token-2',
     );
     events.stop();
