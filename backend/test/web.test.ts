@@ -104,7 +104,7 @@ describe('the console and the driver page', () => {
         headers: { 'accept-encoding': 'br' },
       });
       expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-      expect(decode(file.rawPayload, file.headers['content-encoding'] as string)).toBe(script);
+      expect(decode(file.rawPayload, file.headers['content-encoding'])).toBe(script);
       expect((await built.app.inject({ url: '/staff-assets/console-AB12CD34.js.br' })).statusCode).toBe(404);
       expect((await built.app.inject({ url: '/staff-assets/../console.html' })).statusCode).not.toBe(200);
       expect((await unbuilt.app.inject({ url: '/console' })).statusCode).toBe(503);

@@ -23,8 +23,10 @@ export interface StreamOptions {
   topics: readonly string[];
   /** When the token it was opened with runs out (unix seconds): the stream ends then. */
   expiresAt: number;
-  /** Whether its holder may still hear it; asked again whenever accounts or sessions change. */
-  allowed(): Promise<boolean>;
+  /** A customer's stream: it ends when that account is disabled or deleted. */
+  customer?: string;
+  /** A console's or driver page's: whether it may still be heard, asked whenever staff accounts or sessions change. */
+  allowed?: () => Promise<boolean>;
 }
 
 /** How long events are kept for streams that come back (Last-Event-ID). */
@@ -139,8 +141,10 @@ export class LiveHub {
   private last = 0;
   private reading: Promise<void> | undefined;
   private readAgain = false;
-  private checking: Promise<void> | undefined;
-  private checkAgain = false;
+  private readonly checks = {
+    staff: { running: undefined as Promise<void> | undefined, again: false },
+    customers: { running: undefined as Promise<void> | undefined, again: false },
+  };
   private readonly watches: TableWatch[] = [];
   private readonly timers: ReturnType<typeof setInterval>[] = [];
 
@@ -154,7 +158,8 @@ export class LiveHub {
     this.last = (await this.data.events.bounds()).last;
     this.watches.push(this.data.engine.watchTables('live', ['events'], () => this.poke()));
     this.watches.push(
-      this.data.engine.watchTables('liverights', ['staff', 'staff_sessions', 'users'], () => this.recheck()),
+      this.data.engine.watchTables('livestaff', ['staff', 'staff_sessions'], () => this.recheck('staff')),
+      this.data.engine.watchTables('liveusers', ['users'], () => this.recheck('customers')),
     );
     const look = setInterval(() => {
       for (const watch of this.watches) watch.check();
@@ -204,26 +209,39 @@ export class LiveHub {
   }
 
   /** Accounts or sessions changed: every stream whose holder lost the right ends. */
-  private recheck(): void {
-    if (this.checking) {
-      this.checkAgain = true;
+  private recheck(which: 'staff' | 'customers'): void {
+    const pending = this.checks[which];
+    if (pending.running) {
+      pending.again = true;
       return;
     }
-    this.checking = (async () => {
-      // Heard while the change is being written: look once it has landed and what is kept of
-      // the accounts has been dropped.
+    pending.running = (async () => {
+      // Heard while the change is being written: look once it has landed.
       await new Promise((resolve) => setImmediate(resolve));
-      for (const stream of [...this.streams]) {
-        const allowed = await stream.options.allowed().catch(() => true);
-        if (!allowed) stream.end('denied');
+      const streams = [...this.streams];
+      if (which === 'staff') {
+        for (const stream of streams)
+          if (stream.options.allowed && !(await stream.options.allowed().catch(() => true)))
+            stream.end('denied');
+        return;
       }
-    })().finally(() => {
-      this.checking = undefined;
-      if (this.checkAgain) {
-        this.checkAgain = false;
-        this.recheck();
-      }
-    });
+      // One look at every customer who listens, however many they are.
+      const customers = [
+        ...new Set(streams.map((s) => s.options.customer).filter((id): id is string => !!id)),
+      ];
+      if (!customers.length) return;
+      const active = new Set(await this.data.users.activeAmong(customers));
+      for (const stream of streams)
+        if (stream.options.customer && !active.has(stream.options.customer)) stream.end('denied');
+    })()
+      .catch((error: unknown) => this.log.warn({ err: error }, 'live streams not checked'))
+      .finally(() => {
+        pending.running = undefined;
+        if (pending.again) {
+          pending.again = false;
+          this.recheck(which);
+        }
+      });
   }
 
   /**

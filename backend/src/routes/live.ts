@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { isActiveUser } from '../data/users.js';
 import { topics } from '../domain/live.js';
 import { authenticate, bearerToken, currentUser } from '../plugins/auth.js';
 import { documentRoutes } from '../plugins/openapi.js';
@@ -17,7 +16,7 @@ const liveRoutes: FastifyPluginAsync = async (app) => {
       topics: [topics.user(user.id), topics.everyone],
       expiresAt: app.tokens.expiryOf(token) ?? Math.floor(Date.now() / 1000) + 60,
       // A disabled or deleted account hears nothing more.
-      allowed: async () => isActiveUser(await app.keptUsers.byId(user.id)),
+      customer: user.id,
     });
   });
 };

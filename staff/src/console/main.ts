@@ -592,8 +592,8 @@ const linkText: Record<LinkState, string> = {
 };
 
 function view(): TemplateResult {
-  document.title =
-    state.account && state.unseen.size ? `(${state.unseen.size}) طلبات جديدة — لوحة الفرع` : TITLE;
+  const unseen = state.account ? state.unseen.size : 0;
+  document.title = unseen ? `(${unseen}) ${unseen === 1 ? 'طلب جديد' : 'طلبات جديدة'} — لوحة الفرع` : TITLE;
   if (!state.account)
     return signInForm({
       title: 'لوحة الفرع',

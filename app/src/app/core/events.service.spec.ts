@@ -46,9 +46,12 @@ function setUp(platform: PlatformName = 'web') {
   const events = TestBed.inject(EventsService);
   const orders: OrderChange[] = [];
   const drivers: DriverMove[] = [];
-  events.orders.subscribe((o) => orders.push(o));
-  events.drivers.subscribe((d) => drivers.push(d));
-  return { events, fetch, answers, orders, drivers, http: TestBed.inject(HttpTestingController) };
+  /** A screen listening: that opens the stream. */
+  const listen = () => {
+    events.orderChanges().subscribe((o) => orders.push(o));
+    events.driverMoves().subscribe((d) => drivers.push(d));
+  };
+  return { events, fetch, answers, orders, drivers, listen, http: TestBed.inject(HttpTestingController) };
 }
 
 afterEach(() => {
@@ -59,10 +62,10 @@ afterEach(() => {
 
 describe('EventsService', () => {
   it('hands on order and driver events, and reads the unread count again on a notification', async () => {
-    const { events, fetch, answers, orders, drivers, http } = setUp();
+    const { events, fetch, answers, orders, drivers, listen, http } = setUp();
     const stream = streamAnswer();
     answers.push(stream);
-    events.start();
+    listen();
     await flushAsync();
     const [url, init] = fetch.mock.calls[0];
     expect(url).toBe(`${TestBed.inject(DataService).baseUrl}events`);
@@ -106,8 +109,8 @@ describe('EventsService', () => {
   });
 
   it('opens nothing on a phone, which has push messages', async () => {
-    const { events, fetch } = setUp('android');
-    events.start();
+    const { fetch, listen } = setUp('android');
+    listen();
     await flushAsync();
     expect(fetch).not.toHaveBeenCalled();
   });

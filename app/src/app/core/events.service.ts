@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Subject, Subscription, firstValueFrom } from 'rxjs';
+import { Observable, Subject, Subscription, firstValueFrom } from 'rxjs';
 import { AuthService } from './auth.service';
 import { DataService } from './data.service';
 import { FcmService } from './fcm.service';
@@ -33,8 +33,8 @@ export class EventsService {
   private readonly fcmService = inject(FcmService);
   private readonly platform = inject(PLATFORM);
 
-  readonly orders = new Subject<OrderChange>();
-  readonly drivers = new Subject<DriverMove>();
+  private readonly orders = new Subject<OrderChange>();
+  private readonly drivers = new Subject<DriverMove>();
 
   private userChanges?: Subscription;
   private abort?: AbortController;
@@ -43,6 +43,18 @@ export class EventsService {
   private failures = 0;
   /** Bumped by every (re)start; a connection of an older one gives up. */
   private run = 0;
+
+  /** The signed-in user's orders as they change (the stream opens if it is not open yet). */
+  orderChanges(): Observable<OrderChange> {
+    this.start();
+    return this.orders;
+  }
+
+  /** Where the drivers of the user's orders go (the stream opens if it is not open yet). */
+  driverMoves(): Observable<DriverMove> {
+    this.start();
+    return this.drivers;
+  }
 
   /** Opens the stream for whoever is signed in, and again whenever that changes. Web only. */
   start(): void {

@@ -103,7 +103,8 @@ export class OrderDetailsPage {
     addIcons({ arrowBack, checkmark, call, navigate });
     // On the web the order moves on screen as the branch moves it.
     inject(EventsService)
-      .orders.pipe(takeUntilDestroyed())
+      .orderChanges()
+      .pipe(takeUntilDestroyed())
       .subscribe((change) => {
         if (!change._id || change._id === this.order?._id) this.refresh();
       });

@@ -87,7 +87,8 @@ export class OrderRoutePage implements OnDestroy {
     addIcons({ arrowBack, carOutline, timeOutline });
     // On the web the driver's page sends his position every few seconds: follow it as it comes.
     inject(EventsService)
-      .drivers.pipe(takeUntilDestroyed())
+      .driverMoves()
+      .pipe(takeUntilDestroyed())
       .subscribe((move) => {
         if (this.left || move._id !== this.driverId || !this.map) return;
         this.driverPossition = move.location;

@@ -140,7 +140,8 @@ export class OrdersPage {
     addIcons({ funnelOutline, checkmark, chevronForward, chatbubblesOutline });
     // On the web an order that moves changes groups on screen; a list paged further waits for the next visit.
     inject(EventsService)
-      .orders.pipe(takeUntilDestroyed())
+      .orderChanges()
+      .pipe(takeUntilDestroyed())
       .subscribe(() => {
         if (this.skip === 0) void this.getorders();
       });

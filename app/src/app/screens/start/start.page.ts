@@ -9,7 +9,6 @@ import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
-import { EventsService } from '../../core/events.service';
 import { FcmService } from '../../core/fcm.service';
 import { FunctionsService } from '../../core/functions.service';
 import { Branch, Slide } from '../../core/records';
@@ -35,7 +34,6 @@ export class StartPage {
   private readonly dataService = inject(DataService);
   private readonly authService = inject(AuthService);
   private readonly fcmService = inject(FcmService);
-  private readonly eventsService = inject(EventsService);
   private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);
 
@@ -74,8 +72,6 @@ export class StartPage {
   }
 
   private async setUpPush(): Promise<void> {
-    // In a browser the backend's live stream stands in for push messages.
-    this.eventsService.start();
     try {
       await this.fcmService.initPush();
     } catch {
