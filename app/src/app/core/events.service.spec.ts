@@ -75,11 +75,10 @@ describe('EventsService', () => {
     stream.push('id: 9\nevent: driver\ndata: {"_id":"d1","location":{"lat":33.3,"lng":44.4}}\n\n');
     stream.push('id: 10\nevent: notification\ndata: {}\n\n');
     await flushAsync();
-    expect(orders).toEqual([{ _id: '' }, { _id: 'o1', state: 1 }]);
+    expect(orders).toEqual([{ _id: 'o1', state: 1 }]);
     expect(drivers).toEqual([{ _id: 'd1', location: { lat: 33.3, lng: 44.4 } }]);
-    // Once on the way in (ready), once for the notification.
     const counts = http.match((r) => r.url.endsWith('notification/count'));
-    expect(counts).toHaveLength(2);
+    expect(counts).toHaveLength(1);
     counts.forEach((r) => r.flush({ count: 3 }));
     await flushAsync();
     expect(TestBed.inject(FcmService).count.value).toBe(3);

@@ -41,6 +41,8 @@ export class EventsService {
   private retry?: ReturnType<typeof setTimeout>;
   private lastId?: string;
   private failures = 0;
+  /** A stream of this sign-in has been open before: a new one may have missed something. */
+  private connected = false;
   /** Bumped by every (re)start; a connection of an older one gives up. */
   private run = 0;
 
@@ -79,6 +81,7 @@ export class EventsService {
     this.close();
     this.lastId = undefined;
     this.failures = 0;
+    this.connected = false;
     void this.connect(this.run);
   }
 
@@ -181,11 +184,13 @@ export class EventsService {
   private dispatch(kind: string, data: Record<string, unknown>): void {
     if (kind === 'ready' || kind === 'reset') {
       this.failures = 0;
-      // Back after a gap that was not replayed: whatever is shown may be stale.
-      if (data['resumed'] !== true) {
+      // Back after a gap that was not replayed: whatever is shown may be stale. (On the first
+      // connection the screens have just loaded what they show.)
+      if (data['resumed'] !== true && this.connected) {
         void this.renew();
         this.orders.next({ _id: '' });
       }
+      this.connected = true;
     } else if (kind === 'order' && typeof data['_id'] === 'string') {
       this.orders.next({
         _id: data['_id'],
