@@ -185,7 +185,8 @@ describe('from the cart to a placed order', () => {
 
     await details.getByRole('button', { name: 'إلغاء' }).click();
     await page.getByRole('button', { name: 'نعم' }).click();
-    await page.getByText('تم إلغاء الطلب').waitFor();
+    // The toast; the details may show the cancelled order too, as the live stream tells it.
+    await page.locator('ion-toast').getByText('تم إلغاء الطلب').waitFor();
     await page.waitForURL(/\/tabs\/home$/);
     assert.equal(await page.locator('app-tabs [data-testid="cart-dot"]').count(), 0);
 

@@ -12,6 +12,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { ensureDependencies, root, run, sha256 } from './lib.mjs';
 import { addCompileHints } from './compile-hints.mjs';
 import { addPreloadHints } from './preload-hints.mjs';
+import { buildStaff } from './build-staff.mjs';
 import { writeShellWorker } from './shell-worker.mjs';
 
 const skip = new Set(['node_modules', 'dist', '.angular', 'coverage']);
@@ -48,6 +49,29 @@ const targets = {
         quiet: true,
         onOutput: printOnFailure,
       });
+    },
+  },
+  // The console and the driver page, served by the backend at /console and /driver.
+  staff: {
+    inputs: [
+      'staff/src',
+      'app/src/assets/fonts',
+      'app/src/assets/images/logo.svg',
+      lockFile,
+      'scripts/build-staff.mjs',
+    ],
+    output: 'staff/dist',
+    expect: 'staff/dist/console.html',
+    stamp: 'staff/dist/.build-stamp',
+    async build() {
+      try {
+        await buildStaff();
+      } catch (error) {
+        process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+        return 1;
+      }
+      await precompress(join(root, 'staff', 'dist', 'assets'));
+      return 0;
     },
   },
   app: {

@@ -281,7 +281,7 @@ async function main() {
     if (busy) return fail(describe(Object.assign(busy, { port: config.port })));
   }
 
-  for (const name of ownBuild ? ['backend', 'app'] : ['backend']) {
+  for (const name of ownBuild ? ['backend', 'staff', 'app'] : ['backend', 'staff']) {
     const code = await ensureBuilt(name);
     if (phase === 'stopping') return;
     if (code !== 0) return fail(`Building the ${name} failed; nothing was started.`);

@@ -38,10 +38,12 @@ const steps = {
       );
       return 1;
     }
-    return afterBuilding(['app'], () => nodeTest(browserTests(), { ...process.env, CHROME_PATH: chromium }));
+    return afterBuilding(['staff', 'app'], () =>
+      nodeTest(browserTests(), { ...process.env, CHROME_PATH: chromium }),
+    );
   },
   start: () =>
-    afterBuilding(['backend', 'app'], () =>
+    afterBuilding(['backend', 'staff', 'app'], () =>
       nodeTest([
         'scripts/start.test.mjs',
         'scripts/preload-hints.test.mjs',

@@ -41,11 +41,12 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-/** A navigation to the app itself (not to a backend page such as /docs or a picture). */
+/** A navigation to the app itself (not to a backend page such as /docs, /console or a picture). */
 function isAppPage(request, url) {
   if (request.mode !== 'navigate' || request.method !== 'GET' || url.origin !== scope.origin) return false;
   const path = url.pathname.slice(scope.pathname.length);
-  if (/^docs(\/|$)/.test(path)) return false;
+  // The backend's own pages: its API document, the branch's console and the driver's page.
+  if (/^(docs|console|driver)(\/|$)/.test(path)) return false;
   return path === PAGE || !path.includes('.');
 }
 

@@ -24,7 +24,9 @@ import {
   stateNames,
   type OrderContext,
 } from './domain/order-states.js';
+import { moveDriver } from './domain/live.js';
 import { parseDegrees } from './domain/places.js';
+import { addDriver, addStaff, removeAccount, StaffRefused } from './domain/staff.js';
 import { iraqiPhoneNumber } from './lib/phone.js';
 import { terminalText } from './lib/text.js';
 import { pushSenderFor } from './outbox/index.js';
@@ -38,6 +40,8 @@ export interface AdminContext extends OrderContext {
   out(line: string): void;
   /** Who is at the keyboard, kept with every change. */
   operator: string;
+  /** Asks for a password at the terminal, without showing it; absent where there is none. */
+  askPassword?: (question: string) => Promise<string>;
 }
 
 interface Command {
@@ -107,6 +111,43 @@ async function move(
   context.out(`order ${changed.order_number}: ${describe(order.state)} → ${describe(changed.state)}`);
   await pushed;
 }
+
+/** The arguments without `--password-file <file>`, and the file's path when given. */
+function passwordFileOf(args: string[]): { rest: string[]; file?: string } {
+  const rest: string[] = [];
+  let file: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    if (arg === '--password-file') {
+      file = args[++i];
+      if (!file) throw new UsageError('--password-file needs the path of a file holding the password');
+    } else if (arg.startsWith('--password-file=')) file = arg.slice('--password-file='.length);
+    else rest.push(arg);
+  }
+  return { rest, file };
+}
+
+/** The new account's password: the file's first line, else typed twice at the terminal. */
+async function newPassword(context: AdminContext, file: string | undefined): Promise<string> {
+  if (file !== undefined) {
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch (error) {
+      throw new StaffRefused(`cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+    }
+    return text.split(/\r?\n/)[0] ?? '';
+  }
+  if (!context.askPassword)
+    throw new UsageError('there is no terminal to type the password at: give --password-file <file>');
+  const first = await context.askPassword('Password (at least 8 characters): ');
+  const again = await context.askPassword('The same password again: ');
+  if (first !== again) throw new StaffRefused('the two passwords differ; nothing was changed');
+  return first;
+}
+
+const branchLabel = async (data: Store, id: string | null) =>
+  id === null ? 'all' : ((await data.branches.byId(id))?.name ?? id);
 
 const stateCommand = (to: number, summary: string): Command => ({
   args: '<number>',
@@ -220,8 +261,70 @@ export const commands: Record<string, Command> = {
       if (lat === undefined || lng === undefined)
         throw new UsageError('the position is a latitude and a longitude in degrees, e.g. 33.3062 44.4226');
       const driver = await driverOf(context.data, driverText);
-      await context.data.drivers.move(driver.id, { lat, lng }, new Date().toISOString());
+      await moveDriver(context.data, driver.id, { lat, lng });
       context.out(terminalText(`${driver.first_name} ${driver.last_name} is at ${lat},${lng}`));
+    },
+  },
+  staff: {
+    args: 'add <phone> <branch name | all> [--password-file <file>] | list | remove <phone>',
+    summary: "the console's accounts: a branch's counter staff, or staff of every branch",
+    async run(context, args) {
+      const [action, ...rest] = args;
+      if (action === 'list') {
+        const rows = (await context.data.staff.all()).filter((r) => r.role === 'staff');
+        if (!rows.length)
+          return context.out('no staff accounts yet: npm run admin -- staff add <phone> <branch>');
+        const lines: string[][] = [];
+        for (const r of rows)
+          lines.push([r.phone, await branchLabel(context.data, r.branch_id), time(r.created_at)]);
+        return table(context, ['phone', 'branch', 'added'], lines);
+      }
+      if (action === 'remove') {
+        if (!rest[0]) throw new UsageError('give the phone of the account to remove');
+        const row = await removeAccount(context.data, rest[0], 'staff');
+        return context.out(`removed the staff account ${row.phone}; its pages are signed out`);
+      }
+      if (action !== 'add') throw new UsageError('staff add, staff list or staff remove');
+      const { rest: words, file } = passwordFileOf(rest);
+      const [phone, ...branch] = words;
+      if (!phone || !branch.length) throw new UsageError('give the phone, then the branch name (or all)');
+      const password = await newPassword(context, file);
+      const { row, created } = await addStaff(context.data, phone, branch.join(' '), password);
+      context.out(
+        `${created ? 'added' : 'changed'} the staff account ${row.phone} for ${await branchLabel(context.data, row.branch_id)}` +
+          (created ? '' : ' (its pages sign in again)'),
+      );
+    },
+  },
+  driver: {
+    args: 'add <phone> <name> [--password-file <file>] | list | remove <phone>',
+    summary: "the driver page's accounts (adding one makes the driver record too)",
+    async run(context, args) {
+      const [action, ...rest] = args;
+      if (action === 'list') {
+        const rows = (await context.data.staff.all()).filter((r) => r.role === 'driver');
+        if (!rows.length)
+          return context.out('no driver accounts yet: npm run admin -- driver add <phone> <name>');
+        return table(
+          context,
+          ['phone', 'name', 'added'],
+          rows.map((r) => [r.phone, r.name, time(r.created_at)]),
+        );
+      }
+      if (action === 'remove') {
+        if (!rest[0]) throw new UsageError('give the phone of the driver to remove');
+        const row = await removeAccount(context.data, rest[0], 'driver');
+        return context.out(`removed the driver account ${row.phone}; he is no longer sent out`);
+      }
+      if (action !== 'add') throw new UsageError('driver add, driver list or driver remove');
+      const { rest: words, file } = passwordFileOf(rest);
+      const [phone, ...name] = words;
+      if (!phone || !name.join('').trim()) throw new UsageError("give the phone, then the driver's name");
+      const password = await newPassword(context, file);
+      const { row, created } = await addDriver(context.data, phone, name.join(' '), password);
+      context.out(
+        terminalText(`${created ? 'added' : 'changed'} the driver account ${row.phone} (${row.name})`),
+      );
     },
   },
   push: {
@@ -343,8 +446,45 @@ export async function runAdmin(argv: string[], context: AdminContext): Promise<n
       context.out(`refused: ${error.detail}`);
       return 1;
     }
+    if (error instanceof StaffRefused) {
+      context.out(`refused: ${error.message}`);
+      return 1;
+    }
     throw error;
   }
+}
+
+/** Reads a line at the terminal without echoing it. */
+function askHidden(question: string): Promise<string> {
+  const stdin = process.stdin;
+  process.stderr.write(question);
+  stdin.setRawMode(true);
+  stdin.setEncoding('utf8');
+  stdin.resume();
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const finish = () => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stderr.write('\n');
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') {
+          finish();
+          return resolve(typed);
+        }
+        if (ch === '\u0003' || ch === '\u0004') {
+          finish();
+          return reject(new StaffRefused('stopped; nothing was changed'));
+        }
+        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
 }
 
 function operatorName(): string {
@@ -376,7 +516,13 @@ async function main(): Promise<number> {
   };
   const push = createPush(pushSenderFor(config), data, { log, pollMs: 60_000 });
   try {
-    return await runAdmin(argv, { data, push, operator: operatorName(), out: (line) => console.log(line) });
+    return await runAdmin(argv, {
+      data,
+      push,
+      operator: operatorName(),
+      out: (line) => console.log(line),
+      ...(process.stdin.isTTY ? { askPassword: askHidden } : {}),
+    });
   } finally {
     await push.close();
     await data.engine.close();

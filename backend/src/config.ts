@@ -25,6 +25,12 @@ export interface Config {
   refreshTokenTtl: number;
   /** Built app to serve from the backend's own origin; empty to serve none. */
   staticDir: string;
+  /** Built console and driver page, served at /console and /driver; empty to serve none. */
+  staffDir: string;
+  /** Lifetime (seconds) of a console or driver-page sign-in. */
+  staffTokenTtl: number;
+  /** Seconds between the heartbeats of a live stream. */
+  streamHeartbeatSeconds: number;
   /** Google Maps key written into the served page; empty: the app's maps run on Leaflet. */
   mapsKey: string;
   /** Map tiles with {z}/{x}/{y}, written into the served page; empty: the backend's own drawn tiles. */
@@ -302,6 +308,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 900, 'ACCESS_TOKEN_TTL', 1, 365 * 24 * 3600),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 90 * 24 * 3600, 'REFRESH_TOKEN_TTL', 1, 10 * 365 * 24 * 3600),
     staticDir,
+    staffDir: env.STAFF_DIR ? resolvePath(env, env.STAFF_DIR) : path.join(backendDir, '..', 'staff', 'dist'),
+    staffTokenTtl: int(env.STAFF_TOKEN_TTL, 12 * 3600, 'STAFF_TOKEN_TTL', 60, 30 * 24 * 3600),
+    streamHeartbeatSeconds: int(env.STREAM_HEARTBEAT_SECONDS, 20, 'STREAM_HEARTBEAT_SECONDS', 1, 3600),
     mapsKey,
     mapsTilesUrl,
     mapsTilesCredit: (env.MAPS_TILES_CREDIT ?? '').trim(),

@@ -15,6 +15,7 @@ import authPlugin, { knownCaller } from './plugins/auth.js';
 import cleanInputPlugin from './plugins/clean-input.js';
 import databasePlugin from './plugins/database.js';
 import hostPlugin from './plugins/host.js';
+import livePlugin from './plugins/live.js';
 import openapiPlugin from './plugins/openapi.js';
 import publicCachePlugin from './plugins/public-cache.js';
 import pushPlugin from './plugins/push.js';
@@ -27,9 +28,11 @@ import catalogueRoutes from './routes/catalogue.js';
 import couponRoutes from './routes/coupons.js';
 import geoRoutes from './routes/geo.js';
 import healthRoutes from './routes/health.js';
+import liveRoutes from './routes/live.js';
 import notificationRoutes from './routes/notifications.js';
 import orderRoutes from './routes/orders.js';
 import smsRoutes from './routes/sms.js';
+import staffRoutes from './routes/staff.js';
 import userRoutes from './routes/users.js';
 import webRoutes from './routes/web.js';
 
@@ -132,11 +135,12 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   await app.register(rateLimitPlugin);
   await app.register(cleanInputPlugin);
   await app.register(pushPlugin, { config });
+  await app.register(livePlugin, { config });
   await app.register(simulationPlugin, { config });
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'Last-Event-ID'],
     maxAge: 86400,
   });
   await app.register(compress);
@@ -153,6 +157,8 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   await app.register(orderRoutes);
   await app.register(notificationRoutes);
   await app.register(geoRoutes);
+  await app.register(staffRoutes);
+  await app.register(liveRoutes);
   // The web routes own the not-found handler, so they sit in the root scope, not a plugin's.
   await webRoutes(app);
 

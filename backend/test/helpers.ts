@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, sql } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { LATEST_VERSION, PostgresEngine, SqliteEngine, type Engine } from '../src/db/index.js';
+import { PostgresEngine, SqliteEngine, type Engine } from '../src/db/index.js';
 import { sqliteSteps } from '../src/db/migrations.js';
 import { createPostgresBase } from '../src/db/postgres-base.js';
 import { steps } from '../src/db/steps.js';
@@ -76,6 +76,7 @@ export async function startServer(options: Partial<Config> = {}): Promise<TestSe
     dataDir: '',
     jwtSecret: '',
     staticDir: '',
+    staffDir: '',
     logLevel: 'silent',
     seedBigCategory: 0,
     seedStartWithMenu: [],
@@ -128,11 +129,13 @@ export interface OlderDatabase {
 }
 
 /**
- * A database as a server from before the last `unrun` schema steps left it (without seed data),
- * on this run's engine: old rows are written into it, then a server of today opens it.
+ * A database as a server from before the step named `before` left it (without seed data), on
+ * this run's engine: old rows are written into it, then a server of today opens it.
  */
-export async function olderDatabase(unrun = 1): Promise<OlderDatabase> {
-  const version = LATEST_VERSION - unrun;
+export async function olderDatabase(before: string): Promise<OlderDatabase> {
+  const index = steps.findIndex((step) => step.name.startsWith(before));
+  if (index < 0) throw new Error(`no schema step named "${before}…"`);
+  const version = sqliteSteps.length + index;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunbulan-older-'));
   let engine: Engine;
   let settings: Partial<Config>;

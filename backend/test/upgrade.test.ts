@@ -33,7 +33,7 @@ const users = [
 let older: OlderDatabase;
 let server: TestServer;
 beforeAll(async () => {
-  older = await olderDatabase();
+  older = await olderDatabase('no device id kept in the clear');
   const hash = await hashPassword('whatever');
   for (const [id, kind, key, first, phone] of users)
     await older.sql(

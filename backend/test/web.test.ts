@@ -102,3 +102,39 @@ describe('the built app served from our origin', () => {
     expect(res.statusCode).toBe(404);
   });
 });
+
+describe('the console and the driver page', () => {
+  it('serves each built page afresh, its hashed files for a year, and says so when not built', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunbulan-staff-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    for (const name of ['console', 'driver'])
+      fs.writeFileSync(path.join(dir, `${name}.html`), `<!doctype html><title>${name}</title>`);
+    const script = 'export const x = 1;'.repeat(200);
+    fs.writeFileSync(path.join(dir, 'assets', 'console-AB12CD34.js'), script);
+    fs.writeFileSync(path.join(dir, 'assets', 'console-AB12CD34.js.br'), brotliCompressSync(script));
+    const built = await startServer({ staffDir: dir });
+    const unbuilt = await startServer({ staffDir: path.join(dir, 'missing') });
+    try {
+      for (const url of ['/console', '/driver', '/driver/']) {
+        const page = await built.app.inject({ url, headers: { accept: 'text/html' } });
+        expect(page.statusCode, url).toBe(200);
+        expect(page.headers['cache-control']).toBe('no-cache');
+        expect(page.headers['content-security-policy']).toMatch(/script-src 'self'/);
+        expect(page.body).toContain(`<title>${url.split('/')[1]}</title>`);
+      }
+      const file = await built.app.inject({
+        url: '/staff-assets/console-AB12CD34.js',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode(file.rawPayload, file.headers['content-encoding'])).toBe(script);
+      expect((await built.app.inject({ url: '/staff-assets/console-AB12CD34.js.br' })).statusCode).toBe(404);
+      expect((await built.app.inject({ url: '/staff-assets/../console.html' })).statusCode).not.toBe(200);
+      expect((await unbuilt.app.inject({ url: '/console' })).statusCode).toBe(503);
+    } finally {
+      await built.close();
+      await unbuilt.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

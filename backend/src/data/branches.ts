@@ -37,6 +37,8 @@ export function branchesTable(db: Executor) {
     /** The active branches, in the chain's order. */
     listed: () =>
       db.selectFrom('branches').selectAll().where('status', '=', 1).orderBy('sort').orderBy('name').execute(),
+    /** Every branch, active or not, in the chain's order. */
+    all: () => db.selectFrom('branches').selectAll().orderBy('sort').orderBy('name').execute(),
     byId: (id: string) => db.selectFrom('branches').selectAll().where('id', '=', id).executeTakeFirst(),
     /** The active order types of a branch. */
     orderTypes: (branchId: string) =>

@@ -50,6 +50,14 @@ export function driversTable(db: Executor) {
         .execute()
         .then((rows) => rows.map((r) => ({ ...r, busy: Number(r.busy ?? 0) }))),
     insert: async (row: DriverRow) => void (await db.insertInto('drivers').values(row).execute()),
+    rename: async (id: string, first: string, last: string, status: number) =>
+      void (await db
+        .updateTable('drivers')
+        .set({ first_name: first, last_name: last, status })
+        .where('id', '=', id)
+        .execute()),
+    setStatus: async (id: string, status: number) =>
+      void (await db.updateTable('drivers').set({ status }).where('id', '=', id).execute()),
     /** Sets the driver's position; false for an unknown driver. */
     async move(id: string, at: { lat: number; lng: number }, when: string): Promise<boolean> {
       const result = await db

@@ -7,6 +7,7 @@ import { branchesTable } from './branches.js';
 import { catalogueTable } from './catalogue.js';
 import { couponsTable } from './coupons.js';
 import { driversTable } from './drivers.js';
+import { eventsTable } from './events.js';
 import { leasesTable, limitsTable } from './limits.js';
 import { notificationsTable } from './notifications.js';
 import { orderKeysTable } from './order-keys.js';
@@ -18,6 +19,7 @@ import type { Atomic, Executor } from './schema.js';
 export type { Atomic } from './schema.js';
 import { settingsTable } from './settings.js';
 import { smsCodesTable, smsOutboxTable } from './sms.js';
+import { staffTable } from './staff.js';
 import { usersTable } from './users.js';
 
 function tables(engine: Engine, db: Executor, atomic: Atomic) {
@@ -40,6 +42,8 @@ function tables(engine: Engine, db: Executor, atomic: Atomic) {
     smsOutbox: smsOutboxTable(db),
     limits: limitsTable(db, ownTransaction),
     leases: leasesTable(db),
+    staff: staffTable(db),
+    events: eventsTable(db, engine, atomic),
   };
 }
 

@@ -123,20 +123,6 @@ export function ordersTable(db: Executor, engine: Engine, atomic: Atomic) {
       const byId = new Map(rows.map((r) => [r.id, r]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     },
-    /** The lines of several orders, by order. */
-    async linesOf(orderIds: string[]): Promise<Map<string, LineRow[]>> {
-      const byOrder = new Map<string, LineRow[]>(orderIds.map((id) => [id, []]));
-      if (!orderIds.length) return byOrder;
-      const rows = await db
-        .selectFrom('order_lines')
-        .selectAll()
-        .where('order_id', 'in', orderIds)
-        .orderBy('order_id')
-        .orderBy('line')
-        .execute();
-      for (const row of rows) byOrder.get(row.order_id)?.push(row);
-      return byOrder;
-    },
     /**
      * A page of the user's orders, newest placed first, of one group or all: the ids come from
      * the customer's order numbering (a range, however deep the page), the rows of the page only.
@@ -308,6 +294,61 @@ export function ordersTable(db: Executor, engine: Engine, atomic: Atomic) {
         .where('driver_id', 'is not', null)
         .orderBy('order_number')
         .execute() as Promise<{ driver_id: string; order_number: number }[]>,
+    /** The lines of several orders, by order. */
+    async linesOf(orderIds: readonly string[]): Promise<Map<string, LineRow[]>> {
+      const byOrder = new Map<string, LineRow[]>(orderIds.map((id) => [id, []]));
+      if (!orderIds.length) return byOrder;
+      const rows = await db
+        .selectFrom('order_lines')
+        .selectAll()
+        .where('order_id', 'in', orderIds)
+        .orderBy('order_id')
+        .orderBy('line')
+        .execute();
+      for (const row of rows) byOrder.get(row.order_id)?.push(row);
+      return byOrder;
+    },
+    /**
+     * The console's orders, newest first: those of the branches (every branch when null) placed
+     * since `since`, and the older ones that are not finished yet; with the customer's name and phone.
+     */
+    forConsole: (branchIds: readonly string[] | null, since: string, limit: number) => {
+      let query = db
+        .selectFrom('orders as o')
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .selectAll('o')
+        .select([
+          'u.kind as customer_kind',
+          'u.first_name as customer_first',
+          'u.last_name as customer_last',
+          'u.phone as customer_phone',
+        ])
+        .where((eb) => eb.or([eb('o.created_at', '>=', since), eb('o.state', '<=', 4)]));
+      if (branchIds) query = query.where('o.branch_id', 'in', branchIds.length ? branchIds : ['']);
+      return query.orderBy('o.created_at', 'desc').orderBy('o.order_number', 'desc').limit(limit).execute();
+    },
+    /** The orders the driver is out with, and those he delivered since `since`; newest first. */
+    ofDriver: (driverId: string, since: string) =>
+      orders()
+        .where('driver_id', '=', driverId)
+        .where((eb) =>
+          eb.or([eb('state', '=', 4), eb.and([eb('state', '=', 5), eb('updated_at', '>=', since)])]),
+        )
+        .orderBy('updated_at', 'desc')
+        .orderBy('order_number', 'desc')
+        .limit(100)
+        .execute(),
+    /** The customers whose orders the driver is out with now. */
+    customersOf: async (driverId: string): Promise<string[]> =>
+      (
+        await db
+          .selectFrom('orders')
+          .select('user_id')
+          .distinct()
+          .where('driver_id', '=', driverId)
+          .where('state', '=', 4)
+          .execute()
+      ).map((r) => r.user_id),
     /** Whether the driver is out with one of the user's orders now. */
     async isDelivering(userId: string, driverId: string): Promise<boolean> {
       const row = await db

@@ -217,7 +217,7 @@ export interface OrderEventRow {
   order_id: string;
   from_state: number;
   to_state: number;
-  /** customer, operator or simulation */
+  /** customer, operator, simulation, staff or driver */
   actor: string;
   actor_id: string;
   driver_id: string | null;
@@ -286,6 +286,43 @@ export interface SmsOutboxRow {
   created_at: string;
 }
 
+/** Who signs in to the console (`staff`) or the driver page (`driver`). */
+export type StaffRole = 'staff' | 'driver';
+
+/** A console or driver-page account; never a customer. */
+export interface StaffRow {
+  id: string;
+  role: StaffRole;
+  phone: string;
+  name: string;
+  /** The branch a staff member serves; null: every branch. Null for drivers. */
+  branch_id: string | null;
+  /** The driver record of a driver account. */
+  driver_id: string | null;
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A signed-in console or driver page; the token names it, and signing out deletes it. */
+export interface StaffSessionRow {
+  id: string;
+  staff_id: string;
+  /** Unix seconds. */
+  created_at: number;
+  expires_at: number;
+}
+
+/** One thing the live streams tell: to whom (`topic`), what (`kind`), and its details as JSON. */
+export interface EventRow {
+  id: number;
+  topic: string;
+  kind: string;
+  payload: string;
+  /** Unix milliseconds. */
+  created_at: number;
+}
+
 type Serial = Generated<number>;
 type WithSerial<Row extends { id: number }> = Omit<Row, 'id'> & { id: Serial };
 /** SQLite's hidden order of writing; a column of its own on PostgreSQL. */
@@ -328,6 +365,9 @@ export interface Database {
   sms_outbox: WithSerial<SmsOutboxRow>;
   limits: { key: string; count: number; reset_at: number };
   leases: { name: string; holder: string; expires_at: number; since: number };
+  staff: StaffRow;
+  staff_sessions: StaffSessionRow;
+  events: WithSerial<EventRow>;
 }
 
 /** The whole database, or one open transaction of it. */

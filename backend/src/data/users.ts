@@ -38,6 +38,19 @@ export function usersTable(db: Executor, engine: Engine) {
         .orderBy('id')
         .limit(limit)
         .execute(),
+    /** Those of the ids whose accounts can sign in (neither disabled nor deleted). */
+    activeAmong: async (ids: readonly string[]): Promise<string[]> =>
+      ids.length
+        ? (
+            await db
+              .selectFrom('users')
+              .select('id')
+              .where('id', 'in', ids)
+              .where('status', '=', 1)
+              .where('deleted_at', 'is', null)
+              .execute()
+          ).map((r) => r.id)
+        : [],
     /** Whether a person account other than `userId` holds this phone. */
     async personHoldsPhone(phone: string, userId = ''): Promise<boolean> {
       const row = await db

@@ -6,9 +6,11 @@ import { HttpError } from '../lib/errors.js';
 import { distanceKm } from '../lib/geo.js';
 import { newId } from '../lib/ids.js';
 import type { Push } from '../outbox/push.js';
+import { notificationEvent, orderEvents } from './live.js';
 
 // Every change of an order's state passes through `changeOrderState`: the customer's
-// cancellation, the operator's command and the simulation alike.
+// cancellation, the branch's console, the driver's page, the operator's command and the
+// simulation alike.
 
 export const WAITING = 0;
 export const ACCEPTED = 1;
@@ -33,11 +35,14 @@ export const stateNames = [
 /** The states in the customer's words. */
 const stateLabels = ['انتظار', 'قبول', 'قيد العمل', 'جاهز', 'في الطريق', 'تم الاستلام', 'تم الالغاء'];
 
-export type ActorKind = 'customer' | 'operator' | 'simulation';
+export type ActorKind = 'customer' | 'operator' | 'simulation' | 'staff' | 'driver';
 
 export interface Actor {
   kind: ActorKind;
-  /** The customer's id, the operator's login name; empty for the simulation. */
+  /**
+   * The customer's id, the operator's login name, the staff account's id, the driver's id (of
+   * his driver record); empty for the simulation.
+   */
   id?: string;
 }
 
@@ -93,7 +98,7 @@ const label = (state: number) => stateLabels[state] ?? String(state);
 
 /** Why the order may not go to `to` as asked; null when it may. */
 export function refusal(
-  order: Pick<OrderRow, 'state' | 'order_type'>,
+  order: Pick<OrderRow, 'state' | 'order_type'> & Partial<Pick<OrderRow, 'driver_id'>>,
   to: number,
   request: Pick<ChangeRequest, 'by' | 'driverId' | 'reason'>,
 ): StateChangeRefused | null {
@@ -102,6 +107,8 @@ export function refusal(
     new StateChangeRefused(status, message, detail);
   if (from === CANCELLED) return refuse('تم إلغاء هذا الطلب مسبقا', 'the order was cancelled already');
   if (from === DELIVERED) return refuse('تم استلام هذا الطلب مسبقا', 'the order was delivered already');
+  if (to === CANCELLED && request.by.kind === 'driver')
+    return refuse('لا يمكن للسائق إلغاء الطلب', 'a driver may not cancel an order', 403);
   if (to === CANCELLED) {
     // The customer may take the order back only until the branch has accepted it.
     if (request.by.kind === 'customer' && from !== WAITING)
@@ -116,6 +123,12 @@ export function refusal(
   }
   if (request.by.kind === 'customer')
     return refuse('لا يمكن تغيير حالة الطلب', 'the customer may only cancel', 403);
+  // A driver hands over the orders he carries, and nothing else.
+  if (request.by.kind === 'driver') {
+    if (order.driver_id !== request.by.id || from !== ON_THE_WAY)
+      return refuse('هذا الطلب ليس من توصيلاتك', 'a driver delivers only the orders he is out with', 403);
+    if (to !== DELIVERED) return refuse('يمكن للسائق تسليم الطلب فقط', 'a driver may only deliver', 403);
+  }
   if (to === ON_THE_WAY && isTakeAway(order))
     return refuse(
       'الطلب سفري ولا يحتاج إلى سائق',
@@ -242,31 +255,38 @@ export async function changeOrderState(
       at,
     });
     // The customer's own step (a cancellation in the app) is told there already: no
-    // notification and no push message to the one who took it.
-    if (request.by.kind === 'customer') return reread(data, order.id);
-    const branch = await data.branches.byId(order.branch_id);
-    const notice = customerNotice(order, to, {
-      branch: branch?.name ?? 'الفرع',
-      driver: driver && `${driver.first_name} ${driver.last_name}`.trim(),
-      reason,
-    });
-    await data.notifications.insert({
-      id: newId(),
-      user_id: order.user_id,
-      title: notice.title,
-      body: notice.body,
-      image: null,
-      order_id: order.id,
-      created_at: at,
-    });
-    await context.push.queue(data, {
-      topic: order.user_id,
-      title: notice.title,
-      body: notice.body,
-      data: { order: order.id, sound: notice.sound },
-      channel: notice.channel,
-    });
-    return reread(data, order.id);
+    // notification and no push message to the one who took it; the branch's screens still hear.
+    const own = request.by.kind === 'customer';
+    if (!own) {
+      const branch = await data.branches.byId(order.branch_id);
+      const notice = customerNotice(order, to, {
+        branch: branch?.name ?? 'الفرع',
+        driver: driver && `${driver.first_name} ${driver.last_name}`.trim(),
+        reason,
+      });
+      await data.notifications.insert({
+        id: newId(),
+        user_id: order.user_id,
+        title: notice.title,
+        body: notice.body,
+        image: null,
+        order_id: order.id,
+        created_at: at,
+      });
+      await context.push.queue(data, {
+        topic: order.user_id,
+        title: notice.title,
+        body: notice.body,
+        data: { order: order.id, sound: notice.sound },
+        channel: notice.channel,
+      });
+    }
+    const updated = await reread(data, order.id);
+    await data.events.add([
+      ...orderEvents(updated, 'state', order.driver_id),
+      ...(own ? [] : [notificationEvent(order.user_id)]),
+    ]);
+    return updated;
   });
   return { order, pushed: context.push.flush() };
 }
@@ -305,6 +325,7 @@ export async function notifyCustomers(
       userId === null
         ? await data.notifications.insertForAll(row)
         : (await data.notifications.insert({ ...row, id: newId(), user_id: userId, order_id: null }), 1);
+    await data.events.add([notificationEvent(userId)]);
     await context.push.queue(data, {
       topic: userId ?? 'all',
       title: text.title,

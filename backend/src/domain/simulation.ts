@@ -13,6 +13,7 @@ import {
   freeDriver,
   type OrderContext,
 } from './order-states.js';
+import { moveDriver } from './live.js';
 import { drivingPath, type Point } from './places.js';
 
 // Development aid (SIMULATE=1): every order placed while it runs is walked through its states,
@@ -106,7 +107,7 @@ export function startSimulation(
     if (!branch || !to || !order.driver_id) return change(order, DELIVERED, new Date(now));
     const path = drivingPath([{ lat: branch.actual_lat, lng: branch.actual_lng }, to]);
     const { at, arrived } = pointAlong(path, (now - Date.parse(order.updated_at)) * metresPerMs);
-    await data.drivers.move(order.driver_id, at, new Date(now).toISOString());
+    await moveDriver(data, order.driver_id, at, new Date(now));
     if (arrived) await change(order, DELIVERED, new Date(now));
   }
 
@@ -115,11 +116,7 @@ export function startSimulation(
     const driver = branch && (await freeDriver(data, branch));
     // Every driver is out: the order waits for the next one back.
     if (!branch || !driver) return;
-    await data.drivers.move(
-      driver.id,
-      { lat: branch.actual_lat, lng: branch.actual_lng },
-      new Date(now).toISOString(),
-    );
+    await moveDriver(data, driver.id, { lat: branch.actual_lat, lng: branch.actual_lng }, new Date(now));
     await change(order, ON_THE_WAY, new Date(now), driver.id);
   }
 

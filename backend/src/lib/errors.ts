@@ -23,6 +23,8 @@ export const messages = {
   accountDisabled: 'تم تعطيل حسابك',
   phoneTaken: 'رقم الهاتف مسجل مسبقا بحساب آخر',
   tooMany: 'طلبات كثيرة في وقت قصير، حاول مرة أخرى بعد قليل',
+  notCustomer: 'هذا الحساب لا يفتح تطبيق الزبائن',
+  notStaff: 'هذه الصفحة لحسابات الفروع والسائقين فقط',
 } as const;
 
 declare module 'fastify' {

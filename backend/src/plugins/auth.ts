@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import { resolveDataDir, type Config } from '../config.js';
 import type { Store } from '../data/index.js';
+import type { StaffRole } from '../data/staff.js';
 import { isActiveUser, type UserRow } from '../data/users.js';
 import type { TableWatch } from '../db/index.js';
 import { GRACE_SECONDS, judgeRefresh, openPair, sealPair, type TokenPair } from '../domain/sessions.js';
@@ -66,6 +67,8 @@ export interface AccessClaims {
   sessionId: string | null;
   /** When it was signed (unix ms). */
   issuedAt: number;
+  /** Set on the tokens of the console and the driver page; a customer's token has none. */
+  role?: StaffRole;
 }
 
 /**
@@ -110,6 +113,21 @@ export class TokenService {
       .sign(this.key);
   }
 
+  /** A token of a console or driver-page session: it carries its role, and names its session. */
+  async staffToken(staffId: string, sessionId: string, role: StaffRole, expiresAt: number): Promise<string> {
+    return new SignJWT({ sid: sessionId, role })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(staffId)
+      .setIssuedAt(Math.floor(Date.now() / 1000))
+      .setExpirationTime(expiresAt)
+      .sign(this.key);
+  }
+
+  /** When a token verified before runs out (unix seconds); undefined when it is not known. */
+  expiryOf(token: string): number | undefined {
+    return this.verified.get(token)?.expiresAt;
+  }
+
   /** The claims of a token verified before and not expired yet; undefined when it needs a check. */
   knownAccessToken(token: string): AccessClaims | undefined {
     const known = this.verified.get(token);
@@ -123,7 +141,8 @@ export class TokenService {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       if (typeof payload.sub !== 'string') return null;
-      const claims = {
+      const role = payload.role === 'staff' || payload.role === 'driver' ? payload.role : undefined;
+      const claims: AccessClaims = {
         userId: payload.sub,
         sessionId: typeof payload.sid === 'string' ? payload.sid : null,
         issuedAt:
@@ -132,6 +151,7 @@ export class TokenService {
             : typeof payload.iat === 'number'
               ? payload.iat * 1000
               : 0,
+        ...(role ? { role } : {}),
       };
       if (typeof payload.exp === 'number') this.remember(token, claims, payload.exp);
       return claims;
@@ -261,7 +281,7 @@ export class KeptUsers {
 }
 
 /** Token text of the Authorization header; null when the request is anonymous ("bearer null" included). */
-function bearerToken(header: string | undefined): string | null | undefined {
+export function bearerToken(header: string | undefined): string | null | undefined {
   if (header === undefined || header.trim() === '') return null;
   const match = /^bearer\s*(.*)$/i.exec(header.trim());
   if (!match) return undefined; // some other scheme: present but not ours
@@ -288,6 +308,8 @@ export function authenticate(mode: 'optional' | 'required') {
     }
     const claims = token === undefined ? null : await request.server.tokens.verifyAccessToken(token);
     if (!claims) throw new HttpError(401, messages.sessionExpired);
+    // The console's and the driver page's tokens open nothing of a customer's.
+    if (claims.role) throw new HttpError(403, messages.notCustomer);
     const user = await request.server.keptUsers.byId(claims.userId);
     if (!isActiveUser(user)) throw new HttpError(406, messages.accountDisabled);
     // The user was loaded anyway: a session ended since the token was signed ends it now.
@@ -320,7 +342,7 @@ export function knownCaller(server: FastifyInstance, authorization: string | und
   if (token === null) return true;
   if (token === undefined) return false;
   const claims = server.tokens.knownAccessToken(token);
-  if (!claims) return false;
+  if (!claims || claims.role) return false;
   const user = server.keptUsers.peek(claims.userId);
   return isActiveUser(user) && tokenHolds(user, claims);
 }

@@ -9,6 +9,7 @@ import type { BranchRow } from '../data/branches.js';
 import type { DriverRow } from '../data/drivers.js';
 import type { Store } from '../data/index.js';
 import { orderRecord, type NewLine, type NewOrder, type OrderRow } from '../data/orders.js';
+import { orderEvents } from '../domain/live.js';
 import { CANCELLED, changeOrderState } from '../domain/order-states.js';
 import { priceOrder, type PricedLine, type PricedOrder, type PricingInput } from '../domain/pricing.js';
 import { HttpError } from '../lib/errors.js';
@@ -214,6 +215,8 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
         const priced = priceOrder({ ...facts.input, coupon: await facts.coupon(tx) });
         const row = await tx.orders.place(newOrder(user.id, request.body, priced), priced.lines.map(newLine));
         if (key !== undefined) await tx.orderKeys.remember(user.id, key, row.id, now, hash);
+        // The branch's consoles ring as the order lands.
+        await tx.events.add(orderEvents(row, 'placed'));
         return row;
       });
       return answer(order, requestOrigin(request));

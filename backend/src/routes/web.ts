@@ -1,3 +1,4 @@
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -46,6 +47,40 @@ function wantsHtml(request: FastifyRequest): boolean {
     (request.method === 'GET' || request.method === 'HEAD') &&
     (request.headers.accept ?? '').includes('text/html')
   );
+}
+
+/**
+ * The console ("/console") and the driver page ("/driver"), built into `staffDir`: their pages are
+ * asked again each time (a new build is found), their hashed files kept for a year.
+ */
+async function staffPages(app: FastifyInstance): Promise<void> {
+  const dir = app.config.staffDir;
+  if (dir && fsSync.existsSync(path.join(dir, 'assets')))
+    await app.register(fastifyStatic, {
+      root: path.join(dir, 'assets'),
+      prefix: '/staff-assets/',
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
+      setHeaders(res) {
+        res.setHeader('cache-control', year);
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
+  for (const name of ['console', 'driver'])
+    for (const url of [`/${name}`, `/${name}/`])
+      app.get(url, async (_request, reply) => {
+        const html = dir ? await fs.readFile(path.join(dir, `${name}.html`), 'utf8').catch(() => null) : null;
+        if (html === null)
+          return reply
+            .code(503)
+            .type('text/plain; charset=utf-8')
+            .send('This page is not built yet: npm run build -- staff (npm start builds it).');
+        return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+      });
 }
 
 /**
@@ -109,6 +144,8 @@ export default async function webRoutes(
   } else {
     app.get('/', async () => ({ name: 'sunbulan', ok: true }));
   }
+
+  await staffPages(app);
 
   // Seed pictures are drawn on first use and never change: cache them here and in the client.
   const pictures = new Map<string, string>();

@@ -1,4 +1,5 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, call, checkmark, navigate } from 'ionicons/icons';
 import { getExtras, getTotalPrice } from '../../core/cart-lines';
 import { DataService, timeOfDayMessage } from '../../core/data.service';
+import { EventsService } from '../../core/events.service';
 import { FunctionsService } from '../../core/functions.service';
 import { Branch, Order } from '../../core/records';
 import { AmountPipe } from '../../shared/amount.pipe';
@@ -99,6 +101,13 @@ export class OrderDetailsPage {
 
   constructor() {
     addIcons({ arrowBack, checkmark, call, navigate });
+    // On the web the order moves on screen as the branch moves it.
+    inject(EventsService)
+      .orderChanges()
+      .pipe(takeUntilDestroyed())
+      .subscribe((change) => {
+        if (!change._id || change._id === this.order?._id) this.refresh();
+      });
   }
 
   /**

@@ -9,6 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -17,6 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, carOutline, timeOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
+import { EventsService } from '../../core/events.service';
 import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { AppMap, MapMarker, MarkerLabel, Padding } from '../../core/maps/map';
 import { MapsService } from '../../core/maps/maps.service';
@@ -92,6 +94,16 @@ export class OrderRoutePage implements OnDestroy {
 
   constructor() {
     addIcons({ arrowBack, carOutline, timeOutline });
+    // On the web the driver's page sends his position every few seconds: follow it as it comes.
+    inject(EventsService)
+      .driverMoves()
+      .pipe(takeUntilDestroyed())
+      .subscribe((move) => {
+        if (this.left || move._id !== this.driverId || !this.map) return;
+        this.driverPossition = move.location;
+        this.changeDriverMarkerPosition(move.location);
+        void this.drawPolyLine();
+      });
   }
 
   ionViewDidEnter(): void {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, checkmark, chevronForward, funnelOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
+import { EventsService } from '../../core/events.service';
 import { FunctionsService } from '../../core/functions.service';
 import { Order } from '../../core/records';
 import { ViewState } from '../../core/view-state';
@@ -138,6 +140,13 @@ export class OrdersPage {
 
   constructor() {
     addIcons({ funnelOutline, checkmark, chevronForward, chatbubblesOutline });
+    // On the web an order that moves changes groups on screen; a list paged further waits for the next visit.
+    inject(EventsService)
+      .orderChanges()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.skip === 0) void this.getorders();
+      });
   }
 
   /** Every time the screen shows, also when coming back from an order's details. */

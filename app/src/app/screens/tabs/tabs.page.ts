@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { CartService } from '../../core/cart.service';
 import { DataService } from '../../core/data.service';
+import { EventsService } from '../../core/events.service';
 
 @Component({
   selector: 'app-tabs',
@@ -31,6 +32,8 @@ export class TabsPage {
 
   constructor() {
     addIcons({ homeOutline, documentTextOutline, flameOutline, personCircleOutline, bagHandleOutline });
+    // In a browser the backend's live stream stands in for push messages (the profile tab's count).
+    inject(EventsService).start();
   }
 
   /** The menu and the cart open only once a category list is there to show. */
