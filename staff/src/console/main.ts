@@ -5,7 +5,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { Api, ApiError, type Account } from '../shared/api';
 import './console.css';
-import { ago, amount, clock, startOfToday, stateLabels, typeLabel } from '../shared/format';
+import { ago, amount, clock, phoneLink, startOfToday, stateLabels, typeLabel } from '../shared/format';
 import { SmallMap, type Place } from '../shared/map';
 import {
   driverName,
@@ -441,14 +441,12 @@ function details(): TemplateResult {
     ${o.state === 6 ? html`<p class="cancelled">سبب الإلغاء: ${o.cancelReason}</p>` : nothing}
     <section class="block">
       <h3>الزبون</h3>
-      <p>
-        ${o.customer.name || 'زبون'} · <a href="tel:${o.customer.phone}" dir="ltr">${o.customer.phone}</a>
-      </p>
+      <p>${o.customer.name || 'زبون'} · ${phoneLink(o.customer.phone)}</p>
     </section>
     ${o.driver
       ? html`<section class="block">
           <h3>السائق</h3>
-          <p>${driverName(o.driver)} · <a href="tel:${o.driver.phone}" dir="ltr">${o.driver.phone}</a></p>
+          <p>${driverName(o.driver)} · ${phoneLink(o.driver.phone)}</p>
         </section>`
       : nothing}
     <section class="block">

@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { Api, ApiError, type Account } from '../shared/api';
 import './driver.css';
-import { amount, clock } from '../shared/format';
+import { amount, clock, phoneLink } from '../shared/format';
 import type { StaffOrder } from '../shared/records';
 import { signInForm } from '../shared/sign-in';
 import { enableSound, ring } from '../shared/sound';
@@ -278,10 +278,7 @@ function delivery(o: StaffOrder): TemplateResult {
       <h3>الطلب <bdi>#${o.orderNumber}</bdi></h3>
       <span class="muted">${o.branch_id.name}</span>
     </header>
-    <p>
-      <strong>${o.customer.name || 'الزبون'}</strong> ·
-      <a href="tel:${o.customer.phone}" dir="ltr">${o.customer.phone}</a>
-    </p>
+    <p><strong>${o.customer.name || 'الزبون'}</strong> · ${phoneLink(o.customer.phone)}</p>
     ${a
       ? html`<p>${[a.label, a.address, a.apartment].filter(Boolean).join(' · ') || 'موقع على الخريطة'}</p>
           <a class="button secondary wide" href=${mapsLink(o)} target="_blank" rel="noopener"

@@ -1,4 +1,5 @@
 // Amounts, times and texts as the app writes them: Latin digits, "12,500 د.ع".
+import { html } from 'lit-html';
 
 export const amount = (n: number) => `${n.toLocaleString('en-US', { maximumFractionDigits: 3 })} د.ع`;
 
@@ -36,3 +37,7 @@ export function startOfToday(now = new Date()): string {
   midnight.setHours(0, 0, 0, 0);
   return midnight.toISOString();
 }
+
+/** A number to call, or a word that there is none (a guest's account may have no number). */
+export const phoneLink = (phone: string) =>
+  phone ? html`<a href="tel:${phone}" dir="ltr">${phone}</a>` : html`<span class="muted">بلا رقم هاتف</span>`;
