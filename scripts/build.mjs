@@ -16,6 +16,12 @@ import { writeShellWorker } from './shell-worker.mjs';
 
 const skip = new Set(['node_modules', 'dist', '.angular', 'coverage']);
 
+/**
+ * How the app's production build is run (the bench builds the reference app the same way).
+ * NG_BUILD_OPTIMIZE_CHUNKS merges the many small chunks (the initial ones into main).
+ */
+export const APP_BUILD_ENV = { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
 function listFiles(path, into = []) {
   const info = statSync(path, { throwIfNoEntry: false });
   if (!info) return into;
@@ -71,8 +77,7 @@ const targets = {
       const ng = createRequire(join(root, 'app', 'package.json')).resolve('@angular/cli/bin/ng.js');
       const code = await run(process.execPath, [ng, 'build'], {
         cwd: join(root, 'app'),
-        // NG_BUILD_OPTIMIZE_CHUNKS merges the many small chunks (the initial ones into main).
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+        env: { ...process.env, ...APP_BUILD_ENV },
         quiet: true,
         onOutput: printWarnings,
       });
