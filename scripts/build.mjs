@@ -59,6 +59,7 @@ const targets = {
   app: {
     inputs: [
       'app/src',
+      'app/builders',
       'app/angular.json',
       'app/tsconfig.json',
       'app/tsconfig.app.json',
