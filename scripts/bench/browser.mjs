@@ -269,7 +269,11 @@ export const watch = (page, name, target) =>
   page.evaluate(([n, t]) => window.__bench.watch(n, t), [name, target]);
 export const arm = (page, name) => page.evaluate((n) => (window.__bench.armed = n), name);
 export const probeState = (page) =>
-  page.evaluate(() => ({ marks: window.__bench.marks, shifts: window.__bench.shifts }));
+  page.evaluate(() => ({
+    marks: window.__bench.marks,
+    shifts: window.__bench.shifts,
+    fontsLoading: window.__bench.fontsLoading,
+  }));
 
 /**
  * Cumulative layout shift as the web's vitals count it: the largest burst of

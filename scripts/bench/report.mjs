@@ -98,6 +98,14 @@ export function tableRows(m, { rttMs, startRoundTrips, sections, worstLongTasks 
       ratio(b.bytesDown, a.bytesDown, 'lower'),
     );
     add(
+      'font faces still loading at first content',
+      n(a.fontsLoading),
+      n(b.fontsLoading),
+      '',
+      '0 (drawn once, in its own font)',
+      b.fontsLoading === undefined ? undefined : b.fontsLoading === 0,
+    );
+    add(
       'CLS of the start screen',
       a.cls === undefined ? '–' : a.cls.toFixed(3),
       b.cls === undefined ? '–' : b.cls.toFixed(3),

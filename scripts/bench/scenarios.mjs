@@ -144,8 +144,9 @@ export async function startSession({ app, url, env, tap = true, repeat = true })
       Object.assign(result, await trafficBefore(phone.network.list(), link, first.origin + first.ms));
       // The start screen has settled once the network has been quiet for a second.
       await phone.network.settle(1000, 15_000);
-      const { shifts } = await probeState(phone.page);
+      const { shifts, fontsLoading } = await probeState(phone.page);
       result.cls = cumulativeLayoutShift(shifts);
+      result.fontsLoading = fontsLoading.firstContent;
       result.shifts = shifts.filter((s) => !s.input).length;
       if (tap) {
         await app.toChoice(phone.page, think);
