@@ -44,6 +44,7 @@ const steps = {
     afterBuilding(['backend', 'app'], () =>
       nodeTest([
         'scripts/start.test.mjs',
+        'scripts/build.test.mjs',
         'scripts/preload-hints.test.mjs',
         'scripts/compile-hints.test.mjs',
         'scripts/bench/bench.test.mjs',

@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  ErrorHandler,
   inject,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -16,10 +17,13 @@ import { provideIonic } from './ionic';
 import { NextScreensPreloading, productSheet, routes } from './app.routes';
 import { AuthInterceptor } from './auth.interceptor';
 import { PRODUCT_SHEET } from './data.service';
+import { AppErrorHandler } from './stale-build';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    // A screen's code gone after a new build went out brings in that build.
+    { provide: ErrorHandler, useClass: AppErrorHandler },
     provideZonelessChangeDetection(),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
