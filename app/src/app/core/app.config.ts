@@ -16,6 +16,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic';
 import { NextScreensPreloading, productSheet, routes } from './app.routes';
 import { AuthInterceptor } from './auth.interceptor';
+import { earlyAnswers } from './early-answers.interceptor';
 import { PRODUCT_SHEET } from './data.service';
 import { AppErrorHandler } from './stale-build';
 
@@ -30,7 +31,9 @@ export const appConfig: ApplicationConfig = {
     // The start-up sequence decides the first screen, whatever address the page was opened at.
     // The likely next screens' code is fetched while the current screen shows.
     provideRouter(routes, withDisabledInitialNavigation(), withPreloading(NextScreensPreloading)),
-    provideHttpClient(withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next)])),
+    provideHttpClient(
+      withInterceptors([(req, next) => inject(AuthInterceptor).intercept(req, next), earlyAnswers]),
+    ),
     { provide: PRODUCT_SHEET, useValue: productSheet },
   ],
 };

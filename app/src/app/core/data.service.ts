@@ -2,17 +2,10 @@ import { HttpClient } from '@angular/common/http';
 import { EnvironmentInjector, Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { environment } from '../../environments/environment';
+import { resolveBaseUrl } from './base-url';
 import { FunctionsService } from './functions.service';
 import { modalController } from './ionic';
 import { AppSettings, Branch, Category, HandOver, Order, OrderType, Product, isProduct } from './records';
-
-/** The backend's base address: the page's meta tag, the build setting, or this host on 6501. */
-export function resolveBaseUrl(doc: Document | undefined = globalThis.document): string {
-  const fromPage = doc?.querySelector<HTMLMetaElement>('meta[name="backend-url"]')?.content;
-  const url = fromPage || environment.backendUrl || `${location.protocol}//${location.hostname}:6501/`;
-  return url.endsWith('/') ? url : url + '/';
-}
 
 /**
  * Loads the component of the product options sheet. The app's configuration

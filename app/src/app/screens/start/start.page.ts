@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
+import { START_UP } from '../../core/early-answers';
 import { FcmService } from '../../core/fcm.service';
 import { FunctionsService } from '../../core/functions.service';
 import { Branch, Slide } from '../../core/records';
@@ -61,7 +62,7 @@ export class StartPage {
   }
 
   getSlides(): void {
-    this.dataService.getData<Slide[]>('slide?status=1').subscribe({
+    this.dataService.getData<Slide[]>(START_UP.slides).subscribe({
       next: (slides) => {
         if (!Array.isArray(slides)) return this.view.fail();
         this.slides.set(slides);
