@@ -92,15 +92,13 @@ const targets = {
       rmSync(previous, { recursive: true, force: true });
       if (existsSync(join(served, 'index.html'))) renameSync(served, previous);
       const code = await buildApp();
-      if (existsSync(previous)) {
-        if (code === 0) keepPreviousBuilds(previous, served);
-        else {
-          rmSync(served, { recursive: true, force: true });
-          mkdirSync(dirname(served), { recursive: true });
-          renameSync(previous, served);
-        }
-        rmSync(previous, { recursive: true, force: true });
+      if (code === 0) keepPreviousBuilds(previous, served);
+      else if (existsSync(previous)) {
+        rmSync(served, { recursive: true, force: true });
+        mkdirSync(dirname(served), { recursive: true });
+        renameSync(previous, served);
       }
+      rmSync(previous, { recursive: true, force: true });
       return code;
     },
   },
@@ -144,6 +142,7 @@ function hashedFiles(dir) {
 }
 
 function keptBuilds(dir) {
+  if (!existsSync(join(dir, 'index.html'))) return [];
   try {
     const { builds } = JSON.parse(readFileSync(join(dir, KEPT_BUILDS), 'utf8'));
     if (Array.isArray(builds)) return builds;
@@ -157,7 +156,7 @@ function keptBuilds(dir) {
  * Puts the content-named files of the last builds served from `previousDir` into the new
  * build `dir`, with their compressed copies: a page of an earlier build, open in a browser
  * or kept by its service worker, still finds every chunk it may ask for. Files of older
- * builds are let go.
+ * builds are let go. Without a build before (`previousDir` missing), lists the new one.
  */
 export function keepPreviousBuilds(previousDir, dir, keep = KEEP) {
   const current = { files: hashedFiles(dir) };
