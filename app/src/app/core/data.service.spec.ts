@@ -59,9 +59,9 @@ describe('answers asked for ahead', () => {
     data.getAhead(paths);
     const sent = paths.map((path) => http.expectOne(data.baseUrl + path));
     sent.forEach((req, i) => req.flush([i]));
-    expect(await firstValueFrom(data.getData(paths[2]!))).toEqual([2]);
+    expect(await firstValueFrom(data.getData(paths[2]))).toEqual([2]);
     // Taken: the next one asks afresh.
-    const again = firstValueFrom(data.getData(paths[2]!));
+    const again = firstValueFrom(data.getData(paths[2]));
     http.expectOne(data.baseUrl + paths[2]).flush(['new']);
     expect(await again).toEqual(['new']);
   });
