@@ -6,18 +6,19 @@
 //                 [--rates 200,500,1000] [--ref-npm-ci] [--no-build] [--against DIR] [--out FILE]
 import { randomUUID } from 'node:crypto';
 import { fork, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
-import { ensureBuilt } from './build.mjs';
+import { KEPT_BUILDS, ensureBuilt } from './build.mjs';
+import { buildNextVersion, deploy } from './deploy.mjs';
 import { checkLink } from './bench/link.mjs';
 import { atRate, flatOut } from './bench/load.mjs';
 import { formatTable, median, medians, tableRows } from './bench/report.mjs';
 import { calibrateCpu } from './bench/browser.mjs';
-import { apps, listSession, startSession } from './bench/scenarios.mjs';
+import { apps, deploySession, listSession, startSession } from './bench/scenarios.mjs';
 import { initialBytes } from './bench/initial.mjs';
 import { buildReference, findReference, referenceCandidates } from './bench/reference.mjs';
 import { ourDist, startServer } from './bench/stack.mjs';
@@ -29,7 +30,7 @@ const LINK = { rttMs: 150, downBps: 1.6e6, upBps: 0.75e6 };
 const PHONE_WORK_MS = 1300;
 // The round trips of a first start that a repeat start has not: the device's login and registration.
 const START_ROUND_TRIPS = 2;
-const SECTIONS = ['start', 'home', 'menu', 'backend'];
+const SECTIONS = ['start', 'home', 'menu', 'deploy', 'backend'];
 
 function usage(message) {
   console.error(
@@ -180,7 +181,7 @@ async function main() {
   const started = performance.now();
   await ensureDependencies();
   const executablePath = findChromium();
-  const browserSections = ['start', 'home', 'menu'].filter((s) => sections.has(s));
+  const browserSections = ['start', 'home', 'menu', 'deploy'].filter((s) => sections.has(s));
   if (browserSections.length && !executablePath)
     throw new Error('Chromium was not found (CHROME_PATH or the PATH); e.g. apt-get install -y chromium');
 
@@ -384,6 +385,17 @@ async function main() {
                 .join(', '),
           );
     }
+    // Once, after the runs: a pass or a failure, not a figure.
+    if (sections.has('deploy'))
+      report.deploy = await measure(
+        'returning user after a deploy',
+        () => returningAfterDeploy({ phoneEnv }),
+        (r) =>
+          `${r.oldPage ? 'the old build’s page' : 'NOT the old build’s page'}: ` +
+          `${r.journey ? 'start → branch choice → home → menu' : 'the journey FAILED'}, ` +
+          `${r.files - r.missing.length} of the ${r.files} files of the build before served` +
+          cpuText(r),
+      );
     if (executablePath) {
       const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout?.trim();
       report.chromium = version;
@@ -407,6 +419,7 @@ async function main() {
     sections,
     worstLongTasks: { reference: worst('reference'), ours: worst('ours') },
     initialBytes: report.initialBytes,
+    deploy: report.deploy,
   });
   const cpus = report.runs.flatMap((r) =>
     ['reference', 'ours'].flatMap((k) => [r[k].start?.cpu, r[k].list?.cpu]).filter(Boolean),
@@ -430,6 +443,40 @@ async function main() {
   if (failures.length) {
     console.error(`\n${failures.length} measurement(s) failed:\n  ${failures.join('\n  ')}`);
     process.exitCode = 1;
+  }
+}
+
+/**
+ * Our build served from a copy, visited, then replaced by a second build (the app after a
+ * one-line change) as the build step deploys one, and started again.
+ */
+async function returningAfterDeploy({ phoneEnv }) {
+  const work = mkdtempSync(join(tmpdir(), 'sunbulan-bench-deploy-'));
+  try {
+    process.stdout.write('building a second version … ');
+    const next = await buildNextVersion(join(work, 'next'));
+    const served = join(work, 'served');
+    cpSync(ourDist, served, { recursive: true });
+    const kept = JSON.parse(readFileSync(join(ourDist, KEPT_BUILDS), 'utf8'));
+    const server = await startServer({ staticDir: served });
+    try {
+      const cpu = {};
+      const env = await phoneEnv(cpu);
+      const result = await deploySession({
+        url: server.url,
+        env,
+        deployNext: () => deploy(next, served),
+        files: kept.builds[0].files,
+      });
+      const visited = /<script src="(main-[^"]+\.js)"/.exec(
+        readFileSync(join(ourDist, 'index.html'), 'utf8'),
+      )?.[1];
+      return { ...result, oldPage: result.mainAfterDeploy === visited, ...cpu };
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

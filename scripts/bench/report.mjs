@@ -34,9 +34,14 @@ const verdict = (ok) => (ok === undefined ? '' : ok ? 'met' : 'NOT met');
  * @param {{ reference?: object, ours?: object }} m medians per app and section
  * @param {{ rttMs: number, startRoundTrips: number, sections: Set<string>,
  *   worstLongTasks?: { reference?: number, ours?: number },
- *   initialBytes?: { reference?: number, ours?: number } }} config
+ *   initialBytes?: { reference?: number, ours?: number },
+ *   deploy?: { oldPage?: boolean, journey?: boolean, files?: number, missing?: string[],
+ *     failed?: string } }} config
  */
-export function tableRows(m, { rttMs, startRoundTrips, sections, worstLongTasks = {}, initialBytes = {} }) {
+export function tableRows(
+  m,
+  { rttMs, startRoundTrips, sections, worstLongTasks = {}, initialBytes = {}, deploy },
+) {
   const ref = m.reference ?? {};
   const ours = m.ours ?? {};
   const rows = [];
@@ -153,6 +158,22 @@ export function tableRows(m, { rttMs, startRoundTrips, sections, worstLongTasks 
       'under 500 kB',
       initialBytes.ours === undefined ? undefined : initialBytes.ours < 500_000,
     );
+  if (deploy) {
+    // Only a start that ran the visited build's page tells anything.
+    const works = !deploy.failed && deploy.oldPage && deploy.journey && deploy.missing?.length === 0;
+    add(
+      'returning user after a deploy',
+      '',
+      deploy.failed
+        ? 'failed'
+        : `${deploy.oldPage ? 'old page' : 'NOT the old page'}, ` +
+            `${deploy.journey ? 'start to menu opened' : 'a screen failed'}, ` +
+            `${deploy.files - deploy.missing.length}/${deploy.files} old files served`,
+      '',
+      'the next start works on every screen',
+      works,
+    );
+  }
   const ba = ref.backend ?? {};
   const bb = ours.backend ?? {};
   if (ref.backend || ours.backend) {
