@@ -13,21 +13,29 @@ import {
 describe('start-up', () => {
   const env = useStack();
 
-  it('signs a new phone in, loads the start data in order and shows the start screen', async () => {
+  it('asks for the start data as the page loads, signs a new phone in and shows the start screen', async () => {
     const { context, page } = await newPhone(env.browser);
     const requests = recordRequests(page, env.stack);
+    const settingsSentWith: (string | undefined)[] = [];
+    page.on(
+      'request',
+      (r) => r.url().endsWith('/settings') && settingsSentWith.push(r.headers()['authorization']),
+    );
     const theme = (await (await fetch(env.stack.url + 'color')).json()) as { primary: string };
 
     await page.goto(env.stack.url);
     await page.locator('app-start').waitFor();
+    // The start data is asked for once, before the sign-in has ended, and the start-up's steps
+    // take those answers (anonymous ones, for an account the sign-in has just made).
     const startUp = requests.filter((r) => !r.includes('slide') && !r.includes('notification'));
     assert.deepEqual(startUp, [
-      'POST user/user/login',
-      'POST user/user/register',
       'GET settings',
       'GET branch?status=1',
       'GET color',
+      'POST user/user/login',
+      'POST user/user/register',
     ]);
+    assert.deepEqual(settingsSentWith, ['bearer null']);
     assert.equal(new URL(page.url()).pathname, '/start');
     const primary = await page.evaluate(() =>
       getComputedStyle(document.body).getPropertyValue('--ion-color-primary').trim(),
@@ -44,6 +52,7 @@ describe('start-up', () => {
       requests.filter((r) => !r.includes('slide') && !r.includes('notification')),
       ['GET settings', 'GET branch?status=1', 'GET color'],
     );
+    assert.match(settingsSentWith.at(-1) ?? '', /^bearer [\w-]+\.[\w-]+\.[\w-]+$/, 'with the stored token');
     await context.close();
   });
 
@@ -134,6 +143,10 @@ describe('start-up', () => {
         .filter((r) => !r.includes('slide') && !r.includes('notification'))
         .map((r) => r.replace(/token=.*/, 'token=…')),
       [
+        // Asked for as the page loaded, with the expired token: refused, so the steps ask again.
+        'GET settings',
+        'GET branch?status=1',
+        'GET color',
         'GET settings',
         'GET user/refresh-token?token=…',
         'POST user/user/login',

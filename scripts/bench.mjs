@@ -3,32 +3,36 @@
 // the same way) in the same run, on an emulated phone link, runs interleaved.
 //
 //   npm run bench [-- --runs N] [--only start,home,menu,backend] [--think MS]
-//                 [--rates 200,500,1000] [--ref-npm-ci] [--no-build] [--out FILE]
+//                 [--rates 200,500,1000] [--ref-npm-ci] [--no-build] [--against DIR] [--out FILE]
 //                 [--grown-orders N] [--grown-products N] [--no-grown]
 import { randomUUID } from 'node:crypto';
 import { fork, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
-import { ensureBuilt } from './build.mjs';
+import { KEPT_BUILDS, ensureBuilt } from './build.mjs';
+import { buildNextVersion, deploy } from './deploy.mjs';
 import { checkLink } from './bench/link.mjs';
 import { atRate, flatOut } from './bench/load.mjs';
 import { formatTable, median, medians, tableRows } from './bench/report.mjs';
-import { hostWorkMs } from './bench/browser.mjs';
-import { apps, listSession, startSession } from './bench/scenarios.mjs';
+import { calibrateCpu } from './bench/browser.mjs';
+import { apps, deploySession, listSession, startSession } from './bench/scenarios.mjs';
 import { formatGrown, grownSection } from './bench/grown.mjs';
-import { buildReference, findReference } from './bench/reference.mjs';
+import { initialBytes } from './bench/initial.mjs';
+import { buildReference, findReference, referenceCandidates } from './bench/reference.mjs';
 import { ourDist, startServer } from './bench/stack.mjs';
 import { ensureDependencies, findChromium, root } from './lib.mjs';
 
 const LINK = { rttMs: 150, downBps: 1.6e6, upBps: 0.75e6 };
-const CPU_SLOWDOWN = 4;
-// The start-up requests our app must make one after the other before its first screen.
-const START_ROUND_TRIPS = 5;
-const SECTIONS = ['start', 'home', 'menu', 'backend'];
+// The phone: the host's CPU slowed down until the fixed page work takes this long (about what
+// it takes at the 4× slowdown that models a mid-range phone, on this kind of host when quiet).
+const PHONE_WORK_MS = 1300;
+// The round trips of a first start that a repeat start has not: the device's login and registration.
+const START_ROUND_TRIPS = 2;
+const SECTIONS = ['start', 'home', 'menu', 'deploy', 'backend'];
 
 function usage(message) {
   console.error(
@@ -42,7 +46,7 @@ try {
   ({ values: args } = parseArgs({
     strict: true,
     options: {
-      runs: { type: 'string', default: '3' },
+      runs: { type: 'string', default: '5' },
       only: { type: 'string' },
       think: { type: 'string', default: '1000' },
       rates: { type: 'string', default: '200,500,1000' },
@@ -52,6 +56,7 @@ try {
       'no-grown': { type: 'boolean', default: false },
       'grown-orders': { type: 'string', default: '100000' },
       'grown-products': { type: 'string', default: '30000' },
+      against: { type: 'string' },
       out: { type: 'string', default: join(root, 'bench-report.json') },
     },
   }));
@@ -66,6 +71,9 @@ for (const section of sections) if (!SECTIONS.includes(section)) usage(`Unknown 
 if (!Number.isInteger(runs) || runs < 1) usage('--runs wants a whole number of at least 1.');
 if (!Number.isFinite(thinkMs) || thinkMs < 0) usage('--think wants milliseconds.');
 if (rates.some((r) => !Number.isFinite(r) || r <= 0)) usage('--rates wants request rates, e.g. 200,500.');
+// --against: another build of ours (its browser folder) in the reference's place, for A/B runs.
+const against = args.against && resolve(args.against);
+if (against && !existsSync(join(against, 'index.html'))) usage(`--against: ${against} holds no index.html.`);
 
 /** The link emulator in its own process, so that nothing here delays its timers. */
 async function startLinkProcess() {
@@ -179,7 +187,7 @@ async function main() {
   const started = performance.now();
   await ensureDependencies();
   const executablePath = findChromium();
-  const browserSections = ['start', 'home', 'menu'].filter((s) => sections.has(s));
+  const browserSections = ['start', 'home', 'menu', 'deploy'].filter((s) => sections.has(s));
   if (browserSections.length && !executablePath)
     throw new Error('Chromium was not found (CHROME_PATH or the PATH); e.g. apt-get install -y chromium');
 
@@ -188,18 +196,28 @@ async function main() {
   if (!args['no-build'])
     for (const name of ['backend', 'app'])
       if ((await ensureBuilt(name)) !== 0) throw new Error(`building the ${name} failed`);
-  const referenceSource = findReference();
-  const reference = referenceSource
-    ? {
+  let reference;
+  if (against) {
+    reference = { source: against, dir: against, stats: join(dirname(against), 'stats.json') };
+    console.log(`A/B: this build against ${against}, the same journeys for both`);
+  } else {
+    const candidates = referenceCandidates();
+    const referenceSource = findReference(candidates);
+    if (referenceSource) {
+      reference = {
         source: referenceSource,
         ...(await buildReference(referenceSource, { forceInstall: args['ref-npm-ci'] })),
-      }
-    : undefined;
-  if (reference)
-    console.log(
-      `Reference app: ${reference.source}, built with ${reference.dependencies}${reference.cached ? ' (cached build)' : ''}`,
-    );
-  else console.log('No reference app found (../shared/reference-app): measuring ours alone.');
+      };
+      console.log(
+        `Reference app: ${reference.source}, built with ${reference.dependencies}${reference.cached ? ' (cached build)' : ''}`,
+      );
+    } else
+      console.log(
+        `No reference app: none at ${candidates.join(' or ')}. Put the reference app (an empty Ionic tabs ` +
+          'app) at shared/reference-app beside the clone, or set REFERENCE_APP to its folder. ' +
+          'Measuring ours alone; the goals held to the reference are not judged.',
+      );
+  }
 
   const cleanup = [];
   const stopAll = async () => {
@@ -219,7 +237,7 @@ async function main() {
     chromium: undefined,
     config: {
       link: LINK,
-      cpuSlowdown: CPU_SLOWDOWN,
+      phoneWorkMs: PHONE_WORK_MS,
       phone: '390×844, device scale 3, touch, ar-IQ, fresh profile per cold start',
       runs,
       sections: [...sections],
@@ -228,6 +246,12 @@ async function main() {
       startRoundTrips: START_ROUND_TRIPS,
     },
     reference: reference && { source: reference.source, dependencies: reference.dependencies },
+    against,
+    initialBytes: {
+      reference:
+        reference && existsSync(reference.stats) ? initialBytes(readStats(reference.stats)) : undefined,
+      ours: initialBytes(readStats(join(dirname(ourDist), 'stats.json'))),
+    },
     runs: [],
   };
   try {
@@ -237,7 +261,8 @@ async function main() {
     const c = report.linkCheck;
     console.log(
       `Link: new connection's first answer ${c.firstAnswerMs} ms, round trip ${c.rttMs} ms, ` +
-        `down ${c.downMbps} Mbps, up ${c.upMbps} Mbps; CPU ${CPU_SLOWDOWN}× slower`,
+        `down ${c.downMbps} Mbps, up ${c.upMbps} Mbps; the phone's CPU set before each session ` +
+        `so that the fixed page work takes ${PHONE_WORK_MS} ms`,
     );
 
     // Each app from its own server, as npm start serves ours: one address for the page and its API.
@@ -246,7 +271,14 @@ async function main() {
     if (reference && browserSections.length) {
       const server = await startServer({ staticDir: reference.dir });
       cleanup.push(() => server.stop());
-      targets.reference = { app: apps.reference, url: server.url, listUrl: server.url };
+      targets.reference = against
+        ? { app: { ...apps.ours, label: 'A (--against)' }, url: server.url }
+        : { app: apps.reference, url: server.url, listUrl: server.url };
+      if (against && sections.has('menu')) {
+        const big = await startServer({ staticDir: against, seedBigCategory: true });
+        cleanup.push(() => big.stop());
+        targets.reference.listUrl = big.url;
+      }
     }
     if (sections.has('start') || sections.has('home') || sections.has('backend')) {
       backend = await startServer({ staticDir: ourDist });
@@ -272,12 +304,14 @@ async function main() {
       cleanup.push(() => floor.stop());
     }
 
-    const env = {
-      link,
-      think: () => new Promise((resolve) => setTimeout(resolve, thinkMs)),
-      phone: { executablePath, linkPort: link.port, cpuRate: CPU_SLOWDOWN },
+    const think = () => new Promise((resolve) => setTimeout(resolve, thinkMs));
+    // Each session on a phone calibrated just before it.
+    const phoneEnv = async (record) => {
+      const cpu = await calibrateCpu(executablePath, PHONE_WORK_MS);
+      record.cpu = cpu;
+      return { link, think, phone: { executablePath, linkPort: link.port, cpuRate: cpu.rate } };
     };
-    const order = ['reference', 'ours'].filter((k) => targets[k]);
+    const cpuText = ({ cpu }) => (cpu ? `; CPU ${cpu.rate}× (host ${cpu.hostMs} ms)` : '');
     // A measurement that fails is reported and left out of the medians; the others go on.
     const measure = async (label, work, describe) => {
       process.stdout.write(`${label} … `);
@@ -295,20 +329,26 @@ async function main() {
     for (let run = 1; run <= runs; run++) {
       const record = { reference: {}, ours: {} };
       report.runs.push(record);
-      if (browserSections.length) {
-        const host = await measure(
-          `run ${run}/${runs}: host`,
-          () => hostWorkMs(executablePath),
-          (ms) => `${ms} ms for the fixed page work at full speed`,
-        );
-        if (typeof host === 'number') record.hostWorkMs = host;
-      }
+      // Which app goes first changes from run to run, so neither always meets the host's slow moments first.
+      const order = ['reference', 'ours'].filter((k) => targets[k]);
+      if (run % 2 === 0) order.reverse();
       if (sections.has('start') || sections.has('home'))
         for (const key of order) {
           const { app, url } = targets[key];
           record[key].start = await measure(
             `run ${run}/${runs}: ${app.label}, start`,
-            () => startSession({ app, url, env, tap: sections.has('home'), repeat: sections.has('start') }),
+            async () => {
+              const cpu = {};
+              const env = await phoneEnv(cpu);
+              const result = await startSession({
+                app,
+                url,
+                env,
+                tap: sections.has('home'),
+                repeat: sections.has('start'),
+              });
+              return { ...result, ...cpu };
+            },
             (r) =>
               [
                 `first content ${seconds(r.coldMs)}`,
@@ -317,7 +357,7 @@ async function main() {
                 `${r.requests} requests (${r.preflights} preflights), depth ${r.depth}, CLS ${r.cls.toFixed(3)}`,
               ]
                 .filter(Boolean)
-                .join(', '),
+                .join(', ') + cpuText(r),
           );
         }
       if (sections.has('menu'))
@@ -325,10 +365,15 @@ async function main() {
           const { app, listUrl } = targets[key];
           record[key].list = await measure(
             `run ${run}/${runs}: ${app.label}, scrolling`,
-            () => listSession({ app, url: listUrl, env }),
+            async () => {
+              const cpu = {};
+              const env = await phoneEnv(cpu);
+              return { ...(await listSession({ app, url: listUrl, env })), ...cpu };
+            },
             (r) =>
               `${r.frames} frames, p99 ${r.p99FrameMs} ms, ${r.longTasks} long tasks (longest ${r.longestTaskMs} ms)` +
-              (key === 'ours' ? `, list ${r.listPx} px${r.reachedEnd ? '' : ', end NOT reached'}` : ''),
+              (app.listAfterNext ? `, list ${r.listPx} px${r.reachedEnd ? '' : ', end NOT reached'}` : '') +
+              cpuText(r),
           );
         }
       if (sections.has('backend'))
@@ -357,6 +402,17 @@ async function main() {
           }),
         () => 'done',
       );
+    // Once, after the runs: a pass or a failure, not a figure.
+    if (sections.has('deploy'))
+      report.deploy = await measure(
+        'returning user after a deploy',
+        () => returningAfterDeploy({ phoneEnv }),
+        (r) =>
+          `${r.oldPage ? 'the old build’s page' : 'NOT the old build’s page'}: ` +
+          `${r.journey ? 'start → branch choice → home → menu' : 'the journey FAILED'}, ` +
+          `${r.files - r.missing.length} of the ${r.files} files of the build before served` +
+          cpuText(r),
+      );
     if (executablePath) {
       const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout?.trim();
       report.chromium = version;
@@ -369,31 +425,84 @@ async function main() {
     reference: sectionMedians(report.runs.map((r) => r.reference)),
     ours: sectionMedians(report.runs.map((r) => r.ours)),
   };
+  // "In any run": the most long tasks any one run of ours had.
+  const worst = (key) => {
+    const counts = report.runs.map((r) => r[key].list?.longTasks).filter((n) => typeof n === 'number');
+    return counts.length ? Math.max(...counts) : undefined;
+  };
   const rows = tableRows(report.medians, {
     rttMs: LINK.rttMs,
     startRoundTrips: START_ROUND_TRIPS,
     sections,
+    worstLongTasks: { reference: worst('reference'), ours: worst('ours') },
+    initialBytes: report.initialBytes,
+    deploy: report.deploy,
   });
-  const hostRuns = report.runs.map((r) => r.hostWorkMs).filter((ms) => ms !== undefined);
-  report.medians.hostWorkMs = median(hostRuns);
+  const cpus = report.runs.flatMap((r) =>
+    ['reference', 'ours'].flatMap((k) => [r[k].start?.cpu, r[k].list?.cpu]).filter(Boolean),
+  );
   report.failures = failures;
   report.table = rows;
   report.seconds = Math.round((performance.now() - started) / 1000);
   writeFileSync(args.out, JSON.stringify(report, null, 2) + '\n');
   console.log(`\nMedians of ${runs} run${runs > 1 ? 's' : ''} (${report.seconds} s in all):\n`);
-  console.log(formatTable(rows));
-  // Every figure of both apps moves with the host's speed; the goals that are not ratios
-  // (home after the tap, long tasks) move the most.
-  if (hostRuns.length)
+  console.log(formatTable(rows, { referenceLabel: against ? 'A (--against)' : undefined }));
+  // The phone's speed is held by the calibration; the factors show how much the host moved.
+  if (cpus.length) {
+    const range = (values) => `${Math.min(...values)}–${Math.max(...values)}`;
     console.log(
-      `\nHost: the fixed page work took ${hostRuns.join(' / ')} ms at full speed before each run ` +
-        `(median ${report.medians.hostWorkMs} ms); the phone is the host's CPU ${CPU_SLOWDOWN}× slower.`,
+      `\nCPU: before each session the fixed page work was timed at full speed (${range(cpus.map((c) => c.hostMs))} ms) ` +
+        `and the CPU slowed ${range(cpus.map((c) => c.rate))}× (median ${median(cpus.map((c) => c.rate)).toFixed(2)}×) ` +
+        `so that it takes ${PHONE_WORK_MS} ms.`,
     );
+  }
   if (report.grown && !report.grown.failed) console.log(`\n${formatGrown(report.grown)}`);
   console.log(`\nReport: ${args.out}`);
   if (failures.length) {
     console.error(`\n${failures.length} measurement(s) failed:\n  ${failures.join('\n  ')}`);
     process.exitCode = 1;
+  }
+}
+
+/**
+ * Our build served from a copy, visited, then replaced by a second build (the app after a
+ * one-line change) as the build step deploys one, and started again.
+ */
+async function returningAfterDeploy({ phoneEnv }) {
+  const work = mkdtempSync(join(tmpdir(), 'sunbulan-bench-deploy-'));
+  try {
+    process.stdout.write('building a second version … ');
+    const next = await buildNextVersion(join(work, 'next'));
+    const served = join(work, 'served');
+    cpSync(ourDist, served, { recursive: true });
+    const kept = JSON.parse(readFileSync(join(ourDist, KEPT_BUILDS), 'utf8'));
+    const server = await startServer({ staticDir: served });
+    try {
+      const cpu = {};
+      const env = await phoneEnv(cpu);
+      const result = await deploySession({
+        url: server.url,
+        env,
+        deployNext: () => deploy(next, served),
+        files: kept.builds[0].files,
+      });
+      const visited = /<script src="(main-[^"]+\.js)"/.exec(
+        readFileSync(join(ourDist, 'index.html'), 'utf8'),
+      )?.[1];
+      return { ...result, oldPage: result.mainAfterDeploy === visited, ...cpu };
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function readStats(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
   }
 }
 

@@ -3,9 +3,19 @@
 // copies beside the app's files for the server to send as they are.
 //   node scripts/build.mjs [app|backend] [--force]
 import { createRequire } from 'node:module';
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { extname, join, relative } from 'node:path';
+import { dirname, extname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -16,6 +26,12 @@ import { buildStaff } from './build-staff.mjs';
 import { writeShellWorker } from './shell-worker.mjs';
 
 const skip = new Set(['node_modules', 'dist', '.angular', 'coverage']);
+
+/**
+ * How the app's production build is run (the bench builds the reference app the same way).
+ * NG_BUILD_OPTIMIZE_CHUNKS merges the many small chunks (the initial ones into main).
+ */
+export const APP_BUILD_ENV = { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
 function listFiles(path, into = []) {
   const info = statSync(path, { throwIfNoEntry: false });
@@ -77,6 +93,7 @@ const targets = {
   app: {
     inputs: [
       'app/src',
+      'app/builders',
       'app/angular.json',
       'app/tsconfig.json',
       'app/tsconfig.app.json',
@@ -92,26 +109,91 @@ const targets = {
     // Outside browser/: nothing the phone build copies or the server sends.
     stamp: 'app/dist/app/.build-stamp',
     async build() {
-      const ng = createRequire(join(root, 'app', 'package.json')).resolve('@angular/cli/bin/ng.js');
-      const code = await run(process.execPath, [ng, 'build'], {
-        cwd: join(root, 'app'),
-        // NG_BUILD_OPTIMIZE_CHUNKS merges the many small chunks (the initial ones into main).
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-        quiet: true,
-        onOutput: printWarnings,
-      });
-      if (code !== 0) return code;
-      const dist = join(root, 'app', 'dist', 'app');
-      const preloaded = addPreloadHints(join(dist, 'browser'), join(dist, 'stats.json'));
-      const main = readdirSync(join(dist, 'browser')).find((name) => /^main-.+\.js$/.test(name));
-      addCompileHints(join(dist, 'browser'), [...(main ? [main] : []), ...preloaded]);
-      writeShellWorker(join(dist, 'browser'), join(dist, 'stats.json'));
-      await precompress(join(dist, 'browser'));
+      // The build empties its folder: the one being served is set aside, so that the new one
+      // can keep its files, and put back if the build fails.
+      const served = join(root, 'app', 'dist', 'app', 'browser');
+      const previous = join(root, 'app', 'dist', 'previous-browser');
+      rmSync(previous, { recursive: true, force: true });
+      if (existsSync(join(served, 'index.html'))) renameSync(served, previous);
+      const code = await buildApp();
+      if (code === 0) keepPreviousBuilds(previous, served);
+      else if (existsSync(previous)) {
+        rmSync(served, { recursive: true, force: true });
+        mkdirSync(dirname(served), { recursive: true });
+        renameSync(previous, served);
+      }
+      rmSync(previous, { recursive: true, force: true });
       return code;
     },
   },
 };
 export const targetNames = Object.keys(targets);
+
+/**
+ * The web app's production build of `appDir` (the app's folder, or a copy of it beside a
+ * node_modules) into its dist/app/browser, with what is added after it: preload links,
+ * compile hints, the shell's service worker and the compressed copies.
+ */
+export async function buildApp(appDir = join(root, 'app')) {
+  const ng = createRequire(join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');
+  const code = await run(process.execPath, [ng, 'build'], {
+    cwd: appDir,
+    env: { ...process.env, ...APP_BUILD_ENV },
+    quiet: true,
+    onOutput: printWarnings,
+  });
+  if (code !== 0) return code;
+  const dist = join(appDir, 'dist', 'app');
+  const preloaded = addPreloadHints(join(dist, 'browser'), join(dist, 'stats.json'));
+  const main = readdirSync(join(dist, 'browser')).find((name) => /^main-.+\.js$/.test(name));
+  addCompileHints(join(dist, 'browser'), [...(main ? [main] : []), ...preloaded]);
+  writeShellWorker(join(dist, 'browser'), join(dist, 'stats.json'));
+  await precompress(join(dist, 'browser'));
+  return code;
+}
+
+/** Files named after their content (main-…, chunk-…, styles-…, media/…): no build changes them. */
+const HASHED = /^(?:[\w.-]+-[A-Za-z0-9_-]{8}\.(?:js|css)|media\/[^/]+-[A-Za-z0-9_-]{8}\.woff2?)$/;
+/** Which files of the folder belong to which of the builds it keeps, newest first. */
+export const KEPT_BUILDS = 'kept-builds.json';
+/** How many builds before this one keep their files: pages of theirs may still be open, or kept by a browser's service worker. */
+const KEEP = 3;
+
+function hashedFiles(dir) {
+  return listFiles(dir)
+    .map((file) => relative(dir, file).split('\\').join('/'))
+    .filter((name) => HASHED.test(name));
+}
+
+function keptBuilds(dir) {
+  if (!existsSync(join(dir, 'index.html'))) return [];
+  try {
+    const { builds } = JSON.parse(readFileSync(join(dir, KEPT_BUILDS), 'utf8'));
+    if (Array.isArray(builds)) return builds;
+  } catch {
+    // a folder from before builds were kept: its files are one build
+  }
+  return [{ files: hashedFiles(dir) }];
+}
+
+/**
+ * Puts the content-named files of the last builds served from `previousDir` into the new
+ * build `dir`, with their compressed copies: a page of an earlier build, open in a browser
+ * or kept by its service worker, still finds every chunk it may ask for. Files of older
+ * builds are let go. Without a build before (`previousDir` missing), lists the new one.
+ */
+export function keepPreviousBuilds(previousDir, dir, keep = KEEP) {
+  const current = { files: hashedFiles(dir) };
+  const earlier = keptBuilds(previousDir).slice(0, keep);
+  for (const build of earlier)
+    for (const name of build.files)
+      for (const file of [name, `${name}.br`, `${name}.gz`]) {
+        const from = join(previousDir, file);
+        const to = join(dir, file);
+        if (existsSync(from) && !existsSync(to)) cpSync(from, to, { preserveTimestamps: true });
+      }
+  writeFileSync(join(dir, KEPT_BUILDS), JSON.stringify({ builds: [current, ...earlier] }) + '\n');
+}
 
 function printOnFailure(code, output) {
   if (code !== 0) process.stderr.write(output);

@@ -46,8 +46,10 @@ const steps = {
     afterBuilding(['backend', 'staff', 'app'], () =>
       nodeTest([
         'scripts/start.test.mjs',
+        'scripts/build.test.mjs',
         'scripts/preload-hints.test.mjs',
         'scripts/compile-hints.test.mjs',
+        'scripts/bench/bench.test.mjs',
       ]),
     ),
 };

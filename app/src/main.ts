@@ -1,3 +1,5 @@
+// First: asks for the start-up's answers before the rest of the app's code runs.
+import './app/core/early-start';
 import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { NavigationEnd, Router } from '@angular/router';

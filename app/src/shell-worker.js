@@ -3,7 +3,8 @@
 // files only: the page, the build's scripts, styles and fonts, and the start
 // screen's pictures. Requests to the backend are never answered from here, and
 // nothing they return is kept. A new build installs beside the running one and
-// takes over when the app is next started (no skipWaiting, no claiming).
+// takes over when the app is next started (no claiming), or at once when a page of the
+// running one finds a file of its build gone and asks it to.
 /* global self, caches, fetch, URL, Request */
 
 const VERSION = '__VERSION__';
@@ -39,6 +40,11 @@ self.addEventListener('activate', (event) => {
         ),
       ),
   );
+});
+
+// A page whose build has lost files asks the new build's worker to serve it now; it reloads then.
+self.addEventListener('message', (event) => {
+  if (event.data === 'take-over') self.skipWaiting();
 });
 
 /** A navigation to the app itself (not to a backend page such as /docs, /console or a picture). */

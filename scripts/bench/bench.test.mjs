@@ -7,8 +7,9 @@ import http from 'node:http';
 import { describe, it } from 'node:test';
 import { cumulativeLayoutShift, networkWaitMs, serialDepth } from './browser.mjs';
 import { startLink } from './link.mjs';
+import { initialBytes } from './initial.mjs';
 import { satisfies } from './reference.mjs';
-import { medians } from './report.mjs';
+import { medians, tableRows } from './report.mjs';
 
 function throughLink(linkPort, agent, url, body) {
   return new Promise((resolve, reject) => {
@@ -119,4 +120,62 @@ it('medians go into nested records and skip what a failed run lacks', () => {
     { ms: 2, rates: { 200: { p99: 2 } } },
   ];
   assert.deepEqual(medians(runs), { ms: 2, rates: { 200: { p99: 2 } } });
+});
+
+it("the initial size counts main, what it imports statically and the global styles, as Angular's budget does", () => {
+  const metafile = {
+    outputs: {
+      'browser/main-A.js': {
+        bytes: 1000,
+        entryPoint: 'src/main.ts',
+        imports: [
+          { path: 'browser/chunk-B.js', kind: 'import-statement' },
+          { path: 'browser/chunk-L.js', kind: 'dynamic-import' },
+        ],
+      },
+      'browser/chunk-B.js': {
+        bytes: 100,
+        imports: [{ path: 'browser/chunk-C.js', kind: 'import-statement' }],
+      },
+      'browser/chunk-C.js': { bytes: 10, imports: [{ path: 'browser/main-A.js', kind: 'import-statement' }] },
+      'browser/chunk-L.js': {
+        bytes: 5000,
+        imports: [{ path: 'browser/main-A.js', kind: 'import-statement' }],
+      },
+      'browser/styles-S.css': { bytes: 1, entryPoint: 'angular:styles/global:styles' },
+      'browser/start.page-P.css': { bytes: 7000 },
+    },
+  };
+  assert.equal(initialBytes(metafile), 1111);
+  assert.equal(initialBytes({ outputs: {} }), undefined);
+});
+
+describe('the verdicts of the table', () => {
+  const verdict = (rows, label) => rows.find((r) => r.label.startsWith(label))?.met;
+  const config = { rttMs: 150, startRoundTrips: 2, sections: new Set(['start', 'home', 'menu']) };
+  const m = (ours) => ({
+    reference: { start: { coldMs: 2000, repeatMs: 1000 }, list: { longTasks: 0, p99FrameMs: 17 } },
+    ours,
+  });
+  it('holds the starts to the reference plus their round trips', () => {
+    const rows = tableRows(m({ start: { coldMs: 2300, repeatMs: 1351 } }), config);
+    assert.equal(verdict(rows, 'cold'), 'met');
+    assert.equal(verdict(rows, 'repeat start'), 'NOT met');
+  });
+  it('judges the long tasks on the worst run, not on the median', () => {
+    const ours = { list: { longTasks: 0, p99FrameMs: 33 } };
+    assert.equal(
+      verdict(tableRows(m(ours), { ...config, worstLongTasks: { ours: 0 } }), 'menu scroll: long'),
+      'met',
+    );
+    assert.equal(
+      verdict(tableRows(m(ours), { ...config, worstLongTasks: { ours: 2 } }), 'menu scroll: long'),
+      'NOT met',
+    );
+    assert.equal(verdict(tableRows(m(ours), config), 'menu scroll: p99'), 'met');
+  });
+  it('says which way each ratio is better', () => {
+    const rows = tableRows(m({ start: { coldMs: 3000, repeatMs: 900 } }), config);
+    assert.equal(rows.find((r) => r.label.startsWith('cold')).ratio, '1.50 × (lower is better)');
+  });
 });

@@ -60,38 +60,51 @@ export async function openPhone({ executablePath, profile, linkPort, cpuRate, fi
 }
 
 /**
- * How fast the host is right now: a fixed piece of page work (script, then building, styling
- * and laying out a list) at full CPU speed, the median of three rounds in milliseconds. The
- * phone's CPU is the host's slowed down 4×, so a slow phase of a shared host shows in every
- * figure of both apps; this puts a number on how much the host moved during the bench.
+ * A fixed piece of page work (script, then building, styling and laying out a list of cards),
+ * run in the page; resolves with its time in ms.
  */
-export async function hostWorkMs(executablePath) {
+function fixedPageWork() {
+  const started = performance.now();
+  const items = [];
+  for (let i = 0; i < 200_000; i++) items.push({ key: (i * 7919) % 10_007, name: `خبز ${i}` });
+  items.sort((x, y) => x.key - y.key || (x.name < y.name ? -1 : 1));
+  const list = document.createElement('div');
+  for (let i = 0; i < 2000; i++) {
+    const card = document.createElement('div');
+    card.style.cssText = 'display:flex;gap:8px;padding:6px;border:1px solid #ccc';
+    card.innerHTML = `<span>صمون ${i}</span><b>${i * 250} د.ع</b>`;
+    list.append(card);
+  }
+  document.body.append(list);
+  void list.offsetHeight;
+  list.remove();
+  return performance.now() - started;
+}
+
+const MAX_SLOWDOWN = 20;
+
+/**
+ * The CPU slowdown that makes this host a phone of a fixed speed: the fixed page work is
+ * timed at full speed (the median of three rounds), the slowdown set so that it would take
+ * `targetMs`, then timed once at that slowdown and the factor corrected by what it took
+ * (the throttling is not exact on a busy host). A shared host changes speed from minute to
+ * minute; calibrated before each session, both apps are measured on the same phone.
+ */
+export async function calibrateCpu(executablePath, targetMs) {
   const browser = await chromium.launch({ executablePath, args: flags });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html lang="ar" dir="rtl"><body></body></html>');
     const rounds = [];
-    for (let round = 0; round < 3; round++)
-      rounds.push(
-        await page.evaluate(() => {
-          const started = performance.now();
-          const items = [];
-          for (let i = 0; i < 200_000; i++) items.push({ key: (i * 7919) % 10_007, name: `خبز ${i}` });
-          items.sort((x, y) => x.key - y.key || (x.name < y.name ? -1 : 1));
-          const list = document.createElement('div');
-          for (let i = 0; i < 2000; i++) {
-            const card = document.createElement('div');
-            card.style.cssText = 'display:flex;gap:8px;padding:6px;border:1px solid #ccc';
-            card.innerHTML = `<span>صمون ${i}</span><b>${i * 250} د.ع</b>`;
-            list.append(card);
-          }
-          document.body.append(list);
-          void list.offsetHeight;
-          list.remove();
-          return performance.now() - started;
-        }),
-      );
-    return Math.round(rounds.sort((a, b) => a - b)[1]);
+    for (let round = 0; round < 3; round++) rounds.push(await page.evaluate(fixedPageWork));
+    const hostMs = rounds.sort((a, b) => a - b)[1];
+    const clamp = (rate) => Math.min(MAX_SLOWDOWN, Math.max(1, rate));
+    const first = clamp(targetMs / hostMs);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: first });
+    const checkMs = await page.evaluate(fixedPageWork);
+    const rate = clamp(first * (targetMs / checkMs));
+    return { hostMs: Math.round(hostMs), checkMs: Math.round(checkMs), rate: +rate.toFixed(2) };
   } finally {
     await browser.close();
   }
@@ -256,7 +269,11 @@ export const watch = (page, name, target) =>
   page.evaluate(([n, t]) => window.__bench.watch(n, t), [name, target]);
 export const arm = (page, name) => page.evaluate((n) => (window.__bench.armed = n), name);
 export const probeState = (page) =>
-  page.evaluate(() => ({ marks: window.__bench.marks, shifts: window.__bench.shifts }));
+  page.evaluate(() => ({
+    marks: window.__bench.marks,
+    shifts: window.__bench.shifts,
+    fontsLoading: window.__bench.fontsLoading,
+  }));
 
 /**
  * Cumulative layout shift as the web's vitals count it: the largest burst of

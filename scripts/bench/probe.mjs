@@ -1,11 +1,13 @@
 // What the bench puts into every page before the app's own code runs: it notes
-// the frame in which a watched element first shows, the layout shifts, the
-// long tasks and the time of an armed tap, all on the page's own clock.
+// the frame in which a watched element first shows (and how many font faces were
+// still loading then: text drawn in a fallback face that swaps later), the layout
+// shifts, the long tasks and the time of an armed tap, all on the page's own clock.
 
 /** A watch target: a CSS selector, or a text that an element's own text contains. */
 function probe(firstContent) {
   const bench = {
     marks: {},
+    fontsLoading: {},
     shifts: [],
     longTasks: [],
     armed: null,
@@ -74,6 +76,7 @@ function probe(firstContent) {
       if (candidates(watch.target).some(shown)) {
         watch.done = true;
         bench.marks[watch.name] = now;
+        bench.fontsLoading[watch.name] = [...document.fonts].filter((f) => f.status === 'loading').length;
       }
     }
     if (bench.watches.some((w) => !w.done)) schedule();

@@ -6,26 +6,31 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
-import { precompress } from '../build.mjs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { APP_BUILD_ENV, precompress } from '../build.mjs';
 import { root, run, runNpm } from '../lib.mjs';
 
 const cacheRoot = join(tmpdir(), 'sunbulan-bench');
 const skipped = new Set(['node_modules', 'dist', '.angular', '.git']);
 
-/**
- * The reference app's source: REFERENCE_APP, else shared/ beside the clone, or
- * beside the main checkout when this is one of its worktrees. Undefined when absent.
- */
-export function findReference() {
-  const candidates = [process.env.REFERENCE_APP, join(root, '..', 'shared', 'reference-app')];
+/** Where the reference app is looked for, in order: `shared/` beside the clone, then REFERENCE_APP. */
+export function referenceCandidates() {
+  const candidates = [join(root, '..', 'shared', 'reference-app')];
+  // A worktree's clone is the checkout that holds its git folder.
   const common = spawnSync('git', ['rev-parse', '--path-format=absolute', '--git-common-dir'], {
     cwd: root,
     encoding: 'utf8',
   }).stdout?.trim();
   if (common) candidates.push(join(dirname(common), '..', 'shared', 'reference-app'));
-  return candidates.find((dir) => dir && existsSync(join(dir, 'package.json')));
+  if (process.env.REFERENCE_APP) candidates.push(resolve(process.env.REFERENCE_APP));
+  return [...new Set(candidates)];
 }
+
+/** The reference app's source folder, or undefined when none of the candidates holds one. */
+export function findReference(candidates = referenceCandidates()) {
+  return candidates.find((dir) => existsSync(join(dir, 'package.json')));
+}
+
 /**
  * Builds the reference app once per source version and returns its browser
  * folder and how its dependencies were provided.
@@ -39,11 +44,14 @@ export async function buildReference(referenceSource, { forceInstall = false } =
     hash.update(readFileSync(file));
   }
   hash.update(reuse ? `reuse ${installedVersions(pkg).join(',')}` : 'npm ci');
-  hash.update(readFileSync(join(root, 'scripts', 'build.mjs'))); // how the copies are compressed
+  // How it is built and its copies compressed.
+  hash.update(readFileSync(join(root, 'scripts', 'build.mjs')));
   const key = hash.digest('hex').slice(0, 16);
   const cached = join(cacheRoot, `reference-${key}`);
   const dependencies = reuse ? "the project's node_modules (versions compatible)" : 'npm ci in the copy';
-  if (existsSync(join(cached, 'index.html'))) return { dir: cached, dependencies, cached: true };
+  const stats = `${cached}.stats.json`;
+  if (existsSync(join(cached, 'index.html')) && existsSync(stats))
+    return { dir: cached, stats, dependencies, cached: true };
 
   console.log(`Building the reference app (${dependencies}) …`);
   mkdirSync(cacheRoot, { recursive: true });
@@ -59,21 +67,24 @@ export async function buildReference(referenceSource, { forceInstall = false } =
     )
       throw new Error('npm ci of the reference app failed');
     const ng = join(work, 'node_modules', '.bin', 'ng');
-    const code = await run(ng, ['build', '--configuration', 'production'], {
+    // With our build's options (its chunks merged as ours are); the metafile gives its initial size.
+    const code = await run(ng, ['build', '--configuration', 'production', '--stats-json'], {
       cwd: work,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      env: { ...process.env, ...APP_BUILD_ENV },
       quiet: true,
       onOutput: failed,
     });
     if (code !== 0) throw new Error('building the reference app failed');
-    const out = join(work, 'dist', 'probe-app', 'browser');
-    await precompress(out);
+    const out = join(work, 'dist', 'probe-app');
+    await precompress(join(out, 'browser'));
     rmSync(cached, { recursive: true, force: true });
-    cpSync(out, cached, { recursive: true });
+    cpSync(join(out, 'browser'), cached, { recursive: true });
+    // Beside the files the server sends, never among them.
+    cpSync(join(out, 'stats.json'), `${cached}.stats.json`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  return { dir: cached, dependencies, cached: false };
+  return { dir: cached, stats, dependencies, cached: false };
 }
 
 function failed(code, output) {

@@ -144,8 +144,9 @@ export async function startSession({ app, url, env, tap = true, repeat = true })
       Object.assign(result, await trafficBefore(phone.network.list(), link, first.origin + first.ms));
       // The start screen has settled once the network has been quiet for a second.
       await phone.network.settle(1000, 15_000);
-      const { shifts } = await probeState(phone.page);
+      const { shifts, fontsLoading } = await probeState(phone.page);
       result.cls = cumulativeLayoutShift(shifts);
+      result.fontsLoading = fontsLoading.firstContent;
       result.shifts = shifts.filter((s) => !s.input).length;
       if (tap) {
         await app.toChoice(phone.page, think);
@@ -241,6 +242,60 @@ export async function listSession({ app, url, env, pxPerSecond = 1500 }) {
       result.errors.push(...phone.errors);
       await phone.close();
     }
+  } finally {
+    await link.call('drop');
+    profile.remove();
+  }
+  return result;
+}
+
+/**
+ * A returning user after a deploy: a first visit (its service worker set up), the deploy of
+ * another build, then the next start, from the start screen through the branch choice to home
+ * and the menu. With every file of the visited build that the server still serves, this says
+ * whether any screen of it could fail to load.
+ */
+export async function deploySession({ url, env, deployNext, files }) {
+  const app = apps.ours;
+  const { link, think } = env;
+  const profile = newProfile();
+  const result = { errors: [] };
+  try {
+    await link.call('reset');
+    let phone = await openPhone({ ...env.phone, profile, firstContent: app.firstContent });
+    try {
+      await firstStart(phone, url, app);
+      await phone.page.evaluate(() => navigator.serviceWorker.ready);
+      await phone.network.settle(1000, 15_000);
+    } finally {
+      result.errors.push(...phone.errors);
+      await phone.close();
+    }
+    await deployNext();
+    await link.call('drop');
+    phone = await openPhone({ ...env.phone, profile, firstContent: app.firstContent });
+    try {
+      await firstStart(phone, url, app);
+      result.mainAfterDeploy = await phone.page.evaluate(() =>
+        document.querySelector('script[src^="main-"]')?.getAttribute('src'),
+      );
+      await app.toChoice(phone.page, think);
+      await app.tapTarget(phone.page).click();
+      await phone.page.locator(app.nextContent.css).first().waitFor({ timeout: 30_000 });
+      await think();
+      await phone.page.locator('app-tabs ion-tab-button[tab="menue"]').click();
+      await phone.page.locator('app-menue app-product-card').first().waitFor({ timeout: 30_000 });
+      result.journey = true;
+    } catch (error) {
+      result.journey = false;
+      result.errors.push(error.message);
+    } finally {
+      result.errors.push(...phone.errors);
+      await phone.close();
+    }
+    const statuses = await Promise.all(files.map(async (file) => [file, (await fetch(url + file)).status]));
+    result.files = files.length;
+    result.missing = statuses.filter(([, status]) => status !== 200).map(([file]) => file);
   } finally {
     await link.call('drop');
     profile.remove();

@@ -6,8 +6,9 @@ import { Platform } from '@ionic/angular/platform';
 import { startModule } from './app.routes';
 import { AuthService } from './auth.service';
 import { DataService } from './data.service';
+import { START_UP, askEarly } from './early-answers';
 import { FunctionsService, NETWORK_ERROR } from './functions.service';
-import { SPLASH_SCREEN } from './native';
+import { PLATFORM, SPLASH_SCREEN } from './native';
 import { AppSettings, Branch, ThemeColors } from './records';
 import { StorageService } from './storage.service';
 
@@ -37,6 +38,7 @@ export class AppComponent {
   private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);
   private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly platformName = inject(PLATFORM);
 
   readonly networkError = NETWORK_ERROR;
   /** A start-up step failed: the retry view is shown. */
@@ -44,7 +46,7 @@ export class AppComponent {
 
   private readonly steps: (() => Promise<unknown>)[] = [
     () => this.platform.ready(),
-    () => this.storage.create().then(() => this.authService.loadCredentials()),
+    () => this.storage.create().then(() => this.credentialsRead()),
     () => this.functionsService.setStatusBar('light', '#f4e4cb').catch(() => undefined),
     () => this.authFunction(),
     () => this.getSettings(),
@@ -91,6 +93,12 @@ export class AppComponent {
     }
   }
 
+  /** The tokens are known now: a phone asks for the start-up's answers (the web asked as it loaded). */
+  private async credentialsRead(): Promise<void> {
+    await this.authService.loadCredentials();
+    if (this.platformName() !== 'web') askEarly(this.dataService.baseUrl, this.authService.getAccessToken());
+  }
+
   async authFunction(): Promise<void> {
     const user = await this.authService.storedUser();
     if (user) return;
@@ -102,16 +110,16 @@ export class AppComponent {
   }
 
   async getSettings(): Promise<void> {
-    this.dataService.settings = await this.request<AppSettings>('settings');
+    this.dataService.settings = await this.request<AppSettings>(START_UP.settings);
   }
 
   async getBranches(): Promise<void> {
-    const branches = await this.request<Branch[]>('branch?status=1');
+    const branches = await this.request<Branch[]>(START_UP.branches);
     this.dataService.branches = Array.isArray(branches) ? branches : [];
   }
 
   async getColors(): Promise<void> {
-    const colors = await this.request<ThemeColors | null>('color');
+    const colors = await this.request<ThemeColors | null>(START_UP.colors);
     if (colors?.primary) {
       this.applyTheme(colors);
       this.dataService.primaryColor = colors.primary;

@@ -5,6 +5,7 @@ import { Observable, firstValueFrom, from, switchMap } from 'rxjs';
 import { DataService } from './data.service';
 import { FcmService } from './fcm.service';
 import { FunctionsService } from './functions.service';
+import { ACCESS_TOKEN_KEY, bearer } from './early-answers';
 import { DEVICE, PLATFORM, SECURE_STORAGE } from './native';
 import { TokenPair, UserRecord } from './records';
 import { StorageService } from './storage.service';
@@ -24,7 +25,7 @@ export class AccountDisabledError extends Error {
   }
 }
 
-const ACCESS = 'accessToken';
+const ACCESS = ACCESS_TOKEN_KEY;
 const REFRESH = 'refreshToken';
 const USER = 'user';
 
@@ -51,6 +52,9 @@ export class AuthService {
    */
   startUpDone = false;
 
+  /** Authorization headers of the tokens that sign-ins of this run got for active accounts. */
+  private readonly issued = new Set<string>();
+
   private readonly secrets: { accessToken: string | null; refreshToken: string | null } = {
     accessToken: null,
     refreshToken: null,
@@ -69,6 +73,11 @@ export class AuthService {
     ]);
     this.secrets.accessToken = access;
     this.secrets.refreshToken = refresh;
+  }
+
+  /** The header carries a token the backend issued in this run, to an account it accepts. */
+  issuedThisRun(authorization: string): boolean {
+    return this.issued.has(authorization);
   }
 
   getAccessToken(): string | null {
@@ -242,6 +251,7 @@ export class AuthService {
 
   /** Stores an answer of login, registration or a user edit as the signed-in user. */
   async signIn(answer: UserRecord): Promise<void> {
+    if (answer.accessToken && answer.status !== false) this.issued.add(bearer(answer.accessToken));
     if (this.onPhone) {
       // Tokens never sit in the plain store on a phone.
       const { accessToken, refreshToken, ...user } = answer;

@@ -1,18 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { EnvironmentInjector, Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { BehaviorSubject, Observable } from 'rxjs';
-import { environment } from '../../environments/environment';
+import { BehaviorSubject, Observable, catchError, shareReplay } from 'rxjs';
+import { resolveBaseUrl } from './base-url';
 import { FunctionsService } from './functions.service';
 import { modalController } from './ionic';
 import { AppSettings, Branch, Category, HandOver, Order, OrderType, Product, isProduct } from './records';
-
-/** The backend's base address: the page's meta tag, the build setting, or this host on 6501. */
-export function resolveBaseUrl(doc: Document | undefined = globalThis.document): string {
-  const fromPage = doc?.querySelector<HTMLMetaElement>('meta[name="backend-url"]')?.content;
-  const url = fromPage || environment.backendUrl || `${location.protocol}//${location.hostname}:6501/`;
-  return url.endsWith('/') ? url : url + '/';
-}
 
 /**
  * Loads the component of the product options sheet. The app's configuration
@@ -54,6 +47,21 @@ export function withQuery(path: string, values: Record<string, QueryValue>): str
   return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }
 
+/** The five lists the home tab of a branch shows, as it asks for them. */
+export function homePaths(branchId: string) {
+  const active = { branch_id: branchId, status: 1 };
+  return {
+    categories: withQuery('category', active),
+    sliders: withQuery('slide', active),
+    featured: withQuery('product', { ...active, special: true }),
+    offers: withQuery('offer', active),
+    popular: withQuery('bestSeller', { branch_id: branchId }),
+  };
+}
+
+/** An answer asked for ahead is handed out this long after (ms); a later screen asks afresh. */
+const AHEAD_MS = 30_000;
+
 /** A change signal: the value means nothing, each emission asks listeners to reload. */
 export type ChangeSignal = BehaviorSubject<number>;
 
@@ -86,6 +94,8 @@ export class DataService {
   primaryColor?: string;
 
   private data: HandOver = {};
+  /** Answers asked for ahead of the screen that will ask for them, by path. */
+  private readonly ahead = new Map<string, { at: number; answer: Observable<unknown> }>();
 
   readonly watchUser: ChangeSignal = new BehaviorSubject(0);
   readonly watchCart: ChangeSignal = new BehaviorSubject(0);
@@ -94,7 +104,25 @@ export class DataService {
   readonly watchCategories: ChangeSignal = new BehaviorSubject(0);
 
   getData<T = unknown>(path: string): Observable<T> {
-    return this.http.get<T>(this.baseUrl + path);
+    const early = this.ahead.get(path);
+    this.ahead.delete(path);
+    const fresh = this.http.get<T>(this.baseUrl + path);
+    if (!early || Date.now() - early.at > AHEAD_MS) return fresh;
+    // One that failed on its way is asked for again, as if there had been none.
+    return (early.answer as Observable<T>).pipe(catchError(() => fresh));
+  }
+
+  /**
+   * Sends these requests now, for a screen about to open (home, while the order type is being
+   * chosen): its `getData` of each, within 30 s, gets that request's answer, once.
+   */
+  getAhead(paths: string[]): void {
+    for (const path of paths) {
+      if (this.ahead.has(path)) continue;
+      const answer = this.http.get(this.baseUrl + path).pipe(shareReplay(1));
+      answer.subscribe({ error: () => undefined });
+      this.ahead.set(path, { at: Date.now(), answer });
+    }
   }
 
   postData<T = unknown>(path: string, body: object, headers?: Record<string, string>): Observable<T> {

@@ -1,5 +1,5 @@
 import { environment } from '../../../environments/environment';
-import { resolveBaseUrl } from '../data.service';
+import { resolveBaseUrl } from '../base-url';
 
 export interface MapsSettings {
   /** Google Maps key; empty for the keyless maps. */

@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, chevronDown, searchOutline } from 'ionicons/icons';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { forkJoin } from 'rxjs';
-import { withQuery } from '../../core/data.service';
+import { homePaths } from '../../core/data.service';
 import { Category, Offer, OrderType, Product, Slide } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
@@ -96,13 +96,13 @@ export class HomePage extends ProductSheetHost {
       this.showError(refresher);
       return;
     }
-    const active = { branch_id: branchId, status: 1 };
+    const paths = homePaths(branchId);
     forkJoin({
-      categories: this.dataService.getData<Category[]>(withQuery('category', active)),
-      sliders: this.dataService.getData<Slide[]>(withQuery('slide', active)),
-      featured: this.dataService.getData<Product[]>(withQuery('product', { ...active, special: true })),
-      offers: this.dataService.getData<Offer[]>(withQuery('offer', active)),
-      popular: this.dataService.getData<Product[]>(withQuery('bestSeller', { branch_id: branchId })),
+      categories: this.dataService.getData<Category[]>(paths.categories),
+      sliders: this.dataService.getData<Slide[]>(paths.sliders),
+      featured: this.dataService.getData<Product[]>(paths.featured),
+      offers: this.dataService.getData<Offer[]>(paths.offers),
+      popular: this.dataService.getData<Product[]>(paths.popular),
     }).subscribe({
       next: (answer) => {
         if (!Object.values(answer).every(Array.isArray)) {

@@ -13,7 +13,7 @@ import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { BackButtonService } from '../../core/back-button.service';
 import { CartService } from '../../core/cart.service';
-import { DataService, withQuery } from '../../core/data.service';
+import { DataService, homePaths, withQuery } from '../../core/data.service';
 import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { LocationService } from '../../core/location.service';
 import { Branch, Category, OrderType } from '../../core/records';
@@ -132,10 +132,13 @@ export class OrderNowPage {
   }
 
   getTypes(): void {
-    const path = this.branchPath('type', this.currentBranch());
-    if (!path || this.typesPending) return;
+    const branch = this.currentBranch();
+    const path = this.branchPath('type', branch);
+    if (!path || !branch || this.typesPending) return;
     this.typesPending = true;
     this.functionsService.showLoading();
+    // Home opens right after the order type: its lists are on their way meanwhile.
+    if (!branch.startWithMenu) this.dataService.getAhead(Object.values(homePaths(branch._id)));
     this.dataService.getData<OrderType[]>(path).subscribe({
       next: (types) => void this.typesReceived(types),
       error: (failure) => {

@@ -11,6 +11,7 @@ import { AuthService } from '../../core/auth.service';
 import { BackButtonService } from '../../core/back-button.service';
 import { applyTextScale } from '../../core/text-scale';
 import { DataService } from '../../core/data.service';
+import { START_UP } from '../../core/early-answers';
 import { FcmService } from '../../core/fcm.service';
 import { FunctionsService } from '../../core/functions.service';
 import { Branch, Slide } from '../../core/records';
@@ -69,7 +70,7 @@ export class StartPage {
   }
 
   getSlides(): void {
-    this.dataService.getData<Slide[]>('slide?status=1').subscribe({
+    this.dataService.getData<Slide[]>(START_UP.slides).subscribe({
       next: (slides) => {
         if (!Array.isArray(slides)) return this.view.fail();
         this.slides.set(slides);

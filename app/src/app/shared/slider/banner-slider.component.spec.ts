@@ -50,6 +50,28 @@ describe('BannerSliderComponent', () => {
     expect(component.playing).toBe(false);
   });
 
+  it('stops when its screen is left, though the screen is no longer checked, and plays when shown', () => {
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    document.body.append(page);
+    const fixture = TestBed.createComponent(BannerSliderComponent);
+    page.append(fixture.nativeElement as HTMLElement);
+    const slider = fakeSlider(3);
+    fixture.componentInstance.swiper = slider;
+    fixture.componentRef.setInput('autoplay', true);
+    fixture.detectChanges();
+    TestBed.tick();
+
+    page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    vi.advanceTimersByTime(6000);
+    expect(slider.slideNext).not.toHaveBeenCalled();
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    vi.advanceTimersByTime(2000);
+    expect(slider.slideNext).toHaveBeenCalledTimes(1);
+    fixture.destroy();
+    page.remove();
+  });
+
   it('never advances on its own while the phone asks for less motion', () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
     const fixture = TestBed.createComponent(BannerSliderComponent);

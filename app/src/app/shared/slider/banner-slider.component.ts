@@ -5,6 +5,7 @@ import {
   OnDestroy,
   afterNextRender,
   effect,
+  inject,
   input,
   output,
   signal,
@@ -133,9 +134,14 @@ export class BannerSliderComponent implements OnDestroy {
   swiper?: SliderHandle;
   private timer?: ReturnType<typeof setInterval>;
   private destroyed = false;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private unlisten?: () => void;
 
   constructor() {
-    afterNextRender(() => void this.create());
+    afterNextRender(() => {
+      this.followPage();
+      void this.create();
+    });
     effect(() => (this.autoplay() ? this.start() : this.stop()));
     // Banners that arrive later are picked up by the slider.
     effect(() => {
@@ -165,6 +171,25 @@ export class BannerSliderComponent implements OnDestroy {
     this.ready.set(true);
   }
 
+  /**
+   * Stops when the slider's screen is left and plays again when it is shown, from the screen's
+   * own lifecycle events: the kit stops checking a screen it has left, so `autoplay` switched
+   * off as the screen leaves never reaches the slider, which went on moving banners (and
+   * drawing them) behind every later screen.
+   */
+  private followPage(): void {
+    const page = this.host.closest('.ion-page');
+    if (!page) return;
+    const leave = () => this.stop();
+    const enter = () => void (this.autoplay() && this.start());
+    page.addEventListener('ionViewWillLeave', leave);
+    page.addEventListener('ionViewDidEnter', enter);
+    this.unlisten = () => {
+      page.removeEventListener('ionViewWillLeave', leave);
+      page.removeEventListener('ionViewDidEnter', enter);
+    };
+  }
+
   /** Never while the phone asks for less motion: the banners change only by hand then. */
   start(): void {
     this.stop();
@@ -190,6 +215,7 @@ export class BannerSliderComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.unlisten?.();
     this.stop();
   }
 }
