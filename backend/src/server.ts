@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -11,7 +10,7 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import { describeStartupFailure, loadConfig, logDestination, type Config } from './config.js';
 import { clientOf } from './lib/client.js';
 import { installErrorHandlers } from './lib/errors.js';
-import authPlugin, { knownCaller } from './plugins/auth.js';
+import authPlugin from './plugins/auth.js';
 import cleanInputPlugin from './plugins/clean-input.js';
 import databasePlugin from './plugins/database.js';
 import hostPlugin from './plugins/host.js';
@@ -82,9 +81,6 @@ function limitConnections(server: http.Server, config: Config): void {
 
 export async function buildServer(options: Partial<Config> = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options };
-  // Kept catalogue answers go out from the server's own handler, before the framework, once
-  // everything below is in place (see `PublicCache.serveDirect`).
-  let direct: ((request: http.IncomingMessage, response: http.ServerResponse) => boolean) | undefined;
   const app = Fastify({
     serverFactory: (handler) => {
       const server = http.createServer(
@@ -97,9 +93,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
           // What Fastify sets on a server it makes itself.
           keepAliveTimeout: 72_000,
         },
-        (request, response) => {
-          if (!direct?.(request, response)) handler(request, response);
-        },
+        handler,
       );
       server.setTimeout(config.connectionTimeout);
       limitConnections(server, config);
@@ -162,29 +156,6 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   // The web routes own the not-found handler, so they sit in the root scope, not a plugin's.
   await webRoutes(app);
 
-  // Forwarded origins are read the whole way only.
-  if (!config.trustProxy) {
-    const origin = config.backendUrl ? config.backendUrl.replace(/\/+$/, '') : undefined;
-    const caller = (authorization: string | undefined) => knownCaller(app, authorization);
-    const logsRequests = ['info', 'debug', 'trace'].includes(app.log.level);
-    direct = (request, response) => {
-      const started = logsRequests ? performance.now() : 0;
-      // The read counts here as it would the whole way; a client over its limit goes the whole way (429).
-      const counted = () => app.reads.take(request.socket.remoteAddress);
-      if (!app.publicCache.serveDirect(request, response, origin, caller, counted)) return false;
-      if (started)
-        app.log.info(
-          {
-            req: { method: request.method, url: redactUrl(request.url ?? ''), host: request.headers.host },
-            res: { statusCode: 200 },
-            responseTime: performance.now() - started,
-            kept: true,
-          },
-          'request completed',
-        );
-      return true;
-    };
-  }
   return app;
 }
 

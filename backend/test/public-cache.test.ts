@@ -1,5 +1,5 @@
 import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding } from '../src/plugins/public-cache.js';
 import { bearer, deviceUser, startServer, type TestServer, sqlElsewhere, sqlRun } from './helpers.js';
 
@@ -159,11 +159,9 @@ describe('what a client cannot make the cache keep', () => {
   });
 });
 
-describe('kept answers sent before the framework', () => {
-  it('sends over the network what the whole way sends, and only to callers the whole way lets in', async () => {
+describe('kept answers over the network', () => {
+  it('are sent again as the first time, through every check, to the callers those checks let in', async () => {
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const direct = vi.spyOn(server.app.publicCache, 'serveDirect');
-    const sentDirectly = () => direct.mock.results.at(-1)?.value as boolean;
     const fetchPage = async (token?: string) => {
       const res = await fetch(address + page, {
         headers: { 'accept-encoding': 'br', ...(token ? { authorization: `bearer ${token}` } : {}) },
@@ -175,18 +173,14 @@ describe('kept answers sent before the framework', () => {
       server.app.publicCache.clear();
       const user = await deviceUser(server.app);
       const first = await fetchPage(user.accessToken);
-      expect(sentDirectly()).toBe(false);
       const again = await fetchPage(user.accessToken);
-      expect(sentDirectly()).toBe(true);
       expect(again).toEqual(first);
       expect(first.headers['content-security-policy']).toBeTruthy();
       expect(await fetchPage()).toEqual(first); // anonymous
-      expect(sentDirectly()).toBe(true);
 
       // A token not seen before, a bad one and a disabled account go the whole way.
       const other = await deviceUser(server.app);
       expect((await fetchPage(other.accessToken)).status).toBe(200);
-      expect(sentDirectly()).toBe(false);
       expect((await fetchPage('not-a-token')).status).toBe(401);
       // A known token of a session ended since (a password changed elsewhere) is refused.
       const ended = await deviceUser(server.app);
@@ -203,7 +197,7 @@ describe('kept answers sent before the framework', () => {
       const before = (first.body as { _id: string; price: number }[]).find((p) => p._id === productId)!;
       expect(changed.find((p) => p._id === productId)!.price).toBe(before.price + 250);
     } finally {
-      direct.mockRestore();
+      server.app.publicCache.clear();
     }
   });
 });

@@ -149,9 +149,8 @@ describe('quotas', () => {
             )
             .on('error', reject);
         });
-      const direct = vi.spyOn(own.app.publicCache, 'serveDirect');
+      // Kept answers too: each one is counted on its way out.
       for (let i = 0; i < 5; i++) expect((await read('/settings')).status).toBe(200);
-      expect(direct.mock.results.some((r) => r.value === true)).toBe(true);
       const refused = await read('/settings');
       expect(refused.status).toBe(429);
       expect(JSON.parse(refused.body).message).toMatch(/[\u0600-\u06FF]/);

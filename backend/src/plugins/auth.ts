@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import { resolveDataDir, type Config } from '../config.js';
@@ -330,21 +330,6 @@ export async function signedInUser(request: FastifyRequest): Promise<UserRow | n
   if (!claims) return null;
   const user = await request.server.keptUsers.byId(claims.userId);
   return isActiveUser(user) && tokenHolds(user, claims) ? user : null;
-}
-
-/**
- * Whether a caller with this Authorization header is known to pass `authenticate('optional')`
- * without a check that could fail or wait: anonymous, or a token verified before, of a kept user
- * who is still active. Otherwise the request has to go the whole way.
- */
-export function knownCaller(server: FastifyInstance, authorization: string | undefined): boolean {
-  const token = bearerToken(authorization);
-  if (token === null) return true;
-  if (token === undefined) return false;
-  const claims = server.tokens.knownAccessToken(token);
-  if (!claims || claims.role) return false;
-  const user = server.keptUsers.peek(claims.userId);
-  return isActiveUser(user) && tokenHolds(user, claims);
 }
 
 /** For routes that hand out tokens without a signed-in user (sign-in, refresh). */

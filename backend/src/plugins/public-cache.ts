@@ -1,4 +1,3 @@
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -41,8 +40,6 @@ export const CATALOGUE_TABLES = [
 /** Smaller answers are sent as they are, as the compression plugin does. */
 const COMPRESS_FROM = 1024;
 const MAX_ENTRIES = 2000;
-/** Addresses as clients spell them, for the answers sent before the framework. */
-const MAX_ADDRESSES = 10_000;
 
 type Encoding = 'br' | 'gzip' | 'identity';
 type Compressed = Exclude<Encoding, 'identity'>;
@@ -53,8 +50,6 @@ interface Entry {
   gzip?: Buffer;
   /** Compressions under way (one per encoding, whoever asks meanwhile waits for it). */
   pending: Partial<Record<Compressed, Promise<Buffer>>>;
-  /** The headers each encoding went out with the whole way (every hook's included). */
-  heads: Partial<Record<Encoding, OutgoingHttpHeaders>>;
 }
 
 const brotli = promisify(brotliCompress);
@@ -97,8 +92,6 @@ export function chooseEncoding(header: string | undefined): Encoding {
  */
 export class PublicCache {
   private readonly entries = new Lru<string, Entry>(MAX_ENTRIES);
-  /** Each address a kept answer was asked by, as spelled, and the key of that answer. */
-  private readonly addresses = new Lru<string, string>(MAX_ADDRESSES);
   /** Clients send a handful of different Accept-Encoding headers; each is read once. */
   private readonly encodings = new Map<string, Encoding>();
   private readonly watch: TableWatch;
@@ -117,7 +110,6 @@ export class PublicCache {
 
   clear(): void {
     this.entries.clear();
-    this.addresses.clear();
   }
 
   /** Answers from the cache when it holds this answer (a preHandler hook: the query is checked). */
@@ -128,7 +120,6 @@ export class PublicCache {
     this.watch.check();
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    this.addresses.set(this.address(request), key);
     return this.send(request, reply, entry);
   };
 
@@ -136,44 +127,10 @@ export class PublicCache {
   async answer(request: FastifyRequest, reply: FastifyReply, value: unknown): Promise<unknown> {
     const key = request.method === 'GET' ? this.key(request) : undefined;
     if (!key || (Array.isArray(value) && value.length === 0)) return value;
-    const entry: Entry = { json: Buffer.from(JSON.stringify(value)), pending: {}, heads: {} };
+    const entry: Entry = { json: Buffer.from(JSON.stringify(value)), pending: {} };
     this.watch.check();
     this.entries.set(key, entry);
-    this.addresses.set(this.address(request), key);
     return this.send(request, reply, entry);
-  }
-
-  /**
-   * Answers a kept address from the server's own request handler, before the framework, when
-   * nothing the whole way checks can come out differently: a GET of an address, as spelled,
-   * whose answer in this encoding went out the whole way before, from a caller `knownCaller`
-   * lets through and `mayServe` counts. True when it answered; anything else goes the whole way.
-   * With a trusted proxy the origin comes from forwarded headers, which only the whole way reads.
-   */
-  serveDirect(
-    request: IncomingMessage,
-    response: ServerResponse,
-    origin: string | undefined,
-    knownCaller: (authorization: string | undefined) => boolean,
-    mayServe: () => boolean,
-  ): boolean {
-    if (request.method !== 'GET' || !request.url) return false;
-    const host = request.headers.host;
-    const base =
-      origin ?? (host ? `${'encrypted' in request.socket ? 'https' : 'http'}://${host}` : undefined);
-    if (!base) return false;
-    this.watch.check();
-    const key = this.addresses.get(`${base} ${request.url}`);
-    const entry = key === undefined ? undefined : this.entries.get(key);
-    if (!entry) return false;
-    const encoding =
-      entry.json.length < COMPRESS_FROM ? 'identity' : this.encodingOf(request.headers['accept-encoding']);
-    const head = entry.heads[encoding];
-    const body = encoding === 'identity' ? entry.json : entry[encoding];
-    if (!head || !body || !knownCaller(request.headers.authorization) || !mayServe()) return false;
-    response.writeHead(200, { ...head, 'content-length': body.length });
-    response.end(body);
-    return true;
   }
 
   private encodingFor(request: FastifyRequest): Encoding {
@@ -197,19 +154,15 @@ export class PublicCache {
     return kept && `${requestOrigin(request)} ${request.routeOptions.url} ${JSON.stringify(kept)}`;
   }
 
-  private address(request: FastifyRequest): string {
-    return `${requestOrigin(request)} ${request.url}`;
-  }
-
   private async send(request: FastifyRequest, reply: FastifyReply, entry: Entry): Promise<FastifyReply> {
     const vary = reply.getHeader('vary');
     reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     const encoding = entry.json.length < COMPRESS_FROM ? 'identity' : this.encodingFor(request);
-    if (encoding === 'identity') return this.sendBytes(reply, entry, encoding, entry.json);
+    if (encoding === 'identity') return this.sendBytes(reply, entry.json);
     const body = entry[encoding] ?? (await this.compressed(entry, encoding));
-    return this.sendBytes(reply.header('content-encoding', encoding), entry, encoding, body);
+    return this.sendBytes(reply.header('content-encoding', encoding), body);
   }
 
   private compressed(entry: Entry, encoding: Compressed): Promise<Buffer> {
@@ -230,8 +183,7 @@ export class PublicCache {
     return pending;
   }
 
-  private sendBytes(reply: FastifyReply, entry: Entry, encoding: Encoding, body: Buffer): FastifyReply {
-    entry.heads[encoding] ??= { ...reply.getHeaders() } as OutgoingHttpHeaders;
+  private sendBytes(reply: FastifyReply, body: Buffer): FastifyReply {
     return reply.send(body);
   }
 }
