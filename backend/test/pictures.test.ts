@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bannerCopy, offerCopy, type Claim, type Copy } from '../src/seed/pictures/banners.js';
-import { visualRuns } from '../src/seed/pictures/text.js';
+import { bannerCopy, offerCopy, type Claim, type Copy } from '../src/pictures/banners.js';
+import { visualRuns } from '../src/pictures/text.js';
 import { startServer, type TestServer, sqlGet, sqlAll } from './helpers.js';
 
 let server: TestServer;

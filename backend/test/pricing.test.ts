@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startServer } from './helpers.js';
-import { places } from '../src/seed/places.js';
+import { places } from '../src/geo/places.js';
 import type { AddressRow } from '../src/data/addresses.js';
 import type { BranchRow } from '../src/data/branches.js';
 import { deliveryAddress, deliveryFee } from '../src/domain/pricing.js';

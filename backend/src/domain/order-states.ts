@@ -70,15 +70,18 @@ export class StateChangeRefused extends HttpError {
 
 const isTakeAway = (order: Pick<OrderRow, 'order_type'>) => order.order_type === TAKE_AWAY;
 
-/** The states an order may go to from the one it is in. */
+/** The states an order may be cancelled from (by the operator; the customer only while it waits). */
+const CANCELLABLE = [WAITING, ACCEPTED, PREPARING];
+
+/** The step forward an order may take from the state it is in; a cancellation is ruled apart. */
 export function nextStates(order: Pick<OrderRow, 'state' | 'order_type'>): number[] {
   switch (order.state) {
     case WAITING:
-      return [ACCEPTED, CANCELLED];
+      return [ACCEPTED];
     case ACCEPTED:
-      return [PREPARING, CANCELLED];
+      return [PREPARING];
     case PREPARING:
-      return [READY, CANCELLED];
+      return [READY];
     case READY:
       return isTakeAway(order) ? [DELIVERED] : [ON_THE_WAY];
     case ON_THE_WAY:
@@ -106,7 +109,7 @@ export function refusal(
     // The customer may take the order back only until the branch has accepted it.
     if (request.by.kind === 'customer' && from !== WAITING)
       return refuse('لا يمكن إلغاء الطلب بعد قبوله من الفرع', 'the customer may cancel only a waiting order');
-    if (from > PREPARING)
+    if (!CANCELLABLE.includes(from))
       return refuse(
         'لا يمكن إلغاء الطلب بعد تجهيزه',
         `the order is ${name(from)}: it can be cancelled only while waiting, accepted or preparing`,

@@ -9,7 +9,7 @@ import {
   type Point,
 } from '../domain/places.js';
 import { isTile, renderTile } from '../domain/tiles.js';
-import { places } from '../seed/places.js';
+import { places } from '../geo/places.js';
 
 // Stand-ins for the outside map services (Nominatim, OSRM, a tile server), so
 // that the keyless maps work offline. Public like the services they replace:

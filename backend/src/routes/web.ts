@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
 import { inlineScriptHashes } from '../plugins/security-headers.js';
-import { readPhoto, renderPicture } from '../seed/pictures/index.js';
+import { readPhoto, renderPicture } from '../pictures/index.js';
 
 const year = 'public, max-age=31536000, immutable';
 const hour = 'public, max-age=3600';
@@ -54,13 +54,7 @@ function wantsHtml(request: FastifyRequest): boolean {
  * places and routes. The build leaves brotli and gzip copies
  * beside its files; those are sent to clients that take them.
  */
-export default async function webRoutes(
-  app: FastifyInstance,
-  options: {
-    /** The page's backend address by the Host it was asked on (the app served apart). */
-    pageBackendUrl?: (host: string) => string;
-  } = {},
-): Promise<void> {
+export default async function webRoutes(app: FastifyInstance): Promise<void> {
   const root = app.config.staticDir;
   let index: { mtime: number; html: string; policy: string } | undefined;
 
@@ -73,9 +67,7 @@ export default async function webRoutes(
       const policy = app.hasDecorator('securityPolicy') ? app.securityPolicy(inlineScriptHashes(html)) : '';
       index = { mtime: mtimeMs, html, policy };
     }
-    const backendUrl =
-      options.pageBackendUrl?.(request.headers.host ?? '') ??
-      (app.config.backendUrl || `${requestOrigin(request)}/`);
+    const backendUrl = app.config.backendUrl || `${requestOrigin(request)}/`;
     const { config } = app;
     const page = [
       ['backend-url', backendUrl],
