@@ -125,7 +125,9 @@ export function refusal(
       'a take-away order is collected at the branch: deliver it once it is ready',
     );
   if (!nextStates(order).includes(to)) {
-    const next = nextStates(order).map(name).join(' or ');
+    const next = [...nextStates(order), ...(CANCELLABLE.includes(from) ? [CANCELLED] : [])]
+      .map(name)
+      .join(' or ');
     return refuse(
       `لا يمكن نقل الطلب من «${label(from)}» إلى «${label(to)}»`,
       `the order is ${name(from)}: it cannot become ${name(to)}${next ? ` (next: ${next})` : ''}`,
