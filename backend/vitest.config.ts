@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 const shared = { environment: 'node' as const, testTimeout: 20000, hookTimeout: 30000 };
 // Latency measured under load must not share the machine with the other test files.
-const timing = ['test/login-flood.test.ts'];
+const timing = ['test/hashing-share.test.ts'];
 
 // The same suite runs on SQLite and on a throwaway PostgreSQL (or TEST_DATABASE_URL).
 export default defineConfig({
