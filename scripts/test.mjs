@@ -46,6 +46,7 @@ const steps = {
         'scripts/start.test.mjs',
         'scripts/preload-hints.test.mjs',
         'scripts/compile-hints.test.mjs',
+        'scripts/bench/bench.test.mjs',
       ]),
     ),
 };
