@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
-import { describeStartupFailure, loadConfig, logDestination, type Config } from './config.js';
+import { describeStartupFailure, loadConfig, loadEnvFile, logDestination, type Config } from './config.js';
 import { installErrorHandlers } from './lib/errors.js';
 import authPlugin, { knownCaller } from './plugins/auth.js';
 import cleanInputPlugin from './plugins/clean-input.js';
@@ -142,6 +142,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
 }
 
 async function main(): Promise<void> {
+  loadEnvFile();
   const app = await buildServer();
   const { port, host } = app.config;
   const address = await app.listen({ port, host });

@@ -194,6 +194,37 @@ describe('photographs from SEED_PICTURES_DIR', () => {
     }
   });
 
+  it('given for a database that exists, the seed settings are said to change nothing, in one line', async () => {
+    const warned = (lines: string[]) =>
+      lines.map((line) => JSON.parse(line) as { level: number; msg: string }).filter((l) => l.level === 40);
+    const kept: string[] = [];
+    // The folder a database was seeded from also serves its photographs: no word about it.
+    await shop.restart({
+      seedPicturesDir: dir,
+      logLevel: 'warn',
+      logStream: { write: (l) => void kept.push(l) },
+    });
+    expect(warned(kept)).toEqual([]);
+
+    const drawn = await startServer();
+    try {
+      const lines: string[] = [];
+      await drawn.restart({
+        seedPicturesDir: dir,
+        seedBigCategory: 300,
+        logLevel: 'warn',
+        logStream: { write: (l) => void lines.push(l) },
+      });
+      expect(warned(lines).map((l) => l.msg)).toEqual([
+        expect.stringMatching(
+          /^SEED_BIG_CATEGORY, SEED_PICTURES_DIR apply when a database is made; (SQLite|PostgreSQL) \S+ exists already, so nothing is seeded anew/,
+        ),
+      ]);
+    } finally {
+      await drawn.close();
+    }
+  });
+
   it('serves nothing else from the folder, nor outside it', async () => {
     for (const file of [
       '..%2F..%2Fetc%2Fpasswd',
