@@ -8,7 +8,8 @@ import { newId } from '../lib/ids.js';
 import { hashPassword } from '../lib/passwords.js';
 import { iraqiPhoneNumber } from '../lib/phone.js';
 import { noStore } from '../plugins/auth.js';
-import { documentRoutes } from '../plugins/openapi.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
+import * as answers from './answers.js';
 import { chosenPassword, name, password, text } from './schemas.js';
 
 const loginBody = z.object({ phone: text(100).optional(), password });
@@ -40,7 +41,10 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/user/user/login',
-    { schema: { body: loginBody }, config: { badInput: 'يرجى إدخال رقم الهاتف وكلمة المرور' } },
+    {
+      schema: { body: loginBody, response: { 200: answers.signedIn, ...refusals(401, 429) } },
+      config: { badInput: 'يرجى إدخال رقم الهاتف وكلمة المرور' },
+    },
     async (request) => {
       const body = request.body;
       let user: UserRow | undefined;
@@ -94,7 +98,7 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
   };
   app.post(
     '/user/user/register',
-    { schema: { body: deviceRegisterBody }, config: registrations },
+    { schema: { body: deviceRegisterBody, response: { 200: answers.signedIn } }, config: registrations },
     async (request) => {
       const body = request.body;
       let user = await findDeviceAccount(users, body.password);
@@ -122,7 +126,8 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   // A person creating an account: the phone must be a valid Iraqi number that no other person
   // account holds. The app does not sign in with this answer (the user logs in next), so no tokens.
-  app.post('/user/register', { schema: { body: registerBody } }, async (request) => {
+  const registered = { body: registerBody, response: { 200: answers.user, ...refusals(409) } };
+  app.post('/user/register', { schema: registered }, async (request) => {
     const body = request.body;
     const phone = iraqiPhoneNumber(body.phone);
     if (!phone) throw new HttpError(400, 'رقم الهاتف غير صالح');
@@ -138,7 +143,11 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
     return userRecord(await insert({ ...row, last_name: body.lastName ?? ' ' }));
   });
 
-  app.get('/user/refresh-token', { schema: { querystring: refreshQuery } }, async (request) => {
+  const refreshed = {
+    querystring: refreshQuery,
+    response: { 200: answers.tokenPair, ...refusals(401, 406) },
+  };
+  app.get('/user/refresh-token', { schema: refreshed }, async (request) => {
     const { token } = request.query;
     const session = token ? await app.tokens.refresh(token) : null;
     if (!session) throw new HttpError(401, messages.sessionExpired);

@@ -14,7 +14,8 @@ import { HttpError } from '../lib/errors.js';
 import { isId } from '../lib/ids.js';
 import { normaliseArabic } from '../lib/text.js';
 import { requestOrigin } from '../lib/urls.js';
-import { documentRoutes } from '../plugins/openapi.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
+import * as answers from './answers.js';
 import { authenticate } from '../plugins/auth.js';
 import { branchQuery, idParams, page, PAGE_SIZE } from './schemas.js';
 
@@ -40,32 +41,41 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', cache.hit);
   const { settings, branches, catalogue } = app.data;
 
-  app.get('/settings', async (request, reply) =>
+  // A list of records, asked for with its query.
+  const listOf = <Item extends z.ZodType, Query extends z.ZodType>(item: Item, querystring: Query) => ({
+    querystring,
+    response: { 200: z.array(item) },
+  });
+
+  app.get('/settings', { schema: { response: { 200: answers.settings } } }, async (request, reply) =>
     cache.answer(request, reply, await settings.get('settings')),
   );
-  app.get('/color', async (request, reply) => cache.answer(request, reply, await settings.get('color')));
+  app.get('/color', { schema: { response: { 200: answers.colors } } }, async (request, reply) =>
+    cache.answer(request, reply, await settings.get('color')),
+  );
 
   // `isOpen` says whether a listed branch takes orders now (so the answer is not kept).
-  app.get('/branch', async () => (await branches.listed()).map(branchRecord));
+  const listed = { response: { 200: z.array(answers.branch) } };
+  app.get('/branch', { schema: listed }, async () => (await branches.listed()).map(branchRecord));
 
-  app.get('/type', { schema: { querystring: branchQuery } }, async (request, reply) =>
+  app.get('/type', { schema: listOf(answers.orderType, branchQuery) }, async (request, reply) =>
     cache.answer(request, reply, (await branches.orderTypes(request.query.branch_id)).map(orderTypeRecord)),
   );
 
-  app.get('/category', { schema: { querystring: branchQuery } }, async (request, reply) => {
+  app.get('/category', { schema: listOf(answers.category, branchQuery) }, async (request, reply) => {
     const origin = requestOrigin(request);
     const list = (await catalogue.categories(request.query.branch_id)).map((r) => categoryRecord(r, origin));
     return cache.answer(request, reply, list);
   });
 
   // Without branch_id: the chain-wide banners of the start screen; with it: that branch's own.
-  app.get('/slide', { schema: { querystring: slideQuery } }, async (request, reply) => {
+  app.get('/slide', { schema: listOf(answers.slide, slideQuery) }, async (request, reply) => {
     const origin = requestOrigin(request);
     const list = (await catalogue.slides(request.query.branch_id ?? null)).map((r) => slideRecord(r, origin));
     return cache.answer(request, reply, list);
   });
 
-  app.get('/product', { schema: { querystring: productQuery } }, async (request, reply) => {
+  app.get('/product', { schema: listOf(answers.product, productQuery) }, async (request, reply) => {
     const q = request.query;
     // Every word must occur in the folded name or description.
     const words = normaliseArabic(q.searchText ?? '')
@@ -86,7 +96,8 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
     return words.length ? list : cache.answer(request, reply, list);
   });
 
-  app.get('/product/:id', { schema: { params: idParams } }, async (request, reply) => {
+  const productSchema = { params: idParams, response: { 200: answers.productDetails, ...refusals(404) } };
+  app.get('/product/:id', { schema: productSchema }, async (request, reply) => {
     const { id } = request.params;
     const row = isId(id) ? await catalogue.productAsSold(id) : undefined;
     if (!row || row.status !== 1) throw new HttpError(404, 'المنتج غير موجود');
@@ -99,7 +110,7 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
     });
   });
 
-  app.get('/offer', { schema: { querystring: branchQuery } }, async (request, reply) => {
+  app.get('/offer', { schema: listOf(answers.offer, branchQuery) }, async (request, reply) => {
     const origin = requestOrigin(request);
     return cache.answer(
       request,
@@ -108,7 +119,12 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
     );
   });
 
-  app.get('/offer/:id', { schema: { params: idParams, querystring: offerQuery } }, async (request, reply) => {
+  const offerSchema = {
+    params: idParams,
+    querystring: offerQuery,
+    response: { 200: answers.offerDetails, ...refusals(404) },
+  };
+  app.get('/offer/:id', { schema: offerSchema }, async (request, reply) => {
     const { id } = request.params;
     const branchId = request.query.branch_id;
     const row = isId(id) ? await catalogue.offerById(id) : undefined;
@@ -123,7 +139,7 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
 
   // Most ordered first, topped up with featured products while the branch has few orders (orders
   // change it, so it is not kept).
-  app.get('/bestSeller', { schema: { querystring: branchQuery } }, async (request) => {
+  app.get('/bestSeller', { schema: listOf(answers.product, branchQuery) }, async (request) => {
     const { branch_id } = request.query;
     const list: ProductRow[] = await catalogue.bestSellers(branch_id, BEST_SELLERS);
     if (list.length < BEST_SELLERS) {

@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { couponRecord, noUses } from '../data/coupons.js';
 import { couponDiscount, couponRefusal, type OrderFacts } from '../domain/coupons.js';
 import { HttpError } from '../lib/errors.js';
-import { documentRoutes } from '../plugins/openapi.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
+import * as answers from './answers.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { branchId, orderType } from './schemas.js';
 
@@ -34,23 +35,31 @@ const couponRoutes: FastifyPluginAsyncZod = async (app) => {
   const { coupons } = app.data;
 
   // The coupons on offer for this very order: listed ones whose every rule it meets.
-  app.post('/copune/copunes', { schema: { body: facts } }, async (request) => {
-    const user = currentUser(request);
-    const order = orderFacts(request.body);
-    const uses = await coupons.allUses(user.id);
-    return (await coupons.listed())
-      .filter((c) => couponRefusal(c, order, uses.get(c.id) ?? noUses) === null)
-      .map((c) => couponRecord(c, couponDiscount(c, order.orderPrice)));
-  });
+  app.post(
+    '/copune/copunes',
+    { schema: { body: facts, response: { 200: z.array(answers.coupon) } } },
+    async (request) => {
+      const user = currentUser(request);
+      const order = orderFacts(request.body);
+      const uses = await coupons.allUses(user.id);
+      return (await coupons.listed())
+        .filter((c) => couponRefusal(c, order, uses.get(c.id) ?? noUses) === null)
+        .map((c) => couponRecord(c, couponDiscount(c, order.orderPrice)));
+    },
+  );
 
-  app.post('/copune/check', { schema: { body: check } }, async (request) => {
-    const user = currentUser(request);
-    const coupon = await coupons.byCode(request.body.code);
-    if (!coupon) throw new HttpError(422, 'كود الكوبون غير صحيح');
-    const order = orderFacts(request.body);
-    const refusal = couponRefusal(coupon, order, await coupons.uses(coupon.id, user.id));
-    if (refusal) throw new HttpError(422, refusal);
-    return couponRecord(coupon, couponDiscount(coupon, order.orderPrice));
-  });
+  app.post(
+    '/copune/check',
+    { schema: { body: check, response: { 200: answers.coupon, ...refusals(422) } } },
+    async (request) => {
+      const user = currentUser(request);
+      const coupon = await coupons.byCode(request.body.code);
+      if (!coupon) throw new HttpError(422, 'كود الكوبون غير صحيح');
+      const order = orderFacts(request.body);
+      const refusal = couponRefusal(coupon, order, await coupons.uses(coupon.id, user.id));
+      if (refusal) throw new HttpError(422, refusal);
+      return couponRecord(coupon, couponDiscount(coupon, order.orderPrice));
+    },
+  );
 };
 export default couponRoutes;

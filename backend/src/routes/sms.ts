@@ -18,7 +18,7 @@ import { hashPassword } from '../lib/passwords.js';
 import { iraqiPhoneNumber, takesSms } from '../lib/phone.js';
 import { latinDigits } from '../lib/text.js';
 import { smsSender } from '../outbox/sms.js';
-import { documentRoutes } from '../plugins/openapi.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
 import { chosenPassword, text } from './schemas.js';
 
 const phone = text(40).pipe(z.string().min(1, { error: 'يرجى إدخال رقم الهاتف' }));
@@ -56,7 +56,9 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
     return row;
   }
 
-  app.post('/sms/send', { schema: { body: sendBody } }, async (request) => {
+  const sent = z.object({ phone: z.string(), expiresIn: z.number().describe('seconds the code lives') });
+  const sendSchema = { body: sendBody, response: { 200: sent, ...refusals(404, 422, 429, 503) } };
+  app.post('/sms/send', { schema: sendSchema }, async (request) => {
     const number = localNumber(request.body.phone);
     // Counted before the look-up, so that a client cannot sweep numbers to learn who has an account.
     if (!(await perClient.take([`client:${request.ip}`]))) throw new HttpError(429, limitMessages.smsClient);
@@ -76,14 +78,22 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
     return { phone: number, expiresIn: CODE_LIFETIME_MS / 1000 };
   });
 
-  app.post('/sms/confirm', { schema: { body: confirmBody } }, async (request) => {
+  const confirmed = {
+    body: confirmBody,
+    response: { 200: z.object({ confirmed: z.boolean() }), ...refusals(422) },
+  };
+  app.post('/sms/confirm', { schema: confirmed }, async (request) => {
     const now = Date.now();
     const row = await check(localNumber(request.body.phone), request.body.code, now);
     await smsCodes.confirm(row.id, now);
     return { confirmed: true };
   });
 
-  app.put('/sms/changePassword', { schema: { body: changeBody } }, async (request) => {
+  const changed = {
+    body: changeBody,
+    response: { 200: z.object({ changed: z.boolean() }), ...refusals(404, 422) },
+  };
+  app.put('/sms/changePassword', { schema: changed }, async (request) => {
     const { password } = request.body;
     const number = localNumber(request.body.phone);
     const now = Date.now();

@@ -2,10 +2,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { z } from 'zod';
 import { messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
 import { inlineScriptHashes } from '../plugins/security-headers.js';
 import { readPhoto, renderPicture } from '../pictures/index.js';
+import * as answers from './answers.js';
 
 const year = 'public, max-age=31536000, immutable';
 const hour = 'public, max-age=3600';
@@ -56,6 +59,7 @@ function wantsHtml(request: FastifyRequest): boolean {
  */
 export default async function webRoutes(app: FastifyInstance): Promise<void> {
   const root = app.config.staticDir;
+  documentRoutes(app, 'pages', 'none');
   let index: { mtime: number; html: string; policy: string } | undefined;
 
   async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
@@ -96,15 +100,22 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
         res.setHeader('vary', 'accept-encoding');
       },
     });
-    app.get('/', sendIndex);
-    app.get('/index.html', sendIndex);
+    const pageSchema = { response: { 200: answers.file('text/html', "the app's page", z.string()) } };
+    app.get('/', { schema: pageSchema }, sendIndex);
+    app.get('/index.html', { schema: pageSchema }, sendIndex);
   } else {
-    app.get('/', async () => ({ name: 'sunbulan', ok: true }));
+    const alone = { response: { 200: z.object({ name: z.string(), ok: z.boolean() }) } };
+    app.get('/', { schema: alone }, async () => ({ name: 'sunbulan', ok: true }));
   }
+  const fileParams = { params: z.object({ file: z.string() }) };
 
   // Seed pictures are drawn on first use and never change: cache them here and in the client.
   const pictures = new Map<string, string>();
-  app.get('/images/:file', async (request, reply) => {
+  const drawn = {
+    ...fileParams,
+    response: { 200: answers.file('image/svg+xml', 'a drawn picture'), ...refusals(404) },
+  };
+  app.get('/images/:file', { schema: drawn }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const picture = pictures.get(file) ?? renderPicture(file);
     if (!picture) return reply.code(404).send({ message: messages.notFound });
@@ -113,7 +124,14 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Photographs from SEED_PICTURES_DIR; the chain may replace a file, so they are kept an hour.
-  app.get('/images/photos/:file', async (request, reply) => {
+  const photo = {
+    ...fileParams,
+    response: {
+      200: answers.file(['image/jpeg', 'image/png', 'image/webp'], 'a photograph of SEED_PICTURES_DIR'),
+      ...refusals(404),
+    },
+  };
+  app.get('/images/photos/:file', { schema: photo }, async (request, reply) => {
     const photo = await readPhoto(app.config.seedPicturesDir, (request.params as { file: string }).file);
     if (!photo) return reply.code(404).send({ message: messages.notFound });
     return reply.header('cache-control', hour).type(photo.type).send(photo.data);
