@@ -3,7 +3,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
@@ -44,6 +44,19 @@ export function redactUrl(url: string): string {
   return url.replace(secretParams, '$1[redacted]');
 }
 
+/** The request's line: method, address (secrets redacted), status and whole milliseconds. */
+function logRequest(
+  log: FastifyBaseLogger,
+  method: string | undefined,
+  url: string | undefined,
+  status: number,
+  ms: number,
+): void {
+  const address = redactUrl(url ?? '');
+  const took = Math.round(ms);
+  log.info({ method, url: address, status, ms: took }, `${method ?? ''} ${address} ${status} ${took} ms`);
+}
+
 export async function buildServer(options: Partial<Config> = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options };
   // Kept catalogue answers go out from the server's own handler, before the framework, once
@@ -74,6 +87,8 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
         },
       },
     },
+    // One line per request, written once it is answered (below), instead of two.
+    disableRequestLogging: true,
     bodyLimit: 256 * 1024,
     // A client that stalls is cut off instead of holding its socket for ever.
     requestTimeout: config.requestTimeout,
@@ -82,6 +97,9 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   });
 
   app.decorate('config', config);
+  app.addHook('onResponse', async (request, reply) => {
+    logRequest(request.log, request.method, request.url, reply.statusCode, reply.elapsedTime);
+  });
   // Routes declare their body, query and path as zod schemas.
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -125,16 +143,7 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
     direct = (request, response) => {
       const started = logsRequests ? performance.now() : 0;
       if (!app.publicCache.serveDirect(request, response, origin, caller)) return false;
-      if (started)
-        app.log.info(
-          {
-            req: { method: request.method, url: redactUrl(request.url ?? ''), host: request.headers.host },
-            res: { statusCode: 200 },
-            responseTime: performance.now() - started,
-            kept: true,
-          },
-          'request completed',
-        );
+      if (started) logRequest(app.log, request.method, request.url, 200, performance.now() - started);
       return true;
     };
   }
