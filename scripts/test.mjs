@@ -50,6 +50,7 @@ const steps = {
         'scripts/preload-hints.test.mjs',
         'scripts/compile-hints.test.mjs',
         'scripts/bench/bench.test.mjs',
+        'scripts/check-phone-build.test.mjs',
       ]),
     ),
 };
