@@ -351,7 +351,11 @@ export function logDestination(config: Config): object {
   return {
     transport: {
       target,
-      options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId,method,url,status,ms', singleLine: true },
+      options: {
+        translateTime: 'HH:MM:ss',
+        ignore: 'pid,hostname,reqId,method,url,status,ms',
+        singleLine: true,
+      },
     },
   };
 }
