@@ -104,36 +104,42 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandlers(app);
-  await app.register(hostPlugin, { config });
-  await app.register(securityHeadersPlugin, { config });
-  await app.register(databasePlugin, { config });
-  await app.register(authPlugin, { config });
-  await app.register(rateLimitPlugin);
-  await app.register(cleanInputPlugin);
-  await app.register(pushPlugin, { config });
-  await app.register(simulationPlugin, { config });
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
-    maxAge: 86400,
-  });
-  await app.register(compress);
-  await app.register(publicCachePlugin);
-  if (process.env.NODE_ENV !== 'production') await app.register(openapiPlugin);
+  try {
+    await app.register(hostPlugin, { config });
+    await app.register(securityHeadersPlugin, { config });
+    await app.register(databasePlugin, { config });
+    await app.register(authPlugin, { config });
+    await app.register(rateLimitPlugin);
+    await app.register(cleanInputPlugin);
+    await app.register(pushPlugin, { config });
+    await app.register(simulationPlugin, { config });
+    await app.register(cors, {
+      origin: '*',
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+      maxAge: 86400,
+    });
+    await app.register(compress);
+    await app.register(publicCachePlugin);
+    if (process.env.NODE_ENV !== 'production') await app.register(openapiPlugin);
 
-  await app.register(healthRoutes);
-  await app.register(authRoutes);
-  await app.register(smsRoutes);
-  await app.register(catalogueRoutes);
-  await app.register(userRoutes);
-  await app.register(addressRoutes);
-  await app.register(couponRoutes);
-  await app.register(orderRoutes);
-  await app.register(notificationRoutes);
-  await app.register(geoRoutes);
-  // The web routes own the not-found handler, so they sit in the root scope, not a plugin's.
-  await webRoutes(app);
+    await app.register(healthRoutes);
+    await app.register(authRoutes);
+    await app.register(smsRoutes);
+    await app.register(catalogueRoutes);
+    await app.register(userRoutes);
+    await app.register(addressRoutes);
+    await app.register(couponRoutes);
+    await app.register(orderRoutes);
+    await app.register(notificationRoutes);
+    await app.register(geoRoutes);
+    // The web routes own the not-found handler, so they sit in the root scope, not a plugin's.
+    await webRoutes(app);
+  } catch (error) {
+    // What opened before the failure (the database's connections) is closed with it.
+    await app.close().catch(() => undefined);
+    throw error;
+  }
 
   // Forwarded origins are read the whole way only.
   if (!config.trustProxy) {
