@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
 const shared = { environment: 'node' as const, testTimeout: 20000, hookTimeout: 30000 };
+// A developer's .env is not the tests' business, nor that of the processes they start.
+const env = { ENV_FILE: '' };
 // Latency measured under load must not share the machine with the other test files.
-const timing = ['test/login-flood.test.ts'];
+const timing = ['test/hashing-share.test.ts'];
 
 // The same suite runs on SQLite and on a throwaway PostgreSQL (or TEST_DATABASE_URL).
 export default defineConfig({
@@ -14,7 +16,7 @@ export default defineConfig({
           name: 'sqlite',
           include: ['test/**/*.test.ts'],
           exclude: timing,
-          env: { TEST_ENGINE: 'sqlite' },
+          env: { ...env, TEST_ENGINE: 'sqlite' },
         },
       },
       {
@@ -23,11 +25,11 @@ export default defineConfig({
           name: 'postgres',
           include: ['test/**/*.test.ts'],
           exclude: timing,
-          env: { TEST_ENGINE: 'postgres' },
+          env: { ...env, TEST_ENGINE: 'postgres' },
           globalSetup: ['test/postgres-setup.ts'],
         },
       },
-      { test: { ...shared, name: 'timing', include: timing, sequence: { groupOrder: 1 } } },
+      { test: { ...shared, env, name: 'timing', include: timing, sequence: { groupOrder: 1 } } },
     ],
   },
 });

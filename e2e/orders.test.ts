@@ -20,7 +20,7 @@ const adminScript = join(dirname(fileURLToPath(import.meta.url)), '..', 'backend
 /** The operator command, run as its own process on the stack's database, as an operator would. */
 async function admin(stack: Stack, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', adminScript, ...args], {
-    env: { ...process.env, DB_FILE: stack.server.config.dbFile, INIT_CWD: '' },
+    env: { ...process.env, DB_FILE: stack.server.config.dbFile, INIT_CWD: '', ENV_FILE: '' },
   });
   return stdout.trim();
 }

@@ -26,6 +26,9 @@ import { buildReference, findReference, referenceCandidates } from './bench/refe
 import { ourDist, startServer } from './bench/stack.mjs';
 import { ensureDependencies, findChromium, root } from './lib.mjs';
 
+// The figures are of the defaults: a developer's .env is read by none of the processes started here.
+process.env.ENV_FILE = '';
+
 const LINK = { rttMs: 150, downBps: 1.6e6, upBps: 0.75e6 };
 // The phone: the host's CPU slowed down until the fixed page work takes this long (about what
 // it takes at the 4× slowdown that models a mid-range phone, on this kind of host when quiet).

@@ -5,10 +5,19 @@
 // (a setting, a port in use, a database it cannot open, a failed build, the backend
 // stopping by itself); 130/143 when stopped by SIGINT/SIGTERM before it was ready.
 import { fork } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { ensureBuilt } from './build.mjs';
 import { children, ensureDependencies, root, stopChildren } from './lib.mjs';
 
@@ -17,6 +26,8 @@ const appDir = join(root, 'app', 'dist', 'app', 'browser');
 
 let phase = 'preparing'; // then 'starting', 'serving', 'stopping'
 let lock; // the lock file, once it is ours
+let madeFolder; // the first folder the lock made on its way, if it made any
+let database; // the database file the lock is for
 let backend;
 
 /** Ends the run: stops whatever still runs, gives up the lock, exits with the code. */
@@ -47,21 +58,32 @@ function waitForExit(child, ms) {
   });
 }
 
+/** A stop asked for from outside: 0 once serving, else the code of the signal. */
+function stopOnRequest(why, code) {
+  if (phase === 'stopping') return;
+  if (phase === 'serving') console.log('\nStopping …');
+  else
+    console.log(
+      `\nInterrupted (${why}) before it was ready: stopping; the next npm start picks up from there.`,
+    );
+  void finish(phase === 'serving' ? 0 : code);
+}
+
 for (const [signal, code] of [
   ['SIGINT', 130],
   ['SIGTERM', 143],
   ['SIGHUP', 129],
 ]) {
-  process.on(signal, () => {
-    if (phase === 'stopping') return;
-    if (phase === 'serving') console.log('\nStopping …');
-    else
-      console.log(
-        `\nInterrupted (${signal}) before it was ready: stopping; the next npm start picks up from there.`,
-      );
-    void finish(phase === 'serving' ? 0 : code);
-  });
+  process.on(signal, () => stopOnRequest(signal, code));
 }
+
+// A process manager may signal npm alone (kill, timeout, docker stop). npm passes SIGINT and
+// SIGTERM on to its script, which execs node so that they reach us; when npm goes without
+// passing anything on (SIGHUP, SIGKILL), we are left to another parent: that is a stop too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopOnRequest('the process that started it is gone', 129);
+}, 250).unref();
 
 function fail(message) {
   console.error(message);
@@ -84,21 +106,21 @@ function isAlive(pid) {
   }
 }
 
-/** Takes the lock file; when a live start holds it, says where that one runs. */
-function acquireLock(file, fallback) {
+/**
+ * Takes the lock file of the database; when a live start holds it, says where that one runs.
+ * Called once the settings passed their check, so that a refused start makes no folder.
+ */
+function acquireLock(file, databaseFile) {
+  database = databaseFile;
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      mkdirSync(dirname(file), { recursive: true });
+      madeFolder ??= mkdirSync(dirname(file), { recursive: true });
       closeSync(openSync(file, 'wx'));
       lock = file;
-      writeLock({});
+      writeLock({ database: databaseFile });
       return true;
     } catch (error) {
-      if (error.code !== 'EEXIST' || !statSync(dirname(file)).isDirectory()) {
-        // An unusable database folder: the settings check names it once the lock is ours.
-        if (fallback && file !== fallback) return acquireLock(fallback);
-        throw error;
-      }
+      if (error.code !== 'EEXIST') throw error;
     }
     let held = {};
     try {
@@ -110,7 +132,7 @@ function acquireLock(file, fallback) {
       const where = held.url ? ` at ${held.url}` : '';
       const state = held.ready ? 'is already running' : 'is already starting';
       console.error(
-        `سنبلان ${state}${where} (pid ${held.pid}, started ${held.startedAt ?? 'just now'}).\n` +
+        `سنبلان ${state}${where} on the database ${databaseFile} (pid ${held.pid}, started ${held.startedAt ?? 'just now'}).\n` +
           `Stop it with Ctrl-C in its terminal or: kill ${held.pid}\n` +
           `(It keeps ${file}; delete that file if no such program runs.)`,
       );
@@ -134,27 +156,37 @@ function writeLock(fields) {
   writeFileSync(lock, JSON.stringify({ ...current, pid: process.pid, startedAt, ...fields }) + '\n');
 }
 
+/** Gives the lock up, and the folders it made when no database came to live in them. */
 function releaseLock() {
   if (lock) rmSync(lock, { force: true });
   lock = undefined;
+  if (!madeFolder || existsSync(database)) return;
+  for (let dir = dirname(database); dir.startsWith(madeFolder); dir = dirname(dir)) {
+    try {
+      rmdirSync(dir); // only while empty
+    } catch {
+      break;
+    }
+  }
+  madeFolder = undefined;
 }
 process.on('exit', releaseLock);
 
 // --- settings ----------------------------------------------------------------------------
 
-const cwd = process.env.INIT_CWD || process.cwd();
+/** One start per database file: its lock sits beside it (none for PostgreSQL or :memory:). */
+const lockFileFor = (config) =>
+  config.databaseUrl || config.dbFile === ':memory:' ? '' : `${config.dbFile}-npm-start.pid`;
 
-/** One start per data folder: the lock lives beside the database. */
-function lockFileFor(env) {
-  const db = env.DB_FILE && env.DB_FILE !== ':memory:' ? resolve(cwd, env.DB_FILE) : '';
-  return db ? join(dirname(db), 'npm-start.pid') : defaultLock;
-}
-const defaultLock = join(root, 'backend', 'data', 'npm-start.pid');
-
-/** The backend's own settings check, run from its sources before anything is built. */
+/**
+ * The backend's own settings check, run from its sources before anything is built, on the
+ * environment with .env's settings added (the environment wins).
+ */
 async function loadSettings(env) {
   const { tsImport } = await import('tsx/esm/api');
   const config = await tsImport('../backend/src/config.ts', import.meta.url);
+  config.loadEnvFile(env);
+  env.LOG_LEVEL ||= 'warn'; // banner and warnings only; LOG_LEVEL=info shows the requests
   return { config: config.loadConfig(env), describe: config.describeStartupFailure };
 }
 
@@ -256,16 +288,8 @@ async function banner(port, host) {
 
 async function main() {
   const env = { ...process.env };
-  if (!acquireLock(lockFileFor(env), defaultLock)) return finish(1);
-
   await ensureDependencies();
 
-  if (env.APP_PORT)
-    console.warn(
-      `Warning: APP_PORT=${env.APP_PORT} is not used any more: the app is served by the backend on PORT.`,
-    );
-  env.LOG_LEVEL ||= 'warn'; // banner and warnings only; LOG_LEVEL=info shows the requests
-  const ownBuild = !env.STATIC_DIR;
   let settings;
   try {
     settings = await loadSettings(env);
@@ -274,6 +298,13 @@ async function main() {
     throw error;
   }
   const { config, describe } = settings;
+  const lockFile = lockFileFor(config);
+  if (lockFile && !acquireLock(lockFile, config.dbFile)) return finish(1);
+  if (env.APP_PORT)
+    console.warn(
+      `Warning: APP_PORT=${env.APP_PORT} is not used any more: the app is served by the backend on PORT.`,
+    );
+  const ownBuild = !env.STATIC_DIR;
   if (config.port !== 0) writeLock({ url: `http://localhost:${config.port}/` });
 
   if (config.port !== 0) {

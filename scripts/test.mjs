@@ -6,6 +6,9 @@ import { join } from 'node:path';
 import { ensureBuilt } from './build.mjs';
 import { ensureDependencies, findChromium, root, run, runNpm } from './lib.mjs';
 
+// The tests make their own settings: a developer's .env is read by none of the processes they start.
+process.env.ENV_FILE = '';
+
 const browserTests = () =>
   readdirSync(join(root, 'e2e'))
     .filter((name) => name.endsWith('.test.ts'))
@@ -50,6 +53,7 @@ const steps = {
         'scripts/preload-hints.test.mjs',
         'scripts/compile-hints.test.mjs',
         'scripts/bench/bench.test.mjs',
+        'scripts/check-phone-build.test.mjs',
       ]),
     ),
 };

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadConfig, SettingError, type Config } from './config.js';
-import type { Store } from './data/index.js';
+import { describeStartupFailure, loadConfig, loadEnvFile, SettingError, type Config } from './config.js';
+import { createStore, type Store } from './data/index.js';
 import { driverLocation, type DriverRow } from './data/drivers.js';
 import type { OrderRow } from './data/orders.js';
 import type { PushRow } from './data/outbox.js';
@@ -31,8 +31,7 @@ import { iraqiPhoneNumber } from './lib/phone.js';
 import { terminalText } from './lib/text.js';
 import { pushSenderFor } from './outbox/index.js';
 import { createPush, type Push } from './outbox/push.js';
-import { SqliteEngine } from './db/index.js';
-import { setUpDatabase } from './plugins/database.js';
+import { LATEST_VERSION, openEngine, schemaVersion, SqliteEngine } from './db/index.js';
 
 export interface AdminContext extends OrderContext {
   push: Push;
@@ -495,21 +494,64 @@ function operatorName(): string {
   }
 }
 
-async function main(): Promise<number> {
-  let config: Config;
+/**
+ * The server's database, opened only when it is there with the schema this command reads: the
+ * command never makes, seeds or migrates one (the backend does), so a mistyped DB_FILE is said,
+ * not answered from a new, empty database.
+ */
+async function openServerDatabase(config: Config, env: NodeJS.ProcessEnv): Promise<Store> {
+  if (!config.databaseUrl) {
+    if (config.dbFile === ':memory:')
+      throw new SettingError(
+        "DB_FILE=:memory: lives inside one process; set DB_FILE to the server's database file.",
+      );
+    if (!fs.existsSync(config.dbFile))
+      throw new SettingError(
+        `There is no database at ${config.dbFile} (${env.DB_FILE ? `DB_FILE=${env.DB_FILE}` : 'DB_FILE is not set: the default'}); ` +
+          'set DB_FILE as for the server, or start the server once (npm start) to make it.',
+      );
+    // An empty file is no database; opening it would write one.
+    if (fs.statSync(config.dbFile).size === 0)
+      throw new SettingError(`${config.dbFile} is empty, no database; set DB_FILE to the server's database.`);
+  }
+  const engine = openEngine(config);
   try {
-    config = loadConfig();
+    const version = await schemaVersion(engine);
+    if (version === 0)
+      throw new SettingError(
+        config.databaseUrl
+          ? `${engine.label} has no tables yet: start the server on it once (DATABASE_URL=… npm start), which makes and seeds them.`
+          : `${config.dbFile} holds no database of this server; set DB_FILE to the server's database.`,
+      );
+    if (version !== LATEST_VERSION)
+      throw new SettingError(
+        version < LATEST_VERSION
+          ? `${engine.label} is at schema version ${version}, this command reads ${LATEST_VERSION}: start the server once (npm start) to bring it up to date.`
+          : `${engine.label} is at schema version ${version}, newer than this command (${LATEST_VERSION}): update this copy of the code.`,
+      );
+    return createStore(engine);
   } catch (error) {
-    if (error instanceof SettingError) {
-      console.error(error.message);
-      return 1;
-    }
+    await engine.close().catch(() => undefined);
     throw error;
   }
+}
+
+async function main(): Promise<number> {
   const argv = process.argv.slice(2);
-  const created = !config.databaseUrl && config.dbFile !== ':memory:' && !fs.existsSync(config.dbFile);
-  const data = await setUpDatabase(config);
-  if (created) console.error(`(a new database was made at ${config.dbFile})`);
+  const out = (line: string) => console.log(line);
+  const [name = 'help'] = argv;
+  // The list of commands, and the answer to a mistyped one, need no database.
+  if (name === 'help' || !Object.hasOwn(commands, name)) return runAdmin(argv, offline(out));
+  let config: Config;
+  let data: Store;
+  try {
+    loadEnvFile();
+    config = loadConfig();
+    data = await openServerDatabase(config, process.env);
+  } catch (error) {
+    console.error(describeStartupFailure(error));
+    return 1;
+  }
   const log = {
     warn: (details: object, text: string) => console.error(text, details),
     error: (details: object, text: string) => console.error(text, details),
@@ -520,13 +562,30 @@ async function main(): Promise<number> {
       data,
       push,
       operator: operatorName(),
-      out: (line) => console.log(line),
+      out,
       ...(process.stdin.isTTY ? { askPassword: askHidden } : {}),
     });
   } finally {
     await push.close();
     await data.engine.close();
   }
+}
+
+/** A context for the commands that touch no database. */
+function offline(out: (line: string) => void): AdminContext {
+  const none = (): never => {
+    throw new Error('this command has no database');
+  };
+  return {
+    out,
+    operator: '',
+    get data() {
+      return none();
+    },
+    get push() {
+      return none();
+    },
+  };
 }
 
 const entry = process.argv[1] ? pathToFileURL(fs.realpathSync(path.resolve(process.argv[1]))).href : '';

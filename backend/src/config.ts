@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
 
 /** The backend folder, both when running from src/ (tsx) and from dist/ (compiled). */
 export const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -145,16 +147,68 @@ function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
 }
 
+/** Names proxy-addr knows for whole address ranges. */
+const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** One entry of a proxy list: an address, an address with a prefix length or netmask, or a range name. */
+function isProxyAddress(entry: string): boolean {
+  if (proxyRanges.has(entry)) return true;
+  const [address = '', prefix, extra] = entry.split('/');
+  const family = net.isIP(address);
+  if (!family || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  if (/^\d{1,3}$/.test(prefix)) return Number(prefix) <= (family === 4 ? 32 : 128);
+  return family === 4 && net.isIPv4(prefix);
+}
+
 function trustProxy(value: string | undefined): boolean | number | string {
   const text = (value ?? '').trim();
   if (text === '' || /^(0|false|no|off)$/i.test(text)) return false;
   if (/^(true|yes|on)$/i.test(text)) return true;
   if (/^\d{1,2}$/.test(text)) return Number(text);
-  if (!/^[\w.:/, -]+$/.test(text))
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (!entries.every(isProxyAddress))
     throw new SettingError(
-      `TRUST_PROXY must be true, a number of proxies, or their addresses separated by commas; it is "${value}".`,
+      `TRUST_PROXY must be true, a number of proxies, or their addresses separated by commas (e.g. 10.0.0.2, 10.0.0.0/8, loopback); it is "${value}".`,
     );
-  return text;
+  return entries.join(',');
+}
+
+/** The repository's folder, where `.env` is looked for. */
+const repositoryDir = path.resolve(backendDir, '..');
+
+/** Settings that name a file or folder: in an env file they are relative to the file's folder. */
+const pathSettings = new Set([
+  'DB_FILE',
+  'DATA_DIR',
+  'STATIC_DIR',
+  'SEED_PICTURES_DIR',
+  'FCM_SERVICE_ACCOUNT',
+]);
+
+/**
+ * Reads the settings of `.env` in the repository's folder (or of the file ENV_FILE names; set
+ * empty, of none) into `env`, leaving alone every variable set already: the environment wins.
+ * Returns the file read, or '' when there was none.
+ */
+export function loadEnvFile(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env.ENV_FILE?.trim();
+  if (named === '') return '';
+  const file = named ? resolvePath(env, named) : path.join(repositoryDir, '.env');
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (!named && code === 'ENOENT') return '';
+    throw new SettingError(`ENV_FILE: cannot read ${file} (${code ?? String(error)}).`);
+  }
+  for (const [name, value = ''] of Object.entries(parseEnv(text))) {
+    if (env[name] !== undefined) continue;
+    const isPath = pathSettings.has(name) && value.trim() !== '' && value.trim() !== ':memory:';
+    env[name] = isPath ? path.resolve(path.dirname(file), value.trim()) : value;
+  }
+  return file;
 }
 
 /**
@@ -386,7 +440,11 @@ export function logDestination(config: Config): object {
   return {
     transport: {
       target,
-      options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true },
+      options: {
+        translateTime: 'HH:MM:ss',
+        ignore: 'pid,hostname,reqId,method,url,status,ms',
+        singleLine: true,
+      },
     },
   };
 }

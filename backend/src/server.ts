@@ -3,11 +3,11 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
-import { describeStartupFailure, loadConfig, logDestination, type Config } from './config.js';
+import { describeStartupFailure, loadConfig, loadEnvFile, logDestination, type Config } from './config.js';
 import { clientOf } from './lib/client.js';
 import { installErrorHandlers } from './lib/errors.js';
 import authPlugin from './plugins/auth.js';
@@ -79,6 +79,19 @@ function limitConnections(server: http.Server, config: Config): void {
   });
 }
 
+/** The request's line: method, address (secrets redacted), status and whole milliseconds. */
+function logRequest(
+  log: FastifyBaseLogger,
+  method: string | undefined,
+  url: string | undefined,
+  status: number,
+  ms: number,
+): void {
+  const address = redactUrl(url ?? '');
+  const took = Math.round(ms);
+  log.info({ method, url: address, status, ms: took }, `${method ?? ''} ${address} ${status} ${took} ms`);
+}
+
 export async function buildServer(options: Partial<Config> = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options };
   const app = Fastify({
@@ -113,53 +126,65 @@ export async function buildServer(options: Partial<Config> = {}): Promise<Fastif
         },
       },
     },
+    // One line per request, written once it is answered (below), instead of two.
+    disableRequestLogging: true,
     bodyLimit: 256 * 1024,
     trustProxy: config.trustProxy,
   });
 
   app.decorate('config', config);
+  app.addHook('onResponse', async (request, reply) => {
+    logRequest(request.log, request.method, request.url, reply.statusCode, reply.elapsedTime);
+  });
   // Routes declare their body, query and path as zod schemas.
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandlers(app);
-  await app.register(hostPlugin, { config });
-  await app.register(securityHeadersPlugin, { config });
-  await app.register(databasePlugin, { config });
-  await app.register(authPlugin, { config });
-  await app.register(rateLimitPlugin);
-  await app.register(cleanInputPlugin);
-  await app.register(pushPlugin, { config });
-  await app.register(livePlugin, { config });
-  await app.register(simulationPlugin, { config });
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'Last-Event-ID'],
-    maxAge: 86400,
-  });
-  await app.register(compress);
-  await app.register(publicCachePlugin);
-  if (process.env.NODE_ENV !== 'production') await app.register(openapiPlugin);
+  try {
+    await app.register(hostPlugin, { config });
+    await app.register(securityHeadersPlugin, { config });
+    await app.register(databasePlugin, { config });
+    await app.register(authPlugin, { config });
+    await app.register(rateLimitPlugin);
+    await app.register(cleanInputPlugin);
+    await app.register(pushPlugin, { config });
+    await app.register(livePlugin, { config });
+    await app.register(simulationPlugin, { config });
+    await app.register(cors, {
+      origin: '*',
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'Last-Event-ID'],
+      maxAge: 86400,
+    });
+    await app.register(compress);
+    await app.register(publicCachePlugin);
+    if (process.env.NODE_ENV !== 'production') await app.register(openapiPlugin);
 
-  await app.register(healthRoutes);
-  await app.register(authRoutes);
-  await app.register(smsRoutes);
-  await app.register(catalogueRoutes);
-  await app.register(userRoutes);
-  await app.register(addressRoutes);
-  await app.register(couponRoutes);
-  await app.register(orderRoutes);
-  await app.register(notificationRoutes);
-  await app.register(geoRoutes);
-  await app.register(staffRoutes);
-  await app.register(liveRoutes);
-  // The web routes own the not-found handler, so they sit in the root scope, not a plugin's.
-  await webRoutes(app);
+    await app.register(healthRoutes);
+    await app.register(authRoutes);
+    await app.register(smsRoutes);
+    await app.register(catalogueRoutes);
+    await app.register(userRoutes);
+    await app.register(addressRoutes);
+    await app.register(couponRoutes);
+    await app.register(orderRoutes);
+    await app.register(notificationRoutes);
+    await app.register(geoRoutes);
+    await app.register(staffRoutes);
+    await app.register(liveRoutes);
+    // The web routes own the not-found handler, so they sit in the root scope, not a plugin's.
+    await webRoutes(app);
+  } catch (error) {
+    // What opened before the failure (the database's connections) is closed with it.
+    await app.close().catch(() => undefined);
+    throw error;
+  }
 
   return app;
 }
 
 async function main(): Promise<void> {
+  loadEnvFile();
   const app = await buildServer();
   const { port, host } = app.config;
   const address = await app.listen({ port, host });

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import { driverIds } from '../src/seed/drivers.js';
 import {
   bearer,
   deviceUser,
+  newPostgresDatabase,
   onSqlite,
   startServer,
   type SignedIn,
@@ -146,6 +148,7 @@ describe('the operator command', () => {
           DB_FILE: server.database.dbFile,
           DATABASE_URL: server.database.databaseUrl,
           INIT_CWD: '',
+          ENV_FILE: '',
         },
       },
     );
@@ -155,6 +158,75 @@ describe('the operator command', () => {
     const count = await server.app.inject({ url: '/notification/count', headers: bearer(user.accessToken) });
     expect(count.json().count).toBeGreaterThan(0);
   });
+});
+
+/** The command as an operator runs it, in its own process; exit code and both outputs. */
+async function adminProcess(env: Record<string, string>, ...argv: string[]) {
+  const script = path.join(backendDir, 'src', 'admin.ts');
+  try {
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', script, ...argv],
+      {
+        cwd: backendDir,
+        env: { ...process.env, DATABASE_URL: '', INIT_CWD: '', ENV_FILE: '', ...env },
+      },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
+    return { code, stdout, stderr };
+  }
+}
+
+describe("the operator command opens only the server's database", () => {
+  it('lists its commands and answers a mistyped one with no database at all', async () => {
+    const missing = path.join(server.dir, 'nowhere', 'sunbulan.db');
+    const [help, typo] = await Promise.all([
+      adminProcess({ DB_FILE: missing }, 'help'),
+      adminProcess({ DB_FILE: missing }, 'acept', '1001'),
+    ]);
+    expect(help).toMatchObject({ code: 0, stdout: expect.stringContaining('accept <number>') });
+    expect(typo).toMatchObject({ code: 2, stdout: expect.stringContaining('unknown command "acept"') });
+    expect(fs.existsSync(path.dirname(missing))).toBe(false);
+  });
+
+  it.runIf(onSqlite)('names the file it looked for when there is none, and makes none', async () => {
+    const missing = path.join(server.dir, 'nowhere', 'sunbulan.db');
+    const run = await adminProcess({ DB_FILE: missing }, 'orders');
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim()).toBe(
+      `There is no database at ${missing} (DB_FILE=${missing}); set DB_FILE as for the server, or start the server once (npm start) to make it.`,
+    );
+    expect(fs.existsSync(path.dirname(missing))).toBe(false);
+  });
+
+  it.runIf(!onSqlite)(
+    'refuses a PostgreSQL database the server never made, and leaves it empty',
+    async () => {
+      const empty = await newPostgresDatabase();
+      try {
+        const run = await adminProcess({ DATABASE_URL: empty.url }, 'orders');
+        expect(run.code).toBe(1);
+        expect(run.stderr).toMatch(
+          /^PostgreSQL 127\.0\.0\.1:\d+\/\w+ has no tables yet: start the server on it once/,
+        );
+        expect(run.stderr).not.toMatch(/\n\s+at /);
+        const client = new pg.Client({ connectionString: empty.url });
+        await client.connect();
+        try {
+          const tables = await client.query(
+            "SELECT count(*)::int AS n FROM pg_tables WHERE schemaname = 'public'",
+          );
+          expect(tables.rows[0].n).toBe(0);
+        } finally {
+          await client.end();
+        }
+      } finally {
+        await empty.drop();
+      }
+    },
+  );
 });
 
 describe('a backup', () => {

@@ -239,7 +239,7 @@ describe('secrets', () => {
     await expect(startServer({ jwtSecret: 'short' })).rejects.toThrow(/JWT_SECRET/);
   });
 
-  it('keeps refresh tokens out of the log', async () => {
+  it('logs one line per request, kept answers too: method, address without its token, status, whole ms', async () => {
     const lines: string[] = [];
     const logged = await startServer({
       logLevel: 'info',
@@ -247,10 +247,21 @@ describe('secrets', () => {
     });
     try {
       const user = await deviceUser(logged.app);
+      lines.length = 0;
       await logged.app.inject({ url: `/user/refresh-token?token=${user.refreshToken}` });
-      const log = lines.join('');
-      expect(log).toContain('/user/refresh-token');
-      expect(log).not.toContain(user.refreshToken);
+      // The second /settings is a kept answer, sent before the framework.
+      const base = await logged.app.listen({ port: 0, host: '127.0.0.1' });
+      for (let i = 0; i < 2; i++) await (await fetch(`${base}/settings`)).arrayBuffer();
+      await (await fetch(`${base}/health`)).arrayBuffer();
+      const messages = lines
+        .map((line) => (JSON.parse(line) as { msg: string }).msg)
+        .filter((message) => !message.startsWith('Server listening'));
+      expect(messages).toEqual([
+        expect.stringMatching(/^GET \/user\/refresh-token\?token=\[redacted\] 200 \d+ ms$/),
+        expect.stringMatching(/^GET \/settings 200 \d+ ms$/),
+        expect.stringMatching(/^GET \/settings 200 \d+ ms$/),
+      ]);
+      expect(lines.join('')).not.toContain(user.refreshToken);
     } finally {
       await logged.close();
     }

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { describeStartupFailure, loadConfig } from '../src/config.js';
+import { backendDir, describeStartupFailure, loadConfig, loadEnvFile } from '../src/config.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunbulan-config-'));
 fs.writeFileSync(path.join(dir, 'a-file'), 'x');
@@ -36,6 +37,9 @@ describe('settings', () => {
       { MAPS_ROUTES_URL: 'router.project-osrm.org' },
       'MAPS_ROUTES_URL must be an http:// or https:// address',
     ],
+    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY must be true, a number of proxies, or their addresses'],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.local' }, 'it is "10.0.0.1, proxy.local".'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY must be'],
   ])('%o is refused before anything starts', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -51,6 +55,16 @@ describe('settings', () => {
       'is not a service-account key (no client_email)',
     );
     expect(() => loadConfig({ FCM_SERVICE_ACCOUNT: account })).not.toThrow(/secret-key-text/);
+  });
+
+  it.each([
+    ['1', 1],
+    ['yes', true],
+    ['off', false],
+    ['10.0.0.2, 10.0.0.0/8,loopback', '10.0.0.2,10.0.0.0/8,loopback'],
+    ['::1/128, 192.168.0.0/255.255.0.0', '::1/128,192.168.0.0/255.255.0.0'],
+  ])('takes TRUST_PROXY=%s', (value, trusted) => {
+    expect(loadConfig({ DB_FILE: ':memory:', TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
 
   it('reads paths relative to where the command was run', () => {
@@ -82,5 +96,48 @@ describe('a PostgreSQL that cannot be used', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://x@y/z' })).toThrow(
       /DATABASE_URL must be a postgres:\/\/ address/,
     );
+  });
+});
+
+describe('settings files', () => {
+  const repository = path.resolve(backendDir, '..');
+
+  it("takes from the env file what the environment does not set, paths from the file's folder", () => {
+    const folder = fs.mkdtempSync(path.join(dir, 'env-'));
+    const file = path.join(folder, 'settings.env');
+    fs.writeFileSync(file, 'PORT=7000\nHOST=127.0.0.1\nDB_FILE=data/x.db\nMAPS_TILES_CREDIT="© a # b"\n');
+    const env: NodeJS.ProcessEnv = { ENV_FILE: file, PORT: '7100' };
+    expect(loadEnvFile(env)).toBe(file);
+    expect(env).toEqual({
+      ENV_FILE: file,
+      PORT: '7100',
+      HOST: '127.0.0.1',
+      DB_FILE: path.join(folder, 'data', 'x.db'),
+      MAPS_TILES_CREDIT: '© a # b',
+    });
+    expect(loadEnvFile({ ENV_FILE: '' })).toBe('');
+    expect(() => loadEnvFile({ ENV_FILE: path.join(folder, 'none.env') })).toThrow(
+      `ENV_FILE: cannot read ${path.join(folder, 'none.env')} (ENOENT).`,
+    );
+  });
+
+  it('.env.example names every setting the backend reads, each with its true default', () => {
+    const example = fs.readFileSync(path.join(repository, '.env.example'), 'utf8');
+    const listed = [...example.matchAll(/^# ([A-Z][A-Z0-9_]*)=/gm)].map((m) => m[1]);
+    const source = fs.readFileSync(path.join(backendDir, 'src', 'config.ts'), 'utf8');
+    const read = new Set([
+      ...[...source.matchAll(/env\.([A-Z][A-Z0-9_]*)/g)].map((m) => m[1]),
+      ...[...source.matchAll(/address\(env, '([A-Z][A-Z0-9_]*)'\)/g)].map((m) => m[1]),
+      'NODE_ENV',
+    ]);
+    read.delete('INIT_CWD');
+    read.delete('ENV_FILE');
+    expect([...listed].sort()).toEqual([...read].sort());
+    // Every line uncommented is what no setting at all gives (but the log level npm start sets).
+    const defaults = parseEnv(example.replace(/^# ([A-Z][A-Z0-9_]*=)/gm, '$1'));
+    expect(loadConfig({ ...defaults, INIT_CWD: repository })).toEqual({
+      ...loadConfig({ INIT_CWD: repository }),
+      logLevel: 'warn',
+    });
   });
 });

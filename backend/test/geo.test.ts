@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normalize, searchPlaces } from '../src/domain/places.js';
-import { places } from '../src/seed/places.js';
+import { places } from '../src/geo/places.js';
 import { startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

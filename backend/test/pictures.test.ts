@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bannerCopy, offerCopy, type Claim, type Copy } from '../src/seed/pictures/banners.js';
-import { visualRuns } from '../src/seed/pictures/text.js';
+import { bannerCopy, offerCopy, type Claim, type Copy } from '../src/pictures/banners.js';
+import { visualRuns } from '../src/pictures/text.js';
 import { startServer, type TestServer, sqlGet, sqlAll } from './helpers.js';
 
 let server: TestServer;
@@ -191,6 +191,37 @@ describe('photographs from SEED_PICTURES_DIR', () => {
       expect(res.headers['content-type']).toContain(type);
       expect(res.headers['cache-control']).toBe('public, max-age=3600');
       expect(res.body).toBe(body);
+    }
+  });
+
+  it('given for a database that exists, the seed settings are said to change nothing, in one line', async () => {
+    const warned = (lines: string[]) =>
+      lines.map((line) => JSON.parse(line) as { level: number; msg: string }).filter((l) => l.level === 40);
+    const kept: string[] = [];
+    // The folder a database was seeded from also serves its photographs: no word about it.
+    await shop.restart({
+      seedPicturesDir: dir,
+      logLevel: 'warn',
+      logStream: { write: (l) => void kept.push(l) },
+    });
+    expect(warned(kept)).toEqual([]);
+
+    const drawn = await startServer();
+    try {
+      const lines: string[] = [];
+      await drawn.restart({
+        seedPicturesDir: dir,
+        seedBigCategory: 300,
+        logLevel: 'warn',
+        logStream: { write: (l) => void lines.push(l) },
+      });
+      expect(warned(lines).map((l) => l.msg)).toEqual([
+        expect.stringMatching(
+          /^SEED_BIG_CATEGORY, SEED_PICTURES_DIR apply when a database is made; (SQLite|PostgreSQL) \S+ exists already, so nothing is seeded anew/,
+        ),
+      ]);
+    } finally {
+      await drawn.close();
     }
   });
 

@@ -67,6 +67,19 @@ describe('refresh token rotation', () => {
     }
   });
 
+  it('a spent token sent again just after the window is a reuse, though its successor is unused', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const user = await deviceUser(server.app);
+      const second = (await refresh(user.refreshToken)).json();
+      vi.setSystemTime(Date.now() + 31_000);
+      expect((await refresh(user.refreshToken)).statusCode).toBe(401);
+      expect((await refresh(second.refreshToken)).statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a spent token whose successor was spent too is a reuse even within the window', async () => {
     const user = await deviceUser(server.app);
     const second = (await refresh(user.refreshToken)).json();

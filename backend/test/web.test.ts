@@ -130,7 +130,9 @@ describe('the console and the driver page', () => {
       expect(decode(file.rawPayload, file.headers['content-encoding'])).toBe(script);
       expect((await built.app.inject({ url: '/staff-assets/console-AB12CD34.js.br' })).statusCode).toBe(404);
       expect((await built.app.inject({ url: '/staff-assets/../console.html' })).statusCode).not.toBe(200);
-      expect((await unbuilt.app.inject({ url: '/console' })).statusCode).toBe(503);
+      const missing = await unbuilt.app.inject({ url: '/console' });
+      expect(missing.statusCode).toBe(503);
+      expect(missing.json().message).toMatch(/npm run build -- staff/);
     } finally {
       await built.close();
       await unbuilt.close();

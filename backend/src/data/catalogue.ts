@@ -296,6 +296,19 @@ export function catalogueTable(db: Executor, engine: Engine) {
         .execute(),
     /** Active products of active categories, in menu order. */
     products,
+    /** Whether a category or product shows a photograph of the pictures folder. */
+    showsPhotos: async () => {
+      for (const table of ['categories', 'products'] as const) {
+        const row = await db
+          .selectFrom(table)
+          .select('id')
+          .where('image', 'like', 'images/photos/%')
+          .limit(1)
+          .executeTakeFirst();
+        if (row) return true;
+      }
+      return false;
+    },
     /** Any product, active or not: callers decide what an inactive one means. */
     productById: (id: string) =>
       db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst(),

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Engine } from '../db/index.js';
 import { pictureUrl } from '../lib/urls.js';
+import type { AddressRecord } from './addresses.js';
 import { branchRecord } from './branches.js';
 import type { OptionRecord } from './catalogue.js';
 import { countCouponUse } from './coupons.js';
@@ -49,7 +50,7 @@ export function orderRecord(
     branch_id: branchRecord(branch),
     user_id: o.user_id,
     address_id: o.address_id,
-    address: o.address ? (JSON.parse(o.address) as unknown) : null,
+    address: o.address ? (JSON.parse(o.address) as AddressRecord) : null,
     copune_id: o.coupon_id,
     note: o.note,
     cancelReason: o.cancel_reason,

@@ -75,15 +75,21 @@ export class StateChangeRefused extends HttpError {
 
 const isTakeAway = (order: Pick<OrderRow, 'order_type'>) => order.order_type === TAKE_AWAY;
 
-/** The states an order may go to from the one it is in. */
+/** The states an order may be cancelled from (by the operator; the customer only while it waits). */
+const CANCELLABLE = [WAITING, ACCEPTED, PREPARING];
+
+/** Whether the branch may still cancel the order (the customer only while it waits). */
+export const cancellable = (order: Pick<OrderRow, 'state'>) => CANCELLABLE.includes(order.state);
+
+/** The step forward an order may take from the state it is in; a cancellation is ruled apart. */
 export function nextStates(order: Pick<OrderRow, 'state' | 'order_type'>): number[] {
   switch (order.state) {
     case WAITING:
-      return [ACCEPTED, CANCELLED];
+      return [ACCEPTED];
     case ACCEPTED:
-      return [PREPARING, CANCELLED];
+      return [PREPARING];
     case PREPARING:
-      return [READY, CANCELLED];
+      return [READY];
     case READY:
       return isTakeAway(order) ? [DELIVERED] : [ON_THE_WAY];
     case ON_THE_WAY:
@@ -113,7 +119,7 @@ export function refusal(
     // The customer may take the order back only until the branch has accepted it.
     if (request.by.kind === 'customer' && from !== WAITING)
       return refuse('لا يمكن إلغاء الطلب بعد قبوله من الفرع', 'the customer may cancel only a waiting order');
-    if (from > PREPARING)
+    if (!CANCELLABLE.includes(from))
       return refuse(
         'لا يمكن إلغاء الطلب بعد تجهيزه',
         `the order is ${name(from)}: it can be cancelled only while waiting, accepted or preparing`,
@@ -135,7 +141,9 @@ export function refusal(
       'a take-away order is collected at the branch: deliver it once it is ready',
     );
   if (!nextStates(order).includes(to)) {
-    const next = nextStates(order).map(name).join(' or ');
+    const next = [...nextStates(order), ...(CANCELLABLE.includes(from) ? [CANCELLED] : [])]
+      .map(name)
+      .join(' or ');
     return refuse(
       `لا يمكن نقل الطلب من «${label(from)}» إلى «${label(to)}»`,
       `the order is ${name(from)}: it cannot become ${name(to)}${next ? ` (next: ${next})` : ''}`,

@@ -1,5 +1,5 @@
 import { distanceKm } from '../lib/geo.js';
-import type { SeedPlace } from '../seed/places.js';
+import type { Place } from '../geo/places.js';
 
 // The rules behind the geocoding and routing stand-ins, answered in the shapes
 // of Nominatim and OSRM so that the app cannot tell them from the real ones.
@@ -53,23 +53,23 @@ export function normalize(text: string): string {
     .join(' ');
 }
 
-function displayName(place: SeedPlace): string {
+function displayName(place: Place): string {
   const parts = [place.name, place.road, place.suburb, CITY, COUNTRY];
   return parts.filter((part, i) => part && parts.indexOf(part) === i).join('، ');
 }
 
-function boundingBox(place: SeedPlace): [string, string, string, string] {
+function boundingBox(place: Place): [string, string, string, string] {
   const dLat = place.extent / 111_320;
   const dLng = place.extent / (111_320 * Math.cos((place.lat * Math.PI) / 180));
   const f = (n: number) => n.toFixed(7);
   return [f(place.lat - dLat), f(place.lat + dLat), f(place.lng - dLng), f(place.lng + dLng)];
 }
 
-function placeId(places: readonly SeedPlace[], place: SeedPlace): number {
+function placeId(places: readonly Place[], place: Place): number {
   return 100_000 + places.indexOf(place);
 }
 
-function answer(places: readonly SeedPlace[], place: SeedPlace) {
+function answer(places: readonly Place[], place: Place) {
   return {
     place_id: placeId(places, place),
     licence: LICENCE,
@@ -82,7 +82,7 @@ function answer(places: readonly SeedPlace[], place: SeedPlace) {
   };
 }
 
-function address(place: SeedPlace) {
+function address(place: Place) {
   return {
     ...(place.kind === 'landmark' ? { amenity: place.name } : {}),
     road: place.road,
@@ -97,8 +97,8 @@ function address(place: SeedPlace) {
  * Nominatim `reverse`: the nearest seeded place; null (Nominatim's "Unable to
  * geocode") when the position is far from all of them.
  */
-export function reversePlace(places: readonly SeedPlace[], at: Point) {
-  let best: SeedPlace | undefined;
+export function reversePlace(places: readonly Place[], at: Point) {
+  let best: Place | undefined;
   let bestKm = Infinity;
   for (const place of places) {
     // A landmark counts as nearer than the street it stands on, within its own extent.
@@ -120,7 +120,7 @@ const inside = (box: Box, p: Point) =>
   p.lat >= box.south && p.lat <= box.north && p.lng >= box.west && p.lng <= box.east;
 
 /** How well a place answers the words typed; 0 is no match. */
-function score(place: SeedPlace, words: string[]): number {
+function score(place: Place, words: string[]): number {
   const names = [place.name, ...place.latin].map(normalize);
   const whole = words.join(' ');
   if (names.some((name) => name === whole)) return 100;
@@ -134,7 +134,7 @@ function score(place: SeedPlace, words: string[]): number {
 }
 
 /** Nominatim `search` over the seeded places, best match first. */
-export function searchPlaces(places: readonly SeedPlace[], q: string, options: SearchOptions) {
+export function searchPlaces(places: readonly Place[], q: string, options: SearchOptions) {
   const words = normalize(q).split(' ').filter(Boolean);
   if (!words.length) return [];
   const { viewbox, bounded } = options;

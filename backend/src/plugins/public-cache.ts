@@ -124,9 +124,10 @@ export class PublicCache {
   };
 
   /** Keeps a route's answer and sends it encoded; `return` what this returns. */
-  async answer(request: FastifyRequest, reply: FastifyReply, value: unknown): Promise<unknown> {
+  async answer(request: FastifyRequest, reply: FastifyReply, value: unknown): Promise<FastifyReply> {
     const key = request.method === 'GET' ? this.key(request) : undefined;
-    if (!key || (Array.isArray(value) && value.length === 0)) return value;
+    // Not kept: sent as any answer is, through the route's answer schema.
+    if (!key || (Array.isArray(value) && value.length === 0)) return reply.send(value);
     const entry: Entry = { json: Buffer.from(JSON.stringify(value)), pending: {} };
     this.watch.check();
     this.entries.set(key, entry);

@@ -5,7 +5,8 @@ import { addressRecord, type AddressRow } from '../data/addresses.js';
 import { limitMessages } from '../domain/limits.js';
 import { HttpError } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
-import { documentRoutes } from '../plugins/openapi.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
+import * as answers from './answers.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { clientKey } from '../plugins/rate-limit.js';
 import { coordinate, idParams } from './schemas.js';
@@ -45,41 +46,51 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
     if (!(await addressWrites.take(keys))) throw new HttpError(429, limitMessages.addresses);
   }
 
-  app.get('/address', { schema: { querystring: listQuery } }, async (request) => {
+  const list = { querystring: listQuery, response: { 200: z.array(answers.address) } };
+  app.get('/address', { schema: list }, async (request) => {
     const user = currentUser(request);
     const { status } = request.query;
     return (await addresses.list(user.id, status ? Number(status) : null)).map(addressRecord);
   });
 
-  app.post('/address', { schema: { body: addressBody } }, async (request) => {
-    const user = currentUser(request);
-    await countWrite(request);
-    const body = request.body;
-    const status = body.status ?? 1;
-    const max = app.config.addressesPerUser;
-    // The book has a size; one-off checkout positions are never listed, so the oldest make way.
-    if (status === 1 && (await addresses.count(user.id, 1)) >= max)
-      throw new HttpError(429, tooManyAddresses);
-    const now = new Date().toISOString();
-    if (status === 2) await addresses.keepNewest(user.id, 2, max - 1);
-    const row: AddressRow = {
-      id: newId(),
-      user_id: user.id,
-      label: body.label,
-      address: body.address,
-      apartment: body.apartment ?? '',
-      lat: body.lat,
-      lng: body.lng,
-      status,
-      deleted_at: null,
-      created_at: now,
-      updated_at: now,
-    };
-    await addresses.insert(row);
-    return addressRecord(row);
-  });
+  app.post(
+    '/address',
+    { schema: { body: addressBody, response: { 200: answers.address, ...refusals(429) } } },
+    async (request) => {
+      const user = currentUser(request);
+      await countWrite(request);
+      const body = request.body;
+      const status = body.status ?? 1;
+      const max = app.config.addressesPerUser;
+      // The book has a size; one-off checkout positions are never listed, so the oldest make way.
+      if (status === 1 && (await addresses.count(user.id, 1)) >= max)
+        throw new HttpError(429, tooManyAddresses);
+      const now = new Date().toISOString();
+      if (status === 2) await addresses.keepNewest(user.id, 2, max - 1);
+      const row: AddressRow = {
+        id: newId(),
+        user_id: user.id,
+        label: body.label,
+        address: body.address,
+        apartment: body.apartment ?? '',
+        lat: body.lat,
+        lng: body.lng,
+        status,
+        deleted_at: null,
+        created_at: now,
+        updated_at: now,
+      };
+      await addresses.insert(row);
+      return addressRecord(row);
+    },
+  );
 
-  app.put('/address/:id', { schema: { params: idParams, body: addressBody } }, async (request) => {
+  const edit = {
+    params: idParams,
+    body: addressBody,
+    response: { 200: answers.address, ...refusals(404, 429) },
+  };
+  app.put('/address/:id', { schema: edit }, async (request) => {
     const user = currentUser(request);
     await countWrite(request);
     const current = await addresses.own(user.id, request.params.id);
@@ -106,13 +117,18 @@ const addressRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   // Orders keep their own copy of the address: a deleted one is gone.
-  app.delete('/address/:id', { schema: { params: idParams } }, async (request) => {
-    const user = currentUser(request);
-    await countWrite(request);
-    const current = await addresses.own(user.id, request.params.id);
-    if (!current) throw new HttpError(404, notFound);
-    await addresses.remove(current.id);
-    return { _id: current.id, deleted: true };
-  });
+  const deleted = z.object({ _id: z.string(), deleted: z.boolean() });
+  app.delete(
+    '/address/:id',
+    { schema: { params: idParams, response: { 200: deleted, ...refusals(404, 429) } } },
+    async (request) => {
+      const user = currentUser(request);
+      await countWrite(request);
+      const current = await addresses.own(user.id, request.params.id);
+      if (!current) throw new HttpError(404, notFound);
+      await addresses.remove(current.id);
+      return { _id: current.id, deleted: true };
+    },
+  );
 };
 export default addressRoutes;

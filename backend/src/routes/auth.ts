@@ -15,7 +15,8 @@ import { hashPassword } from '../lib/passwords.js';
 import { iraqiPhoneNumber } from '../lib/phone.js';
 import { noStore } from '../plugins/auth.js';
 import { clientKey } from '../plugins/rate-limit.js';
-import { documentRoutes } from '../plugins/openapi.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
+import * as answers from './answers.js';
 import { chosenPassword, name, password, text } from './schemas.js';
 
 const loginBody = z.object({ phone: text(100).optional(), password });
@@ -63,7 +64,10 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/user/user/login',
-    { schema: { body: loginBody }, config: { badInput: 'يرجى إدخال رقم الهاتف وكلمة المرور' } },
+    {
+      schema: { body: loginBody, response: { 200: answers.signedIn, ...refusals(401, 429) } },
+      config: { badInput: 'يرجى إدخال رقم الهاتف وكلمة المرور' },
+    },
     async (request) => {
       const body = request.body;
       const client = clientKey(request);
@@ -119,7 +123,7 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
   };
   app.post(
     '/user/user/register',
-    { schema: { body: deviceRegisterBody }, config: registrations },
+    { schema: { body: deviceRegisterBody, response: { 200: answers.signedIn } }, config: registrations },
     async (request) => {
       const body = request.body;
       let user = await findDeviceAccount(users, body.password);
@@ -156,30 +160,31 @@ const authRoutes: FastifyPluginAsyncZod = async (app) => {
     rateLimit: { max: app.config.personRegistrationsPerHour, timeWindow: '1 hour' },
     tooManyMessage: 'تم إنشاء حسابات كثيرة من هذا الجهاز، حاول مرة أخرى لاحقا',
   };
-  app.post(
-    '/user/register',
-    { schema: { body: registerBody }, config: personRegistrations },
-    async (request) => {
-      const body = request.body;
-      const phone = iraqiPhoneNumber(body.phone);
-      if (!phone) throw new HttpError(400, 'رقم الهاتف غير صالح');
-      // Name and phone are shown and stored in the clear: a password like them would be too.
-      if (isPassword(phone, body.password) || isPassword(body.firstName, body.password))
-        throw new HttpError(400, passwordLikeAccount);
-      if (await users.personHoldsPhone(phone)) throw new HttpError(409, messages.phoneTaken);
-      const row = newRow({
-        kind: 'person',
-        device_key: null,
-        first_name: body.firstName,
-        phone,
-        password_hash: await hashPassword(body.password),
-      });
-      // Checked again by the table: two registrations of one number at once give one account.
-      return userRecord(await insert({ ...row, last_name: body.lastName ?? ' ' }));
-    },
-  );
+  const registered = { body: registerBody, response: { 200: answers.user, ...refusals(409) } };
+  app.post('/user/register', { schema: registered, config: personRegistrations }, async (request) => {
+    const body = request.body;
+    const phone = iraqiPhoneNumber(body.phone);
+    if (!phone) throw new HttpError(400, 'رقم الهاتف غير صالح');
+    // Name and phone are shown and stored in the clear: a password like them would be too.
+    if (isPassword(phone, body.password) || isPassword(body.firstName, body.password))
+      throw new HttpError(400, passwordLikeAccount);
+    if (await users.personHoldsPhone(phone)) throw new HttpError(409, messages.phoneTaken);
+    const row = newRow({
+      kind: 'person',
+      device_key: null,
+      first_name: body.firstName,
+      phone,
+      password_hash: await hashPassword(body.password),
+    });
+    // Checked again by the table: two registrations of one number at once give one account.
+    return userRecord(await insert({ ...row, last_name: body.lastName ?? ' ' }));
+  });
 
-  app.get('/user/refresh-token', { schema: { querystring: refreshQuery } }, async (request) => {
+  const refreshed = {
+    querystring: refreshQuery,
+    response: { 200: answers.tokenPair, ...refusals(401, 406) },
+  };
+  app.get('/user/refresh-token', { schema: refreshed }, async (request) => {
     const { token } = request.query;
     const session = token ? await app.tokens.refresh(token) : null;
     if (!session) throw new HttpError(401, messages.sessionExpired);

@@ -15,7 +15,8 @@ import { HttpError } from '../lib/errors.js';
 import { isId } from '../lib/ids.js';
 import { normaliseArabic } from '../lib/text.js';
 import { requestOrigin } from '../lib/urls.js';
-import { documentRoutes } from '../plugins/openapi.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
+import * as answers from './answers.js';
 import { authenticate } from '../plugins/auth.js';
 import { branchQuery, idParams, page, PAGE_SIZE } from './schemas.js';
 
@@ -62,30 +63,48 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
   const { settings, branches, catalogue } = app.data;
   const once = { kept: () => [] };
 
-  app.get('/settings', { config: once }, async (request, reply) =>
-    cache.answer(request, reply, await settings.get('settings')),
+  // A list of records, asked for with its query.
+  const listOf = <Item extends z.ZodType, Query extends z.ZodType>(item: Item, querystring: Query) => ({
+    querystring,
+    response: { 200: z.array(item) },
+  });
+
+  app.get(
+    '/settings',
+    { schema: { response: { 200: answers.settings } }, config: once },
+    async (request, reply) => cache.answer(request, reply, await settings.get('settings')),
   );
-  app.get('/color', { config: once }, async (request, reply) =>
+  app.get('/color', { schema: { response: { 200: answers.colors } }, config: once }, async (request, reply) =>
     cache.answer(request, reply, await settings.get('color')),
   );
 
   // `isOpen` says whether a listed branch takes orders now (so the answer is not kept).
-  app.get('/branch', async () => (await branches.listed()).map(branchRecord));
+  const listed = { response: { 200: z.array(answers.branch) } };
+  app.get('/branch', { schema: listed }, async () => (await branches.listed()).map(branchRecord));
 
   const byBranch = keptBy((q: { branch_id: string }) => [q.branch_id]);
-  app.get('/type', { schema: { querystring: branchQuery }, config: byBranch }, async (request, reply) =>
-    cache.answer(request, reply, (await branches.orderTypes(request.query.branch_id)).map(orderTypeRecord)),
+  app.get(
+    '/type',
+    { schema: listOf(answers.orderType, branchQuery), config: byBranch },
+    async (request, reply) =>
+      cache.answer(request, reply, (await branches.orderTypes(request.query.branch_id)).map(orderTypeRecord)),
   );
 
-  app.get('/category', { schema: { querystring: branchQuery }, config: byBranch }, async (request, reply) => {
-    const origin = requestOrigin(request);
-    const list = (await catalogue.categories(request.query.branch_id)).map((r) => categoryRecord(r, origin));
-    return cache.answer(request, reply, list);
-  });
+  app.get(
+    '/category',
+    { schema: listOf(answers.category, branchQuery), config: byBranch },
+    async (request, reply) => {
+      const origin = requestOrigin(request);
+      const list = (await catalogue.categories(request.query.branch_id)).map((r) =>
+        categoryRecord(r, origin),
+      );
+      return cache.answer(request, reply, list);
+    },
+  );
 
   // Without branch_id: the chain-wide banners of the start screen; with it: that branch's own.
   const slides = keptBy((q: { branch_id?: string }) => [q.branch_id ?? null]);
-  app.get('/slide', { schema: { querystring: slideQuery }, config: slides }, async (request, reply) => {
+  app.get('/slide', { schema: listOf(answers.slide, slideQuery), config: slides }, async (request, reply) => {
     const origin = requestOrigin(request);
     const list = (await catalogue.slides(request.query.branch_id ?? null)).map((r) => slideRecord(r, origin));
     return cache.answer(request, reply, list);
@@ -95,26 +114,31 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
   const pages = keptBy((q: ProductQuery) =>
     searchWords(q.searchText).length ? undefined : [q.branch_id, q.category || null, q.special, q.skip ?? 0],
   );
-  app.get('/product', { schema: { querystring: productQuery }, config: pages }, async (request, reply) => {
-    const q = request.query;
-    const words = searchWords(q.searchText);
-    const rows = await catalogue.products({
-      branchId: q.branch_id,
-      categoryId: q.category || null,
-      specialOnly: q.special,
-      words,
-      limit: PAGE_SIZE,
-      offset: (q.skip ?? 0) * PAGE_SIZE,
-    });
-    const origin = requestOrigin(request);
-    return cache.answer(
-      request,
-      reply,
-      rows.map((r) => productRecord(r, origin)),
-    );
-  });
+  app.get(
+    '/product',
+    { schema: listOf(answers.product, productQuery), config: pages },
+    async (request, reply) => {
+      const q = request.query;
+      const words = searchWords(q.searchText);
+      const rows = await catalogue.products({
+        branchId: q.branch_id,
+        categoryId: q.category || null,
+        specialOnly: q.special,
+        words,
+        limit: PAGE_SIZE,
+        offset: (q.skip ?? 0) * PAGE_SIZE,
+      });
+      const origin = requestOrigin(request);
+      return cache.answer(
+        request,
+        reply,
+        rows.map((r) => productRecord(r, origin)),
+      );
+    },
+  );
 
-  app.get('/product/:id', { schema: { params: idParams }, config: keptById }, async (request, reply) => {
+  const productSchema = { params: idParams, response: { 200: answers.productDetails, ...refusals(404) } };
+  app.get('/product/:id', { schema: productSchema, config: keptById }, async (request, reply) => {
     const { id } = request.params;
     const row = isId(id) ? await catalogue.productAsSold(id) : undefined;
     if (!row || row.status !== 1) throw new HttpError(404, 'المنتج غير موجود');
@@ -127,14 +151,18 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
     });
   });
 
-  app.get('/offer', { schema: { querystring: branchQuery }, config: byBranch }, async (request, reply) => {
-    const origin = requestOrigin(request);
-    return cache.answer(
-      request,
-      reply,
-      (await catalogue.offers(request.query.branch_id)).map((r) => offerRecord(r, origin)),
-    );
-  });
+  app.get(
+    '/offer',
+    { schema: listOf(answers.offer, branchQuery), config: byBranch },
+    async (request, reply) => {
+      const origin = requestOrigin(request);
+      return cache.answer(
+        request,
+        reply,
+        (await catalogue.offers(request.query.branch_id)).map((r) => offerRecord(r, origin)),
+      );
+    },
+  );
 
   const offer = {
     kept: (request: FastifyRequest) => [
@@ -142,24 +170,27 @@ const catalogueRoutes: FastifyPluginAsyncZod = async (app) => {
       (request.query as { branch_id?: string }).branch_id ?? null,
     ],
   };
-  app.get(
-    '/offer/:id',
-    { schema: { params: idParams, querystring: offerQuery }, config: offer },
-    async (request, reply) => {
-      const { id } = request.params;
-      const branchId = request.query.branch_id;
-      const row = isId(id) ? await catalogue.offerById(id) : undefined;
-      if (!row || (branchId !== undefined && branchId !== row.branch_id))
-        throw new HttpError(404, 'العرض غير موجود');
-      const origin = requestOrigin(request);
-      return cache.answer(request, reply, {
-        ...offerRecord(row, origin),
-        products: (await catalogue.offerProducts(id)).map((p) => productRecord(p, origin)),
-      });
-    },
-  );
+  const offerSchema = {
+    params: idParams,
+    querystring: offerQuery,
+    response: { 200: answers.offerDetails, ...refusals(404) },
+  };
+  app.get('/offer/:id', { schema: offerSchema, config: offer }, async (request, reply) => {
+    const { id } = request.params;
+    const branchId = request.query.branch_id;
+    const row = isId(id) ? await catalogue.offerById(id) : undefined;
+    if (!row || (branchId !== undefined && branchId !== row.branch_id))
+      throw new HttpError(404, 'العرض غير موجود');
+    const origin = requestOrigin(request);
+    return cache.answer(request, reply, {
+      ...offerRecord(row, origin),
+      products: (await catalogue.offerProducts(id)).map((p) => productRecord(p, origin)),
+    });
+  });
 
-  app.get('/bestSeller', { schema: { querystring: branchQuery } }, async (request) => {
+  // Most ordered first, topped up with featured products while the branch has few orders (orders
+  // change it, so it is not kept).
+  app.get('/bestSeller', { schema: listOf(answers.product, branchQuery) }, async (request) => {
     const { branch_id } = request.query;
     const list: ProductRow[] = await catalogue.bestSellers(branch_id, BEST_SELLERS);
     if (list.length < BEST_SELLERS) {

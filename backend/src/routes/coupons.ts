@@ -4,7 +4,8 @@ import { couponRecord, noUses } from '../data/coupons.js';
 import { couponDiscount, couponRefusal, type OrderFacts } from '../domain/coupons.js';
 import { limitMessages } from '../domain/limits.js';
 import { HttpError } from '../lib/errors.js';
-import { documentRoutes } from '../plugins/openapi.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
+import * as answers from './answers.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { clientKey } from '../plugins/rate-limit.js';
 import { branchId, orderType } from './schemas.js';
@@ -37,28 +38,36 @@ const couponRoutes: FastifyPluginAsyncZod = async (app) => {
   const { couponTries } = app.attempts;
 
   // The coupons on offer for this very order: listed ones whose every rule it meets.
-  app.post('/copune/copunes', { schema: { body: facts } }, async (request) => {
-    const user = currentUser(request);
-    const order = orderFacts(request.body);
-    const uses = await coupons.allUses(user.id);
-    return (await coupons.listed())
-      .filter((c) => couponRefusal(c, order, uses.get(c.id) ?? noUses) === null)
-      .map((c) => couponRecord(c, couponDiscount(c, order.orderPrice)));
-  });
+  app.post(
+    '/copune/copunes',
+    { schema: { body: facts, response: { 200: z.array(answers.coupon) } } },
+    async (request) => {
+      const user = currentUser(request);
+      const order = orderFacts(request.body);
+      const uses = await coupons.allUses(user.id);
+      return (await coupons.listed())
+        .filter((c) => couponRefusal(c, order, uses.get(c.id) ?? noUses) === null)
+        .map((c) => couponRecord(c, couponDiscount(c, order.orderPrice)));
+    },
+  );
 
   // A check that finds no coupon to apply counts against the user and the client (a refusal by
   // the coupon's rules too: it tells that the code exists), so that codes cannot be guessed.
-  app.post('/copune/check', { schema: { body: check } }, async (request) => {
-    const user = currentUser(request);
-    const keys = { user: user.id, client: clientKey(request) };
-    if (!(await couponTries.take(keys))) throw new HttpError(429, limitMessages.coupons);
-    const coupon = await coupons.byCode(request.body.code);
-    if (!coupon) throw new HttpError(422, 'كود الكوبون غير صحيح');
-    const order = orderFacts(request.body);
-    const refusal = couponRefusal(coupon, order, await coupons.uses(coupon.id, user.id));
-    if (refusal) throw new HttpError(422, refusal);
-    await couponTries.giveBack(keys);
-    return couponRecord(coupon, couponDiscount(coupon, order.orderPrice));
-  });
+  app.post(
+    '/copune/check',
+    { schema: { body: check, response: { 200: answers.coupon, ...refusals(422, 429) } } },
+    async (request) => {
+      const user = currentUser(request);
+      const keys = { user: user.id, client: clientKey(request) };
+      if (!(await couponTries.take(keys))) throw new HttpError(429, limitMessages.coupons);
+      const coupon = await coupons.byCode(request.body.code);
+      if (!coupon) throw new HttpError(422, 'كود الكوبون غير صحيح');
+      const order = orderFacts(request.body);
+      const refusal = couponRefusal(coupon, order, await coupons.uses(coupon.id, user.id));
+      if (refusal) throw new HttpError(422, refusal);
+      await couponTries.giveBack(keys);
+      return couponRecord(coupon, couponDiscount(coupon, order.orderPrice));
+    },
+  );
 };
 export default couponRoutes;

@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { HttpError } from '../lib/errors.js';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { HttpError, messages } from '../lib/errors.js';
 import {
   drivingRoute,
   parseDegrees,
@@ -9,7 +11,9 @@ import {
   type Point,
 } from '../domain/places.js';
 import { isTile, renderTile } from '../domain/tiles.js';
-import { places } from '../seed/places.js';
+import { places } from '../geo/places.js';
+import { documentRoutes } from '../plugins/openapi.js';
+import * as answers from './answers.js';
 
 // Stand-ins for the outside map services (Nominatim, OSRM, a tile server), so
 // that the keyless maps work offline. Public like the services they replace:
@@ -21,7 +25,31 @@ const badTile = 'المربع المطلوب غير موجود';
 const MAX_QUERY = 200;
 const TILE_CACHE = 2048;
 
-type Query = Record<string, string | undefined>;
+// Read as the services read them: as text, checked by the handlers, which answer in their words.
+const reverseQuery = z.object({
+  format: z.string().optional().describe('json'),
+  lat: z.string({ error: badPosition }).describe('latitude, degrees'),
+  lon: z.string({ error: badPosition }).describe('longitude, degrees'),
+});
+const searchQuery = z.object({
+  format: z.string().optional().describe('json'),
+  q: z.string({ error: badQuery }).describe('the words typed, up to 200 characters'),
+  limit: z.string().optional().describe('at most this many places: 10 unless told, 40 at most'),
+  viewbox: z.string().optional().describe('x1,y1,x2,y2: longitudes and latitudes of a box ranked first'),
+  bounded: z.string().optional().describe('1: only the places inside viewbox'),
+});
+const routeParams = z.object({
+  coordinates: z.string().describe('lng,lat;lng,lat…: 2 to 25 waypoints'),
+});
+const routeQuery = z.object({
+  overview: z.string().optional().describe('full, simplified (the default) or false'),
+  geometries: z.string().optional().describe('polyline (the default) or geojson'),
+});
+const tileParams = z.object({
+  z: z.string().describe('zoom'),
+  x: z.string(),
+  file: z.string().describe('<y>.png'),
+});
 
 function degrees(value: string | undefined, limit: number): number {
   const n = parseDegrees(value, limit);
@@ -61,7 +89,8 @@ function oneOf<T extends string>(value: string | undefined, allowed: readonly T[
   throw new HttpError(400, 'البيانات المرسلة غير صالحة');
 }
 
-export default async function geoRoutes(app: FastifyInstance): Promise<void> {
+const geoRoutes: FastifyPluginAsyncZod = async (app) => {
+  documentRoutes(app, 'maps', 'none');
   const speedKmh = app.config.routeSpeedKmh ?? 30;
   // Searches, routes and tiles are drawn here, at a cost: they count as reads of the client.
   app.addHook('onRequest', app.reads.hook);
@@ -72,14 +101,16 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(error.status).send({ code: 'InvalidQuery', message: error.message });
   };
 
-  app.get('/nominatim/reverse', async (request) => {
-    const query = request.query as Query;
+  const reverse = { querystring: reverseQuery, response: { 200: answers.nominatimReverse } };
+  app.get('/nominatim/reverse', { schema: reverse }, async (request) => {
+    const query = request.query;
     const at = { lat: degrees(query.lat, 90), lng: degrees(query.lon, 180) };
     return reversePlace(places, at) ?? { error: 'Unable to geocode' };
   });
 
-  app.get('/nominatim/search', async (request) => {
-    const query = request.query as Query;
+  const search = { querystring: searchQuery, response: { 200: answers.nominatimSearch } };
+  app.get('/nominatim/search', { schema: search }, async (request) => {
+    const query = request.query;
     const q = (query.q ?? '').trim();
     if (!q || q.length > MAX_QUERY) throw new HttpError(400, badQuery);
     return searchPlaces(places, q, {
@@ -89,9 +120,16 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get('/osrm/route/v1/driving/:coordinates', async (request, reply) => {
-    const { coordinates } = request.params as { coordinates: string };
-    const query = request.query as Query;
+  const route = {
+    params: routeParams,
+    querystring: routeQuery,
+    response: { 200: answers.osrmRoute, 400: answers.osrmRefusal },
+  };
+  const drive = { schema: route, attachValidation: true };
+  app.get('/osrm/route/v1/driving/:coordinates', drive, async (request, reply) => {
+    if (request.validationError) return osrmRefusal(reply, new HttpError(400, messages.badBody));
+    const { coordinates } = request.params;
+    const query = request.query;
     try {
       return drivingRoute(waypoints(coordinates), {
         speedKmh,
@@ -105,8 +143,9 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
 
   // Tiles never change: drawn once, kept (the most recent ones), cached by the client too.
   const tiles = new Map<string, Buffer>();
-  app.get('/tiles/:z/:x/:file', async (request, reply) => {
-    const { z, x, file } = request.params as { z: string; x: string; file: string };
+  const tile = { params: tileParams, response: { 200: answers.file('image/png', 'a drawn map tile') } };
+  app.get('/tiles/:z/:x/:file', { schema: tile }, async (request, reply) => {
+    const { z, x, file } = request.params;
     const y = /^(\d{1,7})\.png$/.exec(file)?.[1];
     const whole = (part: string | undefined) => (part && /^\d{1,7}$/.test(part) ? Number(part) : NaN);
     const [zn, xn, yn] = [whole(z), whole(x), whole(y)];
@@ -119,4 +158,5 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
     if (tiles.size > TILE_CACHE) tiles.delete(tiles.keys().next().value as string);
     return reply.header('cache-control', 'public, max-age=604800').type('image/png').send(png);
   });
-}
+};
+export default geoRoutes;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { topics } from '../domain/live.js';
 import { authenticate, bearerToken, currentUser } from '../plugins/auth.js';
 import { documentRoutes } from '../plugins/openapi.js';
+import * as answers from './answers.js';
 
 // The customer's live stream on the web: its orders' states, its driver's position, new
 // notifications. Phones get push messages instead.
@@ -9,7 +10,7 @@ const liveRoutes: FastifyPluginAsync = async (app) => {
   documentRoutes(app, 'live', 'required');
   app.addHook('onRequest', authenticate('required'));
 
-  app.get('/events', async (request, reply) => {
+  app.get('/events', { schema: { response: { 200: answers.stream } } }, async (request, reply) => {
     const user = currentUser(request);
     const token = bearerToken(request.headers.authorization) ?? '';
     await app.live.open(request, reply, {

@@ -15,7 +15,8 @@ import { priceOrder, type PricedLine, type PricedOrder, type PricingInput } from
 import { HttpError } from '../lib/errors.js';
 import { isId, newId } from '../lib/ids.js';
 import { requestOrigin } from '../lib/urls.js';
-import { documentRoutes } from '../plugins/openapi.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
+import * as answers from './answers.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { perUser } from '../plugins/rate-limit.js';
 import { branchId, idParams, orderType, PAGE_SIZE } from './schemas.js';
@@ -195,7 +196,14 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   };
   app.post(
     '/order',
-    { schema: { body: orderBody, headers: orderHeaders }, config: orderQuota },
+    {
+      schema: {
+        body: orderBody,
+        headers: orderHeaders,
+        response: { 200: answers.order, ...refusals(409, 422) },
+      },
+      config: orderQuota,
+    },
     async (request) => {
       const user = currentUser(request);
       const key = request.headers['idempotency-key'];
@@ -223,50 +231,61 @@ const orderRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
-  app.get('/order', { schema: { querystring: listQuery } }, async (request) => {
-    const user = currentUser(request);
-    const { state, skip = 0 } = request.query;
-    const group = state === undefined ? null : groups[state];
-    const origin = requestOrigin(request);
-    const rows = await orders.inOrder(await orders.page(user.id, group, PAGE_SIZE, skip * PAGE_SIZE));
-    // A page's lines, branches and drivers are read at once, not order by order.
-    const lines = await orders.linesOf(rows.map((o) => o.id));
-    const branchRows = new Map<string, BranchRow>();
-    const driverRows = new Map<string, DriverRow>();
-    for (const id of new Set(rows.map((o) => o.branch_id))) {
-      const branch = await branches.byId(id);
-      if (branch) branchRows.set(id, branch);
-    }
-    for (const id of new Set(rows.flatMap((o) => (o.driver_id ? [o.driver_id] : [])))) {
-      const driver = await drivers.byId(id);
-      if (driver) driverRows.set(id, driver);
-    }
-    return rows.map((o) => {
-      const branch = branchRows.get(o.branch_id);
-      if (!branch) throw new Error(`order ${o.id} names a missing branch`);
-      const driver = o.driver_id ? driverRows.get(o.driver_id) : undefined;
-      return orderRecord(o, branch, lines.get(o.id) ?? [], origin, driver);
-    });
-  });
+  app.get(
+    '/order',
+    { schema: { querystring: listQuery, response: { 200: z.array(answers.order) } } },
+    async (request) => {
+      const user = currentUser(request);
+      const { state, skip = 0 } = request.query;
+      const group = state === undefined ? null : groups[state];
+      const origin = requestOrigin(request);
+      const rows = await orders.inOrder(await orders.page(user.id, group, PAGE_SIZE, skip * PAGE_SIZE));
+      // A page's lines, branches and drivers are read at once, not order by order.
+      const lines = await orders.linesOf(rows.map((o) => o.id));
+      const branchRows = new Map<string, BranchRow>();
+      const driverRows = new Map<string, DriverRow>();
+      for (const id of new Set(rows.map((o) => o.branch_id))) {
+        const branch = await branches.byId(id);
+        if (branch) branchRows.set(id, branch);
+      }
+      for (const id of new Set(rows.flatMap((o) => (o.driver_id ? [o.driver_id] : [])))) {
+        const driver = await drivers.byId(id);
+        if (driver) driverRows.set(id, driver);
+      }
+      return rows.map((o) => {
+        const branch = branchRows.get(o.branch_id);
+        if (!branch) throw new Error(`order ${o.id} names a missing branch`);
+        const driver = o.driver_id ? driverRows.get(o.driver_id) : undefined;
+        return orderRecord(o, branch, lines.get(o.id) ?? [], origin, driver);
+      });
+    },
+  );
 
-  app.get('/order/:id', { schema: { params: idParams } }, async (request) =>
+  const one = { params: idParams, response: { 200: answers.order, ...refusals(404) } };
+  app.get('/order/:id', { schema: one }, async (request) =>
     answer(await ownOrder(currentUser(request).id, request.params.id), requestOrigin(request)),
   );
 
   // Cancelling: only the customer's own order, and only while it still waits (the rules say so).
-  app.post('/order/:id', { schema: { params: idParams } }, async (request) => {
-    const user = currentUser(request);
-    const order = await ownOrder(user.id, request.params.id);
-    const changed = await changeOrderState(app, order.id, CANCELLED, {
-      by: { kind: 'customer', id: user.id },
-      reason: 'ألغي الطلب من قبل الزبون',
-    });
-    return answer(changed.order, requestOrigin(request));
-  });
+  app.post(
+    '/order/:id',
+    { schema: { ...one, response: { ...one.response, ...refusals(409) } } },
+    async (request) => {
+      const user = currentUser(request);
+      const order = await ownOrder(user.id, request.params.id);
+      const changed = await changeOrderState(app, order.id, CANCELLED, {
+        by: { kind: 'customer', id: user.id },
+        reason: 'ألغي الطلب من قبل الزبون',
+      });
+      return answer(changed.order, requestOrigin(request));
+    },
+  );
 
   // Where the driver is, only for the customer whose order he is delivering now. Once that
   // order is delivered (or taken back) its tracking is told that there is no position any more.
-  app.get('/user/driverLocation', { schema: { querystring: driverQuery } }, async (request) => {
+  const located = z.object({ location: z.object({ lat: z.number(), lng: z.number() }).nullable() });
+  const tracking = { querystring: driverQuery, response: { 200: located, ...refusals(404) } };
+  app.get('/user/driverLocation', { schema: tracking }, async (request) => {
     const user = currentUser(request);
     const id = request.query.driver;
     if (!isId(id)) throw new HttpError(404, 'السائق غير موجود');

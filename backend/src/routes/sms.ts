@@ -20,7 +20,7 @@ import { iraqiPhoneNumber, takesSms } from '../lib/phone.js';
 import { latinDigits } from '../lib/text.js';
 import { smsSender } from '../outbox/sms.js';
 import { signedInUser } from '../plugins/auth.js';
-import { documentRoutes } from '../plugins/openapi.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
 import { clientKey } from '../plugins/rate-limit.js';
 import { chosenPassword, text } from './schemas.js';
 
@@ -84,7 +84,9 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
       throw new HttpError(429, limitMessages.smsNumber);
   }
 
-  app.post('/sms/send', { schema: { body: sendBody } }, async (request) => {
+  const sent = z.object({ phone: z.string(), expiresIn: z.number().describe('seconds the code lives') });
+  const sendSchema = { body: sendBody, response: { 200: sent, ...refusals(404, 422, 429, 503) } };
+  app.post('/sms/send', { schema: sendSchema }, async (request) => {
     const number = localNumber(request.body.phone);
     // Counted before the look-up, so that a client cannot sweep numbers to learn who has an account.
     if (!(await smsSends.take({ client: clientKey(request) })))
@@ -105,14 +107,22 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
     return { phone: number, expiresIn: CODE_LIFETIME_MS / 1000 };
   });
 
-  app.post('/sms/confirm', { schema: { body: confirmBody } }, async (request) => {
+  const confirmed = {
+    body: confirmBody,
+    response: { 200: z.object({ confirmed: z.boolean() }), ...refusals(422) },
+  };
+  app.post('/sms/confirm', { schema: confirmed }, async (request) => {
     const now = Date.now();
     const row = await check(request, localNumber(request.body.phone), request.body.code, now);
     await smsCodes.confirm(row.id, now);
     return { confirmed: true };
   });
 
-  app.put('/sms/changePassword', { schema: { body: changeBody } }, async (request) => {
+  const changed = {
+    body: changeBody,
+    response: { 200: z.object({ changed: z.boolean() }), ...refusals(404, 422) },
+  };
+  app.put('/sms/changePassword', { schema: changed }, async (request) => {
     const { password } = request.body;
     const number = localNumber(request.body.phone);
     const now = Date.now();

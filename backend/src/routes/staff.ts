@@ -15,6 +15,7 @@ import {
   ON_THE_WAY,
   changeOrderState,
   freeDriver,
+  cancellable,
   nextStates,
   type Actor,
 } from '../domain/order-states.js';
@@ -24,8 +25,9 @@ import { distanceKm } from '../lib/geo.js';
 import { isId } from '../lib/ids.js';
 import { requestOrigin } from '../lib/urls.js';
 import { bearerToken } from '../plugins/auth.js';
-import { documentRoutes } from '../plugins/openapi.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
 import { authenticateStaff, currentStaff, servesBranch } from '../plugins/staff-auth.js';
+import * as answers from './answers.js';
 import { coordinate, idParams, password, text } from './schemas.js';
 
 const loginBody = z.object({
@@ -121,7 +123,8 @@ const staffRoutes: FastifyPluginAsyncZod = async (app) => {
         ...orderRecord(o, branch, lines.get(o.id) ?? ([] as LineRow[]), origin),
         customer,
         driver: driver ? driverRecord(driver) : null,
-        next: nextStates(o),
+        // The steps the console offers: the next states, and a cancellation while it may be.
+        next: [...nextStates(o), ...(cancellable(o) ? [CANCELLED] : [])],
       });
     }
     return out;
@@ -142,7 +145,10 @@ const staffRoutes: FastifyPluginAsyncZod = async (app) => {
   // Phone, password and the page's role; the login limits of the app count these too.
   app.post(
     '/staff/login',
-    { schema: { body: loginBody }, config: { badInput: 'يرجى إدخال رقم الهاتف وكلمة المرور' } },
+    {
+      schema: { body: loginBody, response: { 200: answers.staffSignedIn, ...refusals(401, 429) } },
+      config: { badInput: 'يرجى إدخال رقم الهاتف وكلمة المرور' },
+    },
     async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       const { phone, role } = request.body;
@@ -171,12 +177,12 @@ const staffRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
-  app.post('/staff/logout', asEither, async (request) => {
+  app.post('/staff/logout', { ...asEither, schema: { response: { 200: answers.done } } }, async (request) => {
     if (request.staffSession) await accounts.endSession(request.staffSession);
     return { ok: true };
   });
 
-  app.get('/staff/me', asEither, async (request) => {
+  app.get('/staff/me', { ...asEither, schema: { response: { 200: answers.staffMe } } }, async (request) => {
     const account = currentStaff(request);
     const branch = account.branch_id ? await branches.byId(account.branch_id) : undefined;
     return {
@@ -197,7 +203,11 @@ const staffRoutes: FastifyPluginAsyncZod = async (app) => {
     return [asked];
   }
 
-  app.get('/staff/orders', { ...asStaff, schema: { querystring: ordersQuery } }, async (request) => {
+  const orderList = {
+    querystring: ordersQuery,
+    response: { 200: z.array(answers.staffOrder), ...refusals(403) },
+  };
+  app.get('/staff/orders', { ...asStaff, schema: orderList }, async (request) => {
     const account = currentStaff(request);
     const ids = await askedBranches(account, request.query.branch);
     const rows = await orders.forConsole(ids, sinceOf(request.query.since), MAX_ORDERS);
@@ -210,7 +220,8 @@ const staffRoutes: FastifyPluginAsyncZod = async (app) => {
     return records(request, rows, customers);
   });
 
-  app.get('/staff/orders/:id', { ...asEither, schema: { params: idParams } }, async (request) => {
+  const oneOrder = { params: idParams, response: { 200: answers.staffOrder, ...refusals(404) } };
+  app.get('/staff/orders/:id', { ...asEither, schema: oneOrder }, async (request) => {
     const order = await orderFor(currentStaff(request), request.params.id);
     return (await records(request, [order]))[0];
   });
@@ -218,7 +229,14 @@ const staffRoutes: FastifyPluginAsyncZod = async (app) => {
   // Every step goes through the one state change; a refused one answers why (409, 400, 403).
   app.post(
     '/staff/orders/:id/state',
-    { ...asEither, schema: { params: idParams, body: stateBody } },
+    {
+      ...asEither,
+      schema: {
+        params: idParams,
+        body: stateBody,
+        response: { 200: answers.staffOrder, ...refusals(403, 404, 409) },
+      },
+    },
     async (request) => {
       const account = currentStaff(request);
       const order = await orderFor(account, request.params.id);
@@ -244,7 +262,11 @@ const staffRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
-  app.get('/staff/drivers', { ...asStaff, schema: { querystring: branchQuery } }, async (request) => {
+  const driverList = {
+    querystring: branchQuery,
+    response: { 200: z.array(answers.staffDriver), ...refusals(403) },
+  };
+  app.get('/staff/drivers', { ...asStaff, schema: driverList }, async (request) => {
     const account = currentStaff(request);
     // How far each driver is, from the one branch the console shows.
     const shown = await askedBranches(account, request.query.branch);
@@ -278,7 +300,8 @@ const staffRoutes: FastifyPluginAsyncZod = async (app) => {
     );
   });
 
-  app.get('/staff/deliveries', asDriver, async (request) => {
+  const deliveries = { response: { 200: z.array(answers.staffOrder) } };
+  app.get('/staff/deliveries', { ...asDriver, schema: deliveries }, async (request) => {
     const account = currentStaff(request);
     if (!account.driver_id) return [];
     return records(
@@ -287,32 +310,40 @@ const staffRoutes: FastifyPluginAsyncZod = async (app) => {
     );
   });
 
-  app.post('/staff/position', { ...asDriver, schema: { body: positionBody } }, async (request) => {
-    const account = currentStaff(request);
-    if (!account.driver_id || !(await moveDriver(app.data, account.driver_id, request.body)))
-      throw new HttpError(404, 'السائق غير موجود');
-    return { ok: true };
-  });
+  app.post(
+    '/staff/position',
+    { ...asDriver, schema: { body: positionBody, response: { 200: answers.done } } },
+    async (request) => {
+      const account = currentStaff(request);
+      if (!account.driver_id || !(await moveDriver(app.data, account.driver_id, request.body)))
+        throw new HttpError(404, 'السائق غير موجود');
+      return { ok: true };
+    },
+  );
 
-  app.get('/staff/events', asEither, async (request, reply) => {
-    const account = currentStaff(request);
-    const session = request.staffSession ?? '';
-    const served = await branchesOf(account);
-    const heard =
-      account.role === 'driver'
-        ? [topics.driver(account.driver_id ?? '')]
-        : [...served.map((b) => topics.branch(b.id)), topics.drivers];
-    const token = bearerToken(request.headers.authorization) ?? '';
-    const expiresAt = app.tokens.expiryOf(token) ?? Math.floor(Date.now() / 1000) + 60;
-    await app.live.open(request, reply, {
-      topics: heard,
-      expiresAt,
-      // Signed out, removed, or moved to another branch: the stream ends.
-      allowed: async () => {
-        const found = await accounts.session(session, Math.floor(Date.now() / 1000));
-        return !!found && found.staff.branch_id === account.branch_id && found.staff.role === account.role;
-      },
-    });
-  });
+  app.get(
+    '/staff/events',
+    { ...asEither, schema: { response: { 200: answers.stream } } },
+    async (request, reply) => {
+      const account = currentStaff(request);
+      const session = request.staffSession ?? '';
+      const served = await branchesOf(account);
+      const heard =
+        account.role === 'driver'
+          ? [topics.driver(account.driver_id ?? '')]
+          : [...served.map((b) => topics.branch(b.id)), topics.drivers];
+      const token = bearerToken(request.headers.authorization) ?? '';
+      const expiresAt = app.tokens.expiryOf(token) ?? Math.floor(Date.now() / 1000) + 60;
+      await app.live.open(request, reply, {
+        topics: heard,
+        expiresAt,
+        // Signed out, removed, or moved to another branch: the stream ends.
+        allowed: async () => {
+          const found = await accounts.session(session, Math.floor(Date.now() / 1000));
+          return !!found && found.staff.branch_id === account.branch_id && found.staff.role === account.role;
+        },
+      });
+    },
+  );
 };
 export default staffRoutes;

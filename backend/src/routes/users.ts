@@ -6,7 +6,8 @@ import { limitMessages } from '../domain/limits.js';
 import { HttpError, messages } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { iraqiPhoneNumber } from '../lib/phone.js';
-import { documentRoutes } from '../plugins/openapi.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
+import * as answers from './answers.js';
 import { authenticate, currentUser } from '../plugins/auth.js';
 import { chosenPassword, idParams, name, password, text } from './schemas.js';
 
@@ -28,7 +29,12 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
   const { users } = app.data;
   const failures = app.attempts.passwordChange;
 
-  app.put('/user/:id', { schema: { params: idParams, body: editBody } }, async (request) => {
+  const edit = {
+    params: idParams,
+    body: editBody,
+    response: { 200: answers.signedIn, ...refusals(403, 409) },
+  };
+  app.put('/user/:id', { schema: edit }, async (request) => {
     const user = currentUser(request);
     if (request.params.id !== user.id) throw new HttpError(403, 'لا يمكنك تعديل حساب مستخدم آخر');
     const body = request.body;
@@ -83,7 +89,13 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/user/change-password',
-    { schema: { body: changePasswordBody }, config: { badInput: 'يرجى إدخال كلمة المرور' } },
+    {
+      schema: {
+        body: changePasswordBody,
+        response: { 200: z.object({ message: z.string() }), ...refusals(422, 429) },
+      },
+      config: { badInput: 'يرجى إدخال كلمة المرور' },
+    },
     async (request) => {
       const user = currentUser(request);
       const { oldPassword, newPassword } = request.body;

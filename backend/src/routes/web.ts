@@ -3,10 +3,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { messages } from '../lib/errors.js';
+import { z } from 'zod';
+import { HttpError, messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
+import { documentRoutes, refusals } from '../plugins/openapi.js';
 import { inlineScriptHashes } from '../plugins/security-headers.js';
-import { readPhoto, renderPicture } from '../seed/pictures/index.js';
+import { readPhoto, renderPicture } from '../pictures/index.js';
+import * as answers from './answers.js';
 
 const year = 'public, max-age=31536000, immutable';
 const hour = 'public, max-age=3600';
@@ -70,15 +73,15 @@ async function staffPages(app: FastifyInstance): Promise<void> {
         res.setHeader('vary', 'accept-encoding');
       },
     });
+  const page = {
+    response: { 200: answers.file('text/html', 'the built page', z.string()), ...refusals(503) },
+  };
   for (const name of ['console', 'driver'])
     for (const url of [`/${name}`, `/${name}/`])
-      app.get(url, async (_request, reply) => {
+      app.get(url, { schema: page }, async (_request, reply) => {
         const html = dir ? await fs.readFile(path.join(dir, `${name}.html`), 'utf8').catch(() => null) : null;
         if (html === null)
-          return reply
-            .code(503)
-            .type('text/plain; charset=utf-8')
-            .send('This page is not built yet: npm run build -- staff (npm start builds it).');
+          throw new HttpError(503, 'الصفحة غير مبنية بعد (npm run build -- staff، ويبنيها npm start)');
         return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
       });
 }
@@ -89,14 +92,9 @@ async function staffPages(app: FastifyInstance): Promise<void> {
  * places and routes. The build leaves brotli and gzip copies
  * beside its files; those are sent to clients that take them.
  */
-export default async function webRoutes(
-  app: FastifyInstance,
-  options: {
-    /** The page's backend address by the Host it was asked on (the app served apart). */
-    pageBackendUrl?: (host: string) => string;
-  } = {},
-): Promise<void> {
+export default async function webRoutes(app: FastifyInstance): Promise<void> {
   const root = app.config.staticDir;
+  documentRoutes(app, 'pages', 'none');
   let index: { mtime: number; html: string; policy: string } | undefined;
 
   async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
@@ -108,9 +106,7 @@ export default async function webRoutes(
       const policy = app.hasDecorator('securityPolicy') ? app.securityPolicy(inlineScriptHashes(html)) : '';
       index = { mtime: mtimeMs, html, policy };
     }
-    const backendUrl =
-      options.pageBackendUrl?.(request.headers.host ?? '') ??
-      (app.config.backendUrl || `${requestOrigin(request)}/`);
+    const backendUrl = app.config.backendUrl || `${requestOrigin(request)}/`;
     const { config } = app;
     const page = [
       ['backend-url', backendUrl],
@@ -139,18 +135,25 @@ export default async function webRoutes(
         res.setHeader('vary', 'accept-encoding');
       },
     });
-    app.get('/', sendIndex);
-    app.get('/index.html', sendIndex);
+    const pageSchema = { response: { 200: answers.file('text/html', "the app's page", z.string()) } };
+    app.get('/', { schema: pageSchema }, sendIndex);
+    app.get('/index.html', { schema: pageSchema }, sendIndex);
   } else {
-    app.get('/', async () => ({ name: 'sunbulan', ok: true }));
+    const alone = { response: { 200: z.object({ name: z.string(), ok: z.boolean() }) } };
+    app.get('/', { schema: alone }, async () => ({ name: 'sunbulan', ok: true }));
   }
+  const fileParams = { params: z.object({ file: z.string() }) };
 
   await staffPages(app);
 
   // Seed pictures are drawn on first use and never change: cache them here and in the client.
   const pictures = new Map<string, string>();
+  const drawn = {
+    ...fileParams,
+    response: { 200: answers.file('image/svg+xml', 'a drawn picture'), ...refusals(404) },
+  };
   // A picture not drawn yet is drawn here: pictures count as reads of the client.
-  app.get('/images/:file', { onRequest: app.reads.hook }, async (request, reply) => {
+  app.get('/images/:file', { schema: drawn, onRequest: app.reads.hook }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const picture = pictures.get(file) ?? renderPicture(file);
     if (!picture) return reply.code(404).send({ message: messages.notFound });
@@ -159,7 +162,14 @@ export default async function webRoutes(
   });
 
   // Photographs from SEED_PICTURES_DIR; the chain may replace a file, so they are kept an hour.
-  app.get('/images/photos/:file', async (request, reply) => {
+  const photo = {
+    ...fileParams,
+    response: {
+      200: answers.file(['image/jpeg', 'image/png', 'image/webp'], 'a photograph of SEED_PICTURES_DIR'),
+      ...refusals(404),
+    },
+  };
+  app.get('/images/photos/:file', { schema: photo }, async (request, reply) => {
     const photo = await readPhoto(app.config.seedPicturesDir, (request.params as { file: string }).file);
     if (!photo) return reply.code(404).send({ message: messages.notFound });
     return reply.header('cache-control', hour).type(photo.type).send(photo.data);

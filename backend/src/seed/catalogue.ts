@@ -13,7 +13,7 @@ import {
   type CategorySeed,
 } from './catalogue-data.js';
 import { branchIds } from './branches.js';
-import { categoryPicture, productPicture, readPhotoFolder } from './pictures/index.js';
+import { categoryPicture, productPicture, readPhotoFolder } from '../pictures/index.js';
 
 type BranchKey = keyof typeof branchIds;
 const branchKeys = Object.keys(branchIds) as BranchKey[];

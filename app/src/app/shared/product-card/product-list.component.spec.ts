@@ -14,7 +14,23 @@ class HostComponent {
 }
 
 describe('ProductListComponent', () => {
-  beforeEach(() => TestBed.configureTestingModule({ deferBlockBehavior: DeferBlockBehavior.Manual }));
+  beforeEach(() => {
+    // The later cards wait for the viewport; jsdom has no IntersectionObserver, and the test
+    // renders the block by hand anyway.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+        takeRecords() {
+          return [];
+        }
+      },
+    );
+    TestBed.configureTestingModule({ deferBlockBehavior: DeferBlockBehavior.Manual });
+  });
+  afterEach(() => vi.unstubAllGlobals());
 
   function setUp(firstDrawn: number) {
     const fixture = TestBed.createComponent(HostComponent);

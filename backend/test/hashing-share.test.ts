@@ -2,8 +2,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { branchIds } from '../src/seed/branches.js';
 import { startServer, type TestServer } from './helpers.js';
 
-// A login flood must not starve the catalogue: password hashing shares the thread pool with
-// compression, so it gets only part of it.
+// Password hashing shares the thread pool with compression, so it gets only half of it: a flood
+// of logins must not starve the catalogue. (The login limit itself is held in accounts.test.ts.)
 let server: TestServer;
 let base = '';
 beforeAll(async () => {

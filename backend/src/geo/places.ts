@@ -5,7 +5,7 @@
 
 export type PlaceKind = 'suburb' | 'road' | 'landmark';
 
-export interface SeedPlace {
+export interface Place {
   name: string;
   latin: string[];
   kind: PlaceKind;
@@ -25,7 +25,7 @@ const suburb = (
   lat: number,
   lng: number,
   extent = 1200,
-): SeedPlace => ({
+): Place => ({
   name,
   latin,
   kind: 'suburb',
@@ -43,7 +43,7 @@ const road = (
   lat: number,
   lng: number,
   extent = 900,
-): SeedPlace => ({
+): Place => ({
   name,
   latin,
   kind: 'road',
@@ -62,9 +62,9 @@ const landmark = (
   lat: number,
   lng: number,
   extent = 250,
-): SeedPlace => ({ name, latin, kind: 'landmark', road: onRoad, suburb: inSuburb, lat, lng, extent });
+): Place => ({ name, latin, kind: 'landmark', road: onRoad, suburb: inSuburb, lat, lng, extent });
 
-export const places: SeedPlace[] = [
+export const places: Place[] = [
   // City centre, east bank (Rusafa)
   suburb(
     'الكرادة',

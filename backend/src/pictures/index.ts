@@ -1,6 +1,6 @@
-// The seed pictures, drawn here as SVG so that they are our own and need no files on disk.
-// Names: category-<category key>, product-<category key>-<index in its list>, banner-<n>, offer-<n>.
-import { bigCategory, categories, type CategorySeed } from '../catalogue-data.js';
+// The catalogue's pictures, drawn here as SVG so that they are our own and need no files on disk;
+// served under images/ and named by the seed: category-<key>, product-<key>-<n>, banner-<n>, offer-<n>.
+import { bigCategory, categories, type CategorySeed } from '../seed/catalogue-data.js';
 import { drawBanner, drawOffer } from './banners.js';
 import { photoFor } from './photos.js';
 import { drawProduct, kindOf } from './products.js';
