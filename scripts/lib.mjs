@@ -16,17 +16,26 @@ export const children = new Set();
  * Runs a command in the repository; resolves with its exit code. With `quiet`, its output is
  * kept and handed to `onOutput` (code, text) instead of being printed.
  */
-export function run(command, args, { quiet = false, onOutput, ...options } = {}) {
+export function run(command, args, { quiet = false, onOutput, onErrorLine, ...options } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd: root,
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['inherit', 'inherit', onErrorLine ? 'pipe' : 'inherit'],
       ...options,
     });
     children.add(child);
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
+    if (onErrorLine && !quiet) {
+      let partial = '';
+      child.stderr.on('data', (chunk) => {
+        const lines = (partial + chunk).split('\n');
+        partial = lines.pop();
+        lines.forEach(onErrorLine);
+      });
+      child.stderr.on('end', () => partial && onErrorLine(partial));
+    }
     child.on('error', (error) => {
       output += error.message;
     });
@@ -73,9 +82,39 @@ export async function ensureDependencies() {
   console.log(
     'This takes a few minutes; compiling the database driver (better-sqlite3) alone takes a minute or two.',
   );
-  const code = await runNpm(['ci', '--no-audit', '--no-fund']);
+  const engines = engineWarnings();
+  const code = await runNpm(['ci', '--no-audit', '--no-fund'], { onErrorLine: engines.line });
+  engines.end();
   if (code !== 0) throw new Error(`Installing the dependencies failed (npm ci, exit code ${code}).`);
   writeFileSync(installStamp, lockHash + '\n');
+}
+
+// Packages that ask for a newer Node than 20 and are never run on it by npm start or npm test
+// (the README's Node versions say why). npm's warnings about them are folded into one line;
+// any other package's warning is printed as npm wrote it.
+const EXPECTED_ENGINES = ['@capacitor/cli', '@firebase/util', 'content-disposition', 'cookie'];
+
+function engineWarnings() {
+  let block = [];
+  const folded = new Set();
+  return {
+    line(text) {
+      if (!text.includes('EBADENGINE')) return void console.error(text);
+      block.push(text);
+      if (!/EBADENGINE\s*}\s*$/.test(text)) return;
+      const name = block.join('\n').match(/package: '(.+)@[^@']+'/)?.[1];
+      if (name && EXPECTED_ENGINES.includes(name)) folded.add(name);
+      else block.forEach((line) => console.error(line));
+      block = [];
+    },
+    end() {
+      block.forEach((line) => console.error(line));
+      if (folded.size > 0)
+        console.log(
+          `(${[...folded].join(', ')} ask for a newer Node; expected, see the README's Node versions.)`,
+        );
+    },
+  };
 }
 
 /** npm writes its own record of the tree last, when an install is complete. */
