@@ -90,6 +90,7 @@ export class AppComponent {
       await this.splashScreen.hide().catch(() => undefined);
     } finally {
       this.running = false;
+      this.functionsService.prepareToasts();
     }
   }
 

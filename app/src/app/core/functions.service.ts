@@ -113,7 +113,10 @@ export class FunctionsService {
     return role === 'confirm';
   }
 
-  /** Toasts are never needed to draw the first screen, so their code loads on first use. */
+  /**
+   * Toasts are never needed to draw the first screen, so their code loads on first use, or
+   * once the start-up is over (`prepareToasts`).
+   */
   async toastController() {
     // The toasts' icons come with the toasts: icons imported here would land in the first download.
     const [{ ToastController }, { toastIcons }] = await Promise.all([
@@ -122,6 +125,21 @@ export class FunctionsService {
     ]);
     addIcons(toastIcons);
     return this.injector.get(ToastController);
+  }
+
+  private toastsReady?: Promise<unknown>;
+
+  /**
+   * On the web the toasts' code comes from the backend's address: fetched only when a request
+   * has just failed, it would fail too, and the failure would go untold. Fetched once the
+   * start-up is over and the page is idle; a phone carries its files and needs none of this.
+   */
+  prepareToasts(): void {
+    if (this.toastsReady || this.platform() !== 'web') return;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    this.toastsReady = new Promise((resolve) => idle(() => resolve(this.toastController()))).catch(() => {
+      this.toastsReady = undefined; // offline now: the next start-up step that succeeds tries again
+    });
   }
 
   /** light: dark text on a light bar; dark: light text on a dark bar. */

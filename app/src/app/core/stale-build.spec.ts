@@ -2,7 +2,7 @@ import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { FunctionsService } from './functions.service';
-import { AppErrorHandler, isMissingCode, reloadForNewBuild } from './stale-build';
+import { AppErrorHandler, isMissingCode, reloadForMissingCode } from './stale-build';
 import { fakeFunctions, flushAsync } from '../../testing/fakes';
 
 /** A tab: its storage, its service worker registration (if any) and what it reloads. */
@@ -10,8 +10,8 @@ type Newer = 'installs' | 'waiting' | 'none' | 'offline';
 function fakeTab({
   newer = 'installs',
   worker = true,
-  servedMain = 'main-NEW.js',
-}: { newer?: Newer; worker?: boolean; servedMain?: string } = {}) {
+  served = true,
+}: { newer?: Newer; worker?: boolean; served?: boolean } = {}) {
   const listeners = new Map<string, () => void>();
   const next = {
     state: newer === 'waiting' ? 'installed' : 'installing',
@@ -44,8 +44,10 @@ function fakeTab({
       },
     },
     location: { reload: () => void reload() },
-    document: { querySelector: () => ({ getAttribute: () => 'main-OLD.js' }) },
-    fetch: vi.fn(async () => new Response(`<script src="${servedMain}" type="module"></script>`)),
+    fetch: vi.fn(async () => {
+      if (!served) throw new TypeError('Failed to fetch');
+      return new Response('<script src="main-X.js" type="module"></script>');
+    }),
   };
   return tab;
 }
@@ -63,28 +65,30 @@ describe('a screen whose code is gone after a new build', () => {
     'hands over to the newer worker (%s) and reloads, once per tab',
     async (newer) => {
       const tab = fakeTab({ newer });
-      expect(await reloadForNewBuild(asWindow(tab))).toBe(true);
+      expect(await reloadForMissingCode(asWindow(tab))).toBe(true);
       expect(tab.next.postMessage).toHaveBeenCalledWith('take-over');
       expect(tab.reload).toHaveBeenCalledTimes(1);
       // A reload that did not help is not tried again.
-      expect(await reloadForNewBuild(asWindow(tab))).toBe(false);
+      expect(await reloadForMissingCode(asWindow(tab))).toBe(false);
       expect(tab.reload).toHaveBeenCalledTimes(1);
     },
   );
 
   it.each([
-    ['no newer build behind the worker', fakeTab({ newer: 'none' })],
-    ['no network', fakeTab({ newer: 'offline' })],
-    ['no worker, and the page names the same main', fakeTab({ worker: false, servedMain: 'main-OLD.js' })],
-  ])('does not reload with %s', async (_, tab) => {
-    expect(await reloadForNewBuild(asWindow(tab))).toBe(false);
-    expect(tab.reload).not.toHaveBeenCalled();
+    ["no newer build behind the worker: the failure was the network's", fakeTab({ newer: 'none' })],
+    ['no worker, the page served again', fakeTab({ worker: false })],
+  ])('reloads with %s, as the browser keeps a failed import failed', async (_, tab) => {
+    expect(await reloadForMissingCode(asWindow(tab))).toBe(true);
+    expect(tab.next.postMessage).not.toHaveBeenCalled();
+    expect(tab.reload).toHaveBeenCalledTimes(1);
   });
 
-  it('without a worker, reloads when the page names another main', async () => {
-    const tab = fakeTab({ worker: false });
-    expect(await reloadForNewBuild(asWindow(tab))).toBe(true);
-    expect(tab.reload).toHaveBeenCalledTimes(1);
+  it.each([
+    ['behind a worker', fakeTab({ newer: 'offline' })],
+    ['without a worker', fakeTab({ worker: false, served: false })],
+  ])('does not reload while the app is out of reach, %s', async (_, tab) => {
+    expect(await reloadForMissingCode(asWindow(tab))).toBe(false);
+    expect(tab.reload).not.toHaveBeenCalled();
   });
 });
 
@@ -100,9 +104,9 @@ describe('AppErrorHandler', () => {
     });
   });
 
-  it('tells of the network when missing code brings no new build, once for failures together', async () => {
-    // jsdom's tab has no service worker and its page names no other main.
-    vi.spyOn(window, 'fetch').mockResolvedValue(new Response(''));
+  it('tells of the network when the app is out of reach, once for failures together', async () => {
+    // jsdom's tab has no service worker.
+    vi.spyOn(window, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
     const handler = TestBed.inject(ErrorHandler);
     const missing = new TypeError('Failed to fetch dynamically imported module: http://x/chunk-1.js');
     handler.handleError(missing);
@@ -110,6 +114,23 @@ describe('AppErrorHandler', () => {
     await flushAsync();
     expect(functions.presentFailure).toHaveBeenCalledTimes(1);
     expect(functions.presentFailure).toHaveBeenCalledWith(null);
+  });
+
+  it('handles the failure of its own toast, whose code may be out of reach too', async () => {
+    // The backend is gone: the page, the screen's code and the toast's code all fail. In the
+    // app a rejection nobody handles comes back to this handler, round after round.
+    vi.spyOn(window, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    const missing = new TypeError('Failed to fetch dynamically imported module: http://x/chunk-1.js');
+    const toastFailed = Promise.reject(missing);
+    const handled = vi.spyOn(toastFailed, 'then');
+    let told = 0;
+    // A plain function: a mock's own record of its answers would handle the rejection itself.
+    Object.assign(functions, { presentFailure: () => (told++, toastFailed) });
+    TestBed.inject(ErrorHandler).handleError(missing);
+    await flushAsync();
+    expect(told).toBe(1);
+    expect(handled).toHaveBeenCalled();
+    await toastFailed.catch(() => undefined);
   });
 
   it('leaves other errors to the console', () => {

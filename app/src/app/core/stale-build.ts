@@ -11,11 +11,9 @@ export function isMissingCode(error: unknown): boolean {
   return MISSING_CODE.test(message);
 }
 
-/** When this tab last reloaded for a new build: once is enough, a second reload would not help. */
+/** When this tab last reloaded for missing code: once is enough, a second reload would not help. */
 const RELOADED_AT = 'new-build-reloaded-at';
 const ONCE_MS = 60_000;
-
-const mainScript = (html: string) => /<script src="(main-[^"]+\.js)"/.exec(html)?.[1];
 
 /** The worker of a newer build, installed and waiting, or undefined when there is none. */
 async function newerWorker(registration: ServiceWorkerRegistration): Promise<ServiceWorker | undefined> {
@@ -31,34 +29,34 @@ async function newerWorker(registration: ServiceWorkerRegistration): Promise<Ser
 }
 
 /**
- * A new build of the web app went out while this page ran an older one, and a file of the
- * older one is gone. Brings in the new build: its service worker takes over (a page kept by
- * the old one would come back otherwise) and the page reloads, once. False when no newer build
- * is there (the network failed, not the build) or this tab has reloaded for it already.
+ * A file of the web app's code could not be fetched: a new build went out while this page ran
+ * an older one, or the network failed on the way. Either way only a reload brings the screen
+ * back, since a browser keeps a failed import failed for the page's life. A newer build's
+ * service worker takes over first (a page kept by the old one would come back otherwise).
+ * False, and nothing done, while the app's address is out of reach or when this tab has
+ * reloaded for missing code within the minute already.
  */
-export async function reloadForNewBuild(win: Window & typeof globalThis = window): Promise<boolean> {
+export async function reloadForMissingCode(win: Window & typeof globalThis = window): Promise<boolean> {
   if (Capacitor.isNativePlatform()) return false; // a phone carries its own files
   const last = Number(win.sessionStorage.getItem(RELOADED_AT) ?? 0);
   if (Date.now() - last < ONCE_MS) return false;
   try {
     const registration = await win.navigator.serviceWorker?.getRegistration();
     if (registration?.active) {
-      const worker = await newerWorker(registration);
-      if (!worker) return false;
-      const taken = new Promise((resolve) =>
-        win.navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-      worker.postMessage('take-over');
-      await taken;
+      const worker = await newerWorker(registration); // fails while offline
+      if (worker) {
+        const taken = new Promise((resolve) =>
+          win.navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+        worker.postMessage('take-over');
+        await taken;
+      }
     } else {
       const page = await win.fetch('index.html', { cache: 'no-cache' });
-      const running = win.document
-        .querySelector<HTMLScriptElement>('script[src^="main-"]')
-        ?.getAttribute('src');
-      if (!page.ok || mainScript(await page.text()) === running) return false;
+      if (!page.ok) return false;
     }
   } catch {
-    return false; // offline: nothing newer can be told apart from a failed request
+    return false; // offline: a reload now would show the browser's own error page
   }
   win.sessionStorage.setItem(RELOADED_AT, String(Date.now()));
   win.location.reload();
@@ -67,8 +65,8 @@ export async function reloadForNewBuild(win: Window & typeof globalThis = window
 
 /**
  * The app's error handler: errors go to the console as before; a screen whose code could not
- * be fetched brings in the new build, or else tells the user of the network, as a failed
- * request does.
+ * be fetched reloads the page once the app's address answers (bringing in a new build if one
+ * went out), or else tells the user of the network, as a failed request does.
  */
 @Injectable()
 export class AppErrorHandler extends ErrorHandler {
@@ -80,8 +78,14 @@ export class AppErrorHandler extends ErrorHandler {
     if (!isMissingCode(cause)) return super.handleError(error);
     // Several screens' files may fail together: one reload, one message.
     if (this.recovering) return;
-    this.recovering = reloadForNewBuild().then((reloading) => {
-      if (!reloading) void this.injector.get(FunctionsService).presentFailure(null);
+    this.recovering = reloadForMissingCode().then(async (reloading) => {
+      // The toast's own code may be out of reach too: its failure must not come back here,
+      // or every failed fetch would start another round.
+      if (!reloading)
+        await this.injector
+          .get(FunctionsService)
+          .presentFailure(null)
+          .catch(() => undefined);
       this.recovering = undefined;
       return reloading;
     });
