@@ -318,7 +318,7 @@ export class CompleteOrderPage implements OnDestroy {
     try {
       const [modals, { presentDoneOrder }] = await Promise.all([
         modalController(this.injector),
-        import('../done-order/done-order.modal'),
+        import('../../shared/done-order/done-order.modal'),
       ]);
       await presentDoneOrder(modals);
     } catch {

@@ -22,6 +22,7 @@ import { Branch, Order } from '../../core/records';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
+import { orderTime } from '../../shared/order-time';
 
 export interface OrderStep {
   code: number;
@@ -39,24 +40,6 @@ const allSteps: OrderStep[] = [
 /** The progress steps of an order: take-away orders are never on their way. */
 export function stepsOf(orderType: number | undefined): OrderStep[] {
   return orderType === 1 ? allSteps.filter((step) => step.code !== 4) : allSteps;
-}
-
-const timeParts = new Intl.DateTimeFormat('en-US', {
-  month: 'long',
-  day: 'numeric',
-  year: 'numeric',
-  hour: 'numeric',
-  minute: '2-digit',
-  hour12: true,
-});
-
-/** "December 23, 2026, 1:15 PM" in the phone's time zone; nothing for an unreadable date. */
-export function orderTime(createdAt: string | undefined): string {
-  const at = createdAt ? new Date(createdAt) : undefined;
-  if (!at || Number.isNaN(at.getTime())) return '';
-  const parts = timeParts.formatToParts(at);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('month')} ${part('day')}, ${part('year')}, ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
 }
 
 @Component({

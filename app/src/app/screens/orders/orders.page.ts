@@ -9,7 +9,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -18,16 +17,17 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chatbubblesOutline, checkmark, chevronForward, funnelOutline } from 'ionicons/icons';
+import { chatbubblesOutline, chevronForward, funnelOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
 import { EventsService } from '../../core/events.service';
 import { FunctionsService } from '../../core/functions.service';
 import { PageControl, Pager } from '../../core/pager';
 import { Order } from '../../core/records';
 import { AmountPipe } from '../../shared/amount.pipe';
+import { ChoicePopoverComponent } from '../../shared/choice-popover.component';
 import { ErrorViewComponent } from '../../shared/error-view.component';
 import { MessageViewComponent } from '../../shared/message-view.component';
-import { orderTime } from '../order-details/order-details.page';
+import { orderTime } from '../../shared/order-time';
 
 export type OrderGroup = '0' | 'now' | 'before';
 
@@ -81,7 +81,7 @@ type Trigger = PageControl | 0 | undefined;
     IonButton,
     IonTitle,
     IonIcon,
-    IonPopover,
+    ChoicePopoverComponent,
     IonLabel,
     IonSegment,
     IonSegmentButton,
@@ -107,6 +107,7 @@ export class OrdersPage {
   readonly types = types;
   readonly getStateText = getStateText;
   readonly stateColor = stateColor;
+  readonly typeKey = (type: OrderTypeFilter) => type.type;
   readonly orderTime = orderTime;
 
   readonly segment = signal<OrderGroup>('0');
@@ -135,7 +136,7 @@ export class OrdersPage {
   private groupChanges = 0;
 
   constructor() {
-    addIcons({ funnelOutline, checkmark, chevronForward, chatbubblesOutline });
+    addIcons({ funnelOutline, chevronForward, chatbubblesOutline });
     // On the web an order that moves changes groups on screen; a list paged further waits for the next visit.
     inject(EventsService)
       .orderChanges()
