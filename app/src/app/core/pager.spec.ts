@@ -16,7 +16,7 @@ function setUp(isEmpty?: (list: readonly Item[]) => boolean) {
     },
     isEmpty,
   });
-  const last = () => asked[asked.length - 1]!.answer;
+  const last = () => asked[asked.length - 1].answer;
   const answer = (body: unknown, on = last()) => {
     on.next(body);
     on.complete();
