@@ -113,7 +113,7 @@ describe('OrderDetailsPage', () => {
     ['the branch', undefined, '07801112233'],
   ])('calls %s about the order', async (_who, callCenterUser, dialled) => {
     const t = await setUp({ callCenterUser });
-    t.page.call(t.page.branchPhone);
+    t.page.call(t.page.branchPhone());
     expect(t.functions.dial).toHaveBeenCalledWith(dialled);
   });
 
