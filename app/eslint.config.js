@@ -33,6 +33,53 @@ module.exports = tseslint.config(
       eqeqeq: ['error', 'always', { null: 'ignore' }],
     },
   },
+  // Screens are independent: what two of them use lives in shared/ (or core/), and neither of
+  // those reaches back into a screen. The route tables load screens lazily by path.
+  {
+    files: ['src/app/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)screens/',
+              message: "Nothing imports a screen's folder: move what is shared to shared/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/screens/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)screens/|^\\.\\./[^./]',
+              message: "A screen never imports another screen's folder: move what is shared to shared/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/screens/**/*.ts'],
+    ignores: ['src/app/screens/tabs/tabs-routing.module.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression > Literal[value=/^[.][.][/][^./]/]',
+          message: "A screen never loads another screen's folder: move what is shared to shared/.",
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.spec.ts', 'src/testing/**/*.ts'],
     rules: {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { axeFindings, enterBranch, newPhone, openInApp, screenshot, useStack } from './harness.ts';
+import { atRest, axeFindings, enterBranch, newPhone, openInApp, screenshot, useStack } from './harness.ts';
 
 /** The app's stored user (IndexedDB "sunbulan", as the app's store keeps it). */
 function storedUser(page: Page): Promise<{ _id: string; firstName: string; phone: string } | undefined> {
@@ -60,7 +60,6 @@ describe('the account', () => {
     assert.deepEqual([await name.inputValue(), await number.inputValue()], ['', '']);
     await name.fill('أحمد');
     await number.fill('0770 123 4567');
-    await page.waitForTimeout(300);
     await look(page, 'account-edit', 'app-create-account');
     await form.getByRole('button', { name: 'تعديل' }).click();
     assert.equal(await toast(page), 'تم التعديل بنجاح');
@@ -197,8 +196,9 @@ describe('the account', () => {
     await change.getByRole('button', { name: 'تغيير' }).click();
     assert.equal(await toast(page), 'تم التعديل بنجاح');
     await page.waitForURL((url) => url.pathname.startsWith('/tabs'));
+    const from = page.url();
     await page.goBack();
-    await page.waitForTimeout(500);
+    await page.waitForURL((url) => url.href !== from);
     assert.notEqual(new URL(page.url()).pathname, '/change-password');
     await openInApp(page, '/tabs/profile');
     await profile2.locator('.name', { hasText: 'أحمد' }).waitFor();
@@ -207,7 +207,6 @@ describe('the account', () => {
     await profile2.getByText('نبذة عنا').click();
     const contact = page.locator('app-contact');
     await contact.locator('h2', { hasText: 'مواقع التواصل' }).waitFor();
-    await page.waitForTimeout(500);
     await look(page, 'account-contact', 'app-contact');
     await context2.route(/^https:\/\/(www\.facebook\.com|www\.instagram\.com|wa\.me)\//, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>link</title>' }),

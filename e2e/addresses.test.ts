@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  atRest,
   axeFindings,
   enterBranch,
   newPhone,
@@ -200,7 +201,6 @@ describe('address book and picker', () => {
         .evaluate((i) => (i as HTMLElement & { value: string }).value),
       'قرب جامع البراق',
     );
-    await page.waitForTimeout(300);
     await screenshot(page, 'addresses-picker-sheet');
     await saveOnSheet(page, 'بيت جدي', undefined, true);
     await page.getByText('تم التعديل بنجاح').waitFor();
@@ -361,7 +361,6 @@ describe('delivery address at checkout', () => {
     await details.getByText('سعر التوصيل').waitFor();
     assert.match(await details.innerText(), /توصيل/);
     assert.match(await details.locator('.totals').innerText(), /3,000 د.ع/);
-    await page.waitForTimeout(400);
     await screenshot(page, 'checkout-delivery-order-details');
     await context.close();
   });

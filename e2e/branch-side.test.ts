@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { runAdmin } from '../backend/src/admin.ts';
 import { branchIds } from '../backend/src/seed/branches.ts';
 import {
+  atRest,
   axeFindings,
   enterBranch,
   newPhone,
@@ -151,7 +152,6 @@ describe("the branch's side", () => {
       assert.doesNotMatch(await counter.page.title(), /^\(/);
       assert.match(await order.innerText(), /صمون حجري[\s\S]*الكرادة، شارع 52/);
       await order.locator('#order-map .leaflet-marker-icon').waitFor();
-      await counter.page.waitForTimeout(500);
       await screenshot(counter.page, 'console-order');
       assert.deepEqual(await axeFindings(counter.page), []);
 
@@ -175,7 +175,6 @@ describe("the branch's side", () => {
       await order.getByRole('button', { name: 'إرسال مع سائق' }).click();
       const send = counter.page.locator('dialog');
       await send.getByText('علي حسن').waitFor();
-      await counter.page.waitForTimeout(300);
       await screenshot(counter.page, 'console-send-with-driver');
       assert.deepEqual(await axeFindings(counter.page), []);
       await send.locator('.driver-choice', { hasText: 'علي حسن' }).locator('input').check();
@@ -203,7 +202,13 @@ describe("the branch's side", () => {
       const tracking = customer.page.locator('app-order-route');
       const marker = tracking.locator('.leaflet-marker-icon').first();
       await marker.waitFor();
-      await customer.page.waitForTimeout(1500);
+      // The view has fitted the route (its figures are in) and the markers stand still.
+      await tracking
+        .locator('.figures strong')
+        .first()
+        .filter({ hasNotText: /^\s*0 متر\s*$/ })
+        .waitFor();
+      await atRest(customer.page, { steady: 'app-order-route .leaflet-marker-icon' });
       const before = await marker.evaluate((m) => (m as HTMLElement).style.transform);
       await driver.context.setGeolocation(onTheWay);
       await customer.page.waitForFunction(
@@ -267,8 +272,10 @@ describe("the branch's side", () => {
       }, placed._id);
       const stale = new RegExp(`/staff/orders/${placed._id}$`);
       await page.route(stale, (route) => route.fulfill({ json: snapshot }));
+      const missed = page.waitForResponse(stale);
       await operatorStep(stack, 'accept', placed.orderNumber);
-      await page.waitForTimeout(500);
+      // The live stream told it, and it fetched the order: the old one.
+      await missed;
       await page.unroute(stale);
       await order.getByRole('button', { name: 'قبول', exact: true }).click();
       await order.getByText('لا يمكن نقل الطلب من «قبول» إلى «قبول»').waitFor();

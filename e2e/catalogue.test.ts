@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { enterBranch, newPhone, screenshot, type Stack, useStack } from './harness.ts';
+import {
+  atRest,
+  enterBranch,
+  newPhone,
+  nextFrame,
+  screenshot,
+  type Stack,
+  until,
+  useStack,
+  wheelUntil,
+} from './harness.ts';
 
 const ADDED = 'تمة الإضافة الى السلة بنجاح';
 /** The last of the 300 products of the big category, in the order the menu lists them. */
@@ -46,6 +56,8 @@ async function atHome(env: { browser: Browser; stack: Stack }) {
 }
 
 const selectedChip = (page: Page) => page.locator('app-menue .chip.selected .name').textContent();
+/** The menu's list scrolls in its own element. */
+const scroller = 'app-menue .ion-content-scroll-host';
 
 describe('the catalogue', () => {
   const env = useStack();
@@ -67,7 +79,6 @@ describe('the catalogue', () => {
     await sheet.getByRole('button', { name: 'زيادة الكمية' }).click();
     // (6,000 + 3,000 + 1,000) × 2 + 2,000 × 2
     await sheet.locator('.add-button', { hasText: '24,000 د.ع' }).waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'catalogue-sheet');
 
     await sheet.locator('.add-button').click();
@@ -100,18 +111,18 @@ describe('the catalogue', () => {
     await screenshot(page, 'catalogue-menu');
 
     await page.mouse.move(195, 600);
-    for (let i = 0; i < 30 && (await selectedChip(page)) === categories[0]; i++) {
-      await page.mouse.wheel(0, 1200);
-      await page.waitForTimeout(250);
-    }
+    await wheelUntil(page, scroller, 1200, async () => (await selectedChip(page)) !== categories[0]);
     assert.equal(await selectedChip(page), categories[1]);
     const heading = page.locator('app-menue .list-head h2');
     assert.equal(await heading.textContent(), categories[1]);
     const names = await page.locator('app-menue app-product-card .name').allTextContents();
     assert.equal(new Set(names).size, names.length, 'no product listed twice');
 
-    // Back up from far down: the selection follows to the first category's mark.
-    await page.locator('app-menue .ion-content-scroll-host').evaluate((el) => el.scrollTo({ top: 0 }));
+    // Back up from far down: the selection follows to the first category's mark. The menu takes
+    // scroll events more than 150 ms apart for two runs, and the run down began at the top (where
+    // no run moves the selection): this pause, time passing, starts another.
+    await page.waitForTimeout(200);
+    await page.locator(scroller).evaluate((el) => el.scrollTo({ top: 0 }));
     await page.waitForFunction(
       (first) => document.querySelector('app-menue .chip.selected .name')?.textContent === first,
       categories[0],
@@ -128,6 +139,7 @@ describe('the catalogue', () => {
       const log: { url: string; rows: number; received: number }[] = [];
       let received = 0;
       (window as unknown as { pages: typeof log }).pages = log;
+      (window as unknown as { received: number }).received = 0;
       const { open, send } = XMLHttpRequest.prototype;
       XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { url?: string }, ...args: unknown[]) {
         this.url = String(args[1]);
@@ -138,25 +150,30 @@ describe('the catalogue', () => {
         if (url.includes('/product?') && url.includes('skip=')) {
           const list = document.querySelector('app-menue cdk-virtual-scroll-viewport');
           log.push({ url, rows: Math.round((list?.getBoundingClientRect().height ?? 0) / 238), received });
-          this.addEventListener(
-            'load',
-            () => (received += (JSON.parse(this.responseText) as unknown[]).length),
-          );
+          this.addEventListener('load', () => {
+            received += (JSON.parse(this.responseText) as unknown[]).length;
+            (window as unknown as { received: number }).received = received;
+          });
         }
         return send.call(this, body);
       };
     });
     await page.locator('app-tabs ion-tab-button[tab="menue"]').click();
     await page.locator('app-menue app-product-card').first().waitFor();
-    await page.waitForTimeout(800);
-    // A fling: wheel turns in quick succession, on past the end of the first category (not as
-    // far as the end of the next one's first page).
+    // The first category's page is in and drawn.
+    await page.waitForFunction(() => (window as unknown as { received: number }).received > 0);
+    await atRest(page);
+    // A fling: wheel turns one frame after the other, on past the end of the first category
+    // (not as far as the end of the next one's first page).
     await page.mouse.move(195, 600);
     for (let turn = 0; turn < 16; turn++) {
       await page.mouse.wheel(0, 120);
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
-    await page.waitForTimeout(1000);
+    // The list went on with the next category, whose chip lit once its cards were in; a second
+    // request would have gone out as those cards were drawn.
+    await until(page, async () => (await selectedChip(page)) !== categories[0], 10_000);
+    await atRest(page);
     const [opening, ...pages] = await page.evaluate(
       () => (window as unknown as { pages: { url: string; rows: number; received: number }[] }).pages,
     );
@@ -300,10 +317,7 @@ describe('the menu with a category of 300 products', () => {
     await page.mouse.move(195, 600);
     // 15 full pages, then an empty one switches the end-of-list control off.
     const off = page.locator('app-menue ion-infinite-scroll:not(.infinite-scroll-enabled)');
-    for (let i = 0; i < 100 && !(await off.count()); i++) {
-      await page.mouse.wheel(0, 3000);
-      await page.waitForTimeout(150);
-    }
+    await wheelUntil(page, scroller, 3000, async () => (await off.count()) > 0, 60_000);
     assert.equal(await off.count(), 1);
     // 150 rows of two, only the cards near the screen drawn; the last product is at the end.
     const list = page.locator('app-menue cdk-virtual-scroll-viewport');

@@ -136,7 +136,110 @@ export function policyRefusals(page: Page): string[] {
   return refused;
 }
 
+/** Waits for the page's next frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * The page at rest, as a person looking at it would see it: its fonts loaded, no transition
+ * or finite animation running (the kit runs its own inside shadow roots), the pictures on
+ * screen drawn, and the elements matching `steady` (moved by scripts, as a map's panes are)
+ * in the same place, all of it for a few frames in a row. Spinners and placeholder shimmer
+ * run forever and do not count.
+ */
+export async function atRest(page: Page, { steady = '', timeout = 10_000 } = {}): Promise<void> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { restFrames: number; restPlaces?: string };
+    seen.restFrames = 0;
+    seen.restPlaces = undefined;
+  });
+  await page.waitForFunction(
+    (selector) => {
+      // The test runner's compiler names inner functions through a helper the page lacks.
+      (globalThis as { __name?: unknown }).__name ??= (f: unknown) => f;
+      const seen = window as unknown as { restFrames: number; restPlaces?: string };
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++)
+        for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      const moving = roots.some((root) =>
+        root
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity),
+      );
+      const onScreen = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return (
+          box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+        );
+      };
+      const drawing = [...document.images].some((img) => !img.complete && onScreen(img));
+      const places = selector
+        ? [...document.querySelectorAll(selector)]
+            .map((el) => JSON.stringify(el.getBoundingClientRect()))
+            .join()
+        : '';
+      const still = places === seen.restPlaces;
+      seen.restPlaces = places;
+      const busy = document.fonts.status !== 'loaded' || moving || drawing || !still;
+      seen.restFrames = busy ? 0 : seen.restFrames + 1;
+      return seen.restFrames >= 3;
+    },
+    steady,
+    { polling: 'raf', timeout },
+  );
+}
+
+/** Waits until the check holds, trying again every frame. */
+export async function until(page: Page, check: () => Promise<boolean>, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await nextFrame(page);
+  }
+}
+
+/**
+ * Turns the mouse wheel over the page by `delta` until `done` holds, each turn once the
+ * scrolling of the one before has stopped (`scroller` is the element that scrolls).
+ */
+export async function wheelUntil(
+  page: Page,
+  scroller: string,
+  delta: number,
+  done: () => Promise<boolean>,
+  timeout = 30_000,
+): Promise<void> {
+  await until(
+    page,
+    async () => {
+      if (await done()) return true;
+      const before = await page.locator(scroller).evaluate((el) => el.scrollTop);
+      await page.mouse.wheel(0, delta);
+      // Still for a few frames once it moved, or for longer when it does not move at all (the end).
+      await page.waitForFunction(
+        ([selector, from]) => {
+          const seen = window as unknown as { lastTop?: number; sameTop?: number; moved?: boolean };
+          const top = document.querySelector(selector)?.scrollTop;
+          if (seen.lastTop === undefined) seen.moved = false;
+          seen.moved ||= top !== from;
+          seen.sameTop = top === seen.lastTop ? (seen.sameTop ?? 0) + 1 : 0;
+          seen.lastTop = top;
+          return seen.sameTop >= (seen.moved ? 3 : 8);
+        },
+        [scroller, before] as const,
+        { polling: 'raf' },
+      );
+      await page.evaluate(() => delete (window as unknown as { lastTop?: number }).lastTop);
+      return done();
+    },
+    timeout,
+  );
+}
+
+/** A screenshot of the page once it is at rest (a map's panes and markers included). */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await atRest(page, { steady: '.leaflet-map-pane, .leaflet-marker-icon' });
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  atRest,
   axeFindings,
   enterBranch,
   largeText,
@@ -16,7 +17,6 @@ import {
 /** A screen as a person with large text sees it: nothing cut, no word broken, a screenshot. */
 async function whole(page: Page, name: string, scope: string): Promise<void> {
   await noToasts(page);
-  await page.waitForTimeout(600);
   await screenshot(page, name);
   assert.deepEqual(await textFaults(page, scope), [], name);
   assert.deepEqual(await axeFindings(page, scope), [], name);

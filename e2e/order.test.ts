@@ -1,16 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { enterBranch, newPhone, noToasts, screenshot, useStack } from './harness.ts';
-
-/** Waits until the check holds (the UI kit redraws its fields a frame later). */
-async function until(check: () => Promise<boolean>, timeout = 5000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+import { atRest, enterBranch, newPhone, noToasts, screenshot, until, useStack } from './harness.ts';
 
 /** The options sheet of a product on the home tab, filled and added to the cart. */
 async function addFromHome(
@@ -66,7 +57,6 @@ describe('from the cart to a placed order', () => {
     );
     // 3 × 1,500 + 750 + 4 × 250
     assert.equal(await cart.locator('ion-footer strong').textContent(), '6,250 د.ع');
-    await page.waitForTimeout(300);
     await screenshot(page, 'cart');
 
     // A device account has no real number yet: the sheet opens empty.
@@ -96,7 +86,6 @@ describe('from the cart to a placed order', () => {
     // The type chip switches to delivery (fee row, address loaded) and back.
     await checkout.locator('.type-chip').click();
     await page.locator('app-order-type-list li.current', { hasText: 'سفري' }).waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'checkout-type-popover');
     await page.locator('app-order-type-list li', { hasText: 'توصيل' }).click();
     await checkout.getByText('التوصيل', { exact: true }).waitFor();
@@ -115,8 +104,8 @@ describe('from the cart to a placed order', () => {
       .getByRole('button', { name: 'إستخدام' })
       .click();
     const code = couponSheet.getByRole('textbox', { name: 'أدخل الكود' });
-    await until(async () => (await code.inputValue()) === 'SUNBUL10');
-    await page.waitForTimeout(300);
+    // The kit redraws its field a frame later.
+    await until(page, async () => (await code.inputValue()) === 'SUNBUL10');
     await screenshot(page, 'checkout-coupon-sheet');
     await couponSheet.getByRole('button', { name: 'إرسال' }).click();
     await page.getByText('حصلت على خصم 625 د.ع').waitFor();
@@ -161,7 +150,6 @@ describe('from the cart to a placed order', () => {
     assert.match(number, /^\d+$/);
     assert.match(await dialog.innerText(), /فرع الكرادة\s*سفري/);
     await page.waitForURL(/\/tabs\/home$/);
-    await page.waitForTimeout(400);
     await screenshot(page, 'order-confirmation');
 
     // The details, fetched afresh: the server's prices equal the checkout's.
@@ -180,7 +168,6 @@ describe('from the cart to a placed order', () => {
     );
     assert.match(await details.innerText(), /ملاحظة عامة : الرجاء التغليف جيدا/);
     assert.match(await details.locator('.contents .line').first().innerText(), /1,500 د.ع/);
-    await page.waitForTimeout(400);
     await screenshot(page, 'order-details');
 
     await details.getByRole('button', { name: 'إلغاء' }).click();

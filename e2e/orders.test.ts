@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import {
+  atRest,
   newPhone,
   openInApp,
   policyRefusals,
@@ -80,7 +81,6 @@ describe('the orders list', () => {
       await cards.first().innerText(),
       /رقم الطلب : \d+[\s\S]*انتظار[\s\S]*فرع الكرادة[\s\S]*د\.ع/,
     );
-    await page.waitForTimeout(300);
     await screenshot(page, 'orders-waiting');
 
     // The end of the list asks for page 1, which holds the 21st and last waiting order.
@@ -98,7 +98,6 @@ describe('the orders list', () => {
     await page.getByRole('radio', { name: 'توصيل' }).click();
     await list.getByText('لا يوجد طلبات').waitFor();
     assert.equal(await cards.count(), 0);
-    await page.waitForTimeout(300);
     await screenshot(page, 'orders-filter-empty');
     await list.getByRole('button', { name: 'نوع الطلب' }).click();
     await page.getByRole('radio', { name: 'سفري' }).click();
@@ -115,7 +114,6 @@ describe('the orders list', () => {
       (await cards.locator('.state').allInnerTexts()).map((t) => t.trim()),
       ['تم الالغاء', 'تم الاستلام'],
     );
-    await page.waitForTimeout(300);
     await screenshot(page, 'orders-done');
 
     // A failed group change: the error view over the cards already shown, and no overlay left.
@@ -194,7 +192,6 @@ describe('following a driver', () => {
       (await tracking.locator('.map-label').allInnerTexts()).map((t) => t.trim()).sort(),
       ['السائق', 'موقع التوصيل'].sort(),
     );
-    await page.waitForTimeout(600);
     await screenshot(page, 'order-tracking');
     // Each label sits centred on its marker's icon, and whole on the screen.
     const placed = await page.evaluate(() => {
@@ -230,7 +227,7 @@ describe('following a driver', () => {
       await failure.evaluate((el) => (el as HTMLElement & { message?: string }).message),
       'لا يوجد طريق بالسيارة إلى موقع التوصيل',
     );
-    await page.waitForTimeout(500);
+    await atRest(page);
     const [toastBottom, cardTop] = await page.evaluate(() => [
       document
         .querySelector('ion-toast')!
@@ -307,7 +304,6 @@ describe('an order that moves', () => {
     await list.getByText('لا يوجد طلبات').waitFor();
     await group('جارية');
     await card.waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'orders-moving-accepted');
     await card.click();
     await details.getByText(`رقم الطلب : ${number}`).waitFor();
@@ -326,7 +322,6 @@ describe('an order that moves', () => {
     await card.click();
     await details.getByText('علي حسن').waitFor();
     assert.deepEqual(await steps(), ['انتظار', 'قبول', 'قيد العمل', 'في الطريق']);
-    await page.waitForTimeout(300);
     await screenshot(page, 'order-moving-on-its-way');
 
     await details.getByRole('button', { name: 'تتبع السائق' }).click();
@@ -346,7 +341,6 @@ describe('an order that moves', () => {
     assert.match(distance!, /^[1-9][\d,]*(\.\d)? متر$/);
     assert.match(time!, /^[\d.]+ دقيقة$/);
     assert.notEqual(time, '0 دقيقة');
-    await page.waitForTimeout(600);
     await screenshot(page, 'order-moving-tracking');
 
     // Delivered while the customer watched: the details are fresh on the way back.
@@ -356,7 +350,6 @@ describe('an order that moves', () => {
     await details.getByText('تم الدفع').waitFor();
     assert.deepEqual(await steps(), ['انتظار', 'قبول', 'قيد العمل', 'في الطريق', 'تم الاستلام']);
     assert.equal(await details.getByText('علي حسن').count(), 0);
-    await page.waitForTimeout(300);
     await screenshot(page, 'order-moving-delivered');
 
     await details.getByRole('button', { name: 'رجوع' }).click();
@@ -364,7 +357,6 @@ describe('an order that moves', () => {
     await list.getByText('لا يوجد طلبات').waitFor();
     await group('مكتملة');
     await card.locator('.state', { hasText: 'تم الاستلام' }).waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'orders-moving-done');
 
     // Every change left a notification, unread until the list is read; the acceptance opens the order.
@@ -396,7 +388,6 @@ describe('an order that moves', () => {
         ]),
       [primary, 'rgb(255, 255, 255)'],
     );
-    await page.waitForTimeout(300);
     await screenshot(page, 'notifications-of-an-order');
     assert.deepEqual((await server.inject({ url: '/notification/count', headers })).json(), { count: 0 });
     await accepted.locator('.text').click();

@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { axeFindings, newPhone, noToasts, openInApp, screenshot, useStack, type Stack } from './harness.ts';
-
-/** The screen's transition is over: only the named page is shown. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(450);
-}
+import {
+  atRest,
+  axeFindings,
+  newPhone,
+  noToasts,
+  openInApp,
+  screenshot,
+  until,
+  useStack,
+  type Stack,
+} from './harness.ts';
 
 /**
  * Texts cut off by their own box (or a clipping box around them) whose glyphs reach
@@ -111,7 +116,7 @@ async function toBottom(page: Page, screen: string): Promise<void> {
       if (host) host.scrollTop = host.scrollHeight;
       else await (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
     });
-  await page.waitForTimeout(200);
+  await atRest(page);
 }
 
 async function token(page: Page): Promise<string> {
@@ -222,7 +227,6 @@ describe('every screen', () => {
     await page.getByRole('button', { name: 'اطلب الان' }).click();
     const choice = page.locator('app-order-now');
     await choice.locator('.branch .choose').first().waitFor();
-    await settled(page);
     await look(page, found, 'branches', 'app-order-now');
     // Branches and types are radios that Space and Enter choose.
     const branch = choice.locator('.branch', { hasText: 'فرع الكرادة' }).getByRole('radio');
@@ -230,7 +234,6 @@ describe('every screen', () => {
     await choice.locator('[role="radio"][aria-checked="true"]', { hasText: 'فرع الكرادة' }).waitFor();
     await page.getByRole('button', { name: 'استمرار' }).click();
     await choice.locator('.type').first().waitFor();
-    await page.waitForTimeout(300);
     await look(page, found, 'order-types', 'app-order-now');
     await choice.getByRole('radio', { name: 'توصيل' }).press('Enter');
     await page.waitForURL(/\/tabs\/home$/);
@@ -238,21 +241,18 @@ describe('every screen', () => {
     const home = page.locator('app-home');
     await home.locator('app-product-card').first().waitFor();
     await home.locator('.slider-area swiper-slide img.loaded').first().waitFor();
-    await settled(page);
     await look(page, found, 'home', 'app-tabs');
     await toBottom(page, 'app-home');
     await look(page, found, 'home-end', 'app-tabs');
 
     await home.locator('.type-chip').click();
     await page.locator('ion-popover [role=radio]').first().waitFor();
-    await page.waitForTimeout(300);
     await look(page, found, 'home-type-popover', 'ion-popover');
     await page.keyboard.press('Escape');
     await page.locator('ion-popover').waitFor({ state: 'hidden' });
 
     await home.locator('app-product-card').first().locator('.info').click();
     await page.locator('ion-modal.product-info, ion-modal').last().waitFor();
-    await page.waitForTimeout(500);
     await look(page, found, 'product-info', 'ion-modal');
     await page.keyboard.press('Escape');
     await page.locator('ion-modal').waitFor({ state: 'hidden' });
@@ -260,7 +260,6 @@ describe('every screen', () => {
     await home.locator('app-product-card', { hasText: 'بيتزا مارغريتا' }).first().locator('.card').click();
     const sheet = page.locator('app-product-details');
     await sheet.locator('.name', { hasText: 'بيتزا مارغريتا' }).waitFor();
-    await page.waitForTimeout(500);
     await look(page, found, 'options-sheet', 'ion-modal');
     // A side dish is a checkbox that Space ticks.
     const side = sheet.getByRole('checkbox', { name: 'بطاطا مقلية' });
@@ -273,13 +272,12 @@ describe('every screen', () => {
 
     await page.locator('app-tabs ion-tab-button[tab="menue"]').click();
     await page.locator('app-menue app-product-card').first().waitFor();
-    await settled(page);
     await look(page, found, 'menu', 'app-tabs');
 
     await page.locator('app-tabs ion-tab-button[tab="home"]').click();
     await home.locator('.search-entry').click();
     await page.locator('app-products app-product-card').first().waitFor();
-    await settled(page);
+    await atRest(page);
     await page.locator('app-products ion-input input').fill('معجنات');
     await page.locator('app-products ion-input input').press('Enter');
     await page.locator('app-products app-product-card', { hasText: 'معجنات مشكلة' }).waitFor();
@@ -292,11 +290,9 @@ describe('every screen', () => {
 
     await page.locator('app-tabs ion-tab-button[tab="offers"]').click();
     await page.locator('app-offers .banner img.loaded').first().waitFor();
-    await settled(page);
     await look(page, found, 'offers', 'app-tabs');
     await page.locator('app-offers .banner').first().click();
     await page.locator('app-offer-details app-product-card').first().waitFor();
-    await settled(page);
     await look(page, found, 'offer-details', 'app-offer-details');
     await page.locator('app-offer-details ion-back-button').click();
     await page.waitForURL(/\/tabs\/offers$/);
@@ -304,33 +300,28 @@ describe('every screen', () => {
     await page.locator('app-tabs .cart-button').click();
     const cart = page.locator('app-cart');
     await cart.locator('.line').first().waitFor();
-    await settled(page);
     await look(page, found, 'cart', 'app-tabs');
     await cart.getByRole('button', { name: 'متابعة الطلب' }).click();
     const phoneSheet = page.locator('app-phone-sheet');
     await phoneSheet.getByRole('textbox', { name: 'رقم الهاتف' }).fill('0771 234 5678');
-    await page.waitForTimeout(400);
     await look(page, found, 'phone-sheet', 'ion-modal');
     await phoneSheet.getByRole('button', { name: 'تأكيد' }).click();
 
     await page.waitForURL(/\/complete-order$/);
     const checkout = page.locator('app-complete-order');
     await checkout.getByText('محتوى السلة').waitFor();
-    await settled(page);
     await look(page, found, 'checkout', 'app-complete-order');
     await toBottom(page, 'app-complete-order');
     await look(page, found, 'checkout-end', 'app-complete-order');
     await checkout.getByText('إضافة كوبون خصم').click();
     const couponSheet = page.locator('app-coupon-sheet');
     await couponSheet.getByText('بعض الكوبونات المتاحة').waitFor();
-    await page.waitForTimeout(400);
     await look(page, found, 'coupon-sheet', 'ion-modal');
     await couponSheet.getByRole('button', { name: 'إغلاق' }).click();
     await couponSheet.waitFor({ state: 'detached' });
 
     await checkout.locator('.type-chip').click();
     await page.locator('app-order-type-list li').first().waitFor();
-    await page.waitForTimeout(300);
     await look(page, found, 'checkout-type-popover', 'ion-popover');
     await page.locator('app-order-type-list li', { hasText: 'سفري' }).click();
     await checkout.getByText('التوصيل', { exact: true }).waitFor({ state: 'detached' });
@@ -338,61 +329,49 @@ describe('every screen', () => {
     await checkout.getByRole('button', { name: 'إرسال الطلب' }).click();
     const dialog = page.locator('app-done-order');
     await dialog.locator('.number').waitFor();
-    await page.waitForTimeout(500);
     await look(page, found, 'confirmation', 'ion-modal');
     await dialog.getByRole('button', { name: 'تفاصيل الطلب' }).click();
     const details = page.locator('app-order-details');
     await details.locator('.steps li').first().waitFor();
-    await settled(page);
     await look(page, found, 'order-details', 'app-order-details');
 
     await giveContent(env.stack, page);
     await openInApp(page, '/orders');
     await page.locator('app-orders .order').first().waitFor();
-    await settled(page);
     await look(page, found, 'orders', 'app-orders');
 
     await openInApp(page, '/notifications');
-    await page.locator('app-notifications ion-content').waitFor();
-    await page.waitForTimeout(800);
+    // Loaded: the cards, or the empty view.
+    await page.locator('app-notifications .card, app-notifications app-message-view').first().waitFor();
     await look(page, found, 'notifications', 'app-notifications');
 
     await openInApp(page, '/addresses');
     await page.locator('app-addresses article.card').first().waitFor();
-    await settled(page);
     await look(page, found, 'addresses', 'app-addresses');
     await page.locator('app-addresses').getByRole('button', { name: 'إضافة عنوان' }).click();
     await page.locator('app-add-address .leaflet-tile-loaded').first().waitFor();
-    await page.waitForTimeout(800);
     await look(page, found, 'address-picker', 'app-add-address');
     await page.locator('app-add-address ion-footer').getByRole('button', { name: 'تأكيد العنوان' }).click();
     await page.locator('app-address-sheet').waitFor();
-    await page.waitForTimeout(500);
     await look(page, found, 'address-sheet', 'ion-modal');
 
     await openInApp(page, '/tabs/profile');
     await page.locator('app-profile .name').waitFor();
-    await settled(page);
     await look(page, found, 'profile', 'app-tabs');
     await openInApp(page, '/create-account');
     await page.locator('app-create-account h2').waitFor();
-    await settled(page);
     await look(page, found, 'account-edit', 'app-create-account');
     await openInApp(page, '/change-password');
     await page.locator('app-change-password ion-content').waitFor();
-    await settled(page);
     await look(page, found, 'change-password', 'app-change-password');
     await openInApp(page, '/contact');
     await page.locator('app-contact h2').first().waitFor();
-    await settled(page);
     await look(page, found, 'contact', 'app-contact');
     await openInApp(page, '/login');
     await page.locator('app-login ion-content').waitFor();
-    await settled(page);
     await look(page, found, 'login', 'app-login');
     await openInApp(page, '/forget-password');
     await page.locator('app-forget-password ion-content').waitFor();
-    await settled(page);
     await look(page, found, 'password-recovery', 'app-forget-password');
 
     // Serious or critical accessibility findings, texts whose glyphs are cut off, unnamed controls.
@@ -407,7 +386,7 @@ describe('every screen', () => {
     await page.goto(env.stack.url);
     await page.getByRole('button', { name: 'اطلب الان' }).click();
     await page.locator('app-order-now .branch .tool').first().waitFor();
-    await settled(page);
+    await atRest(page);
     await check('app-order-now .tool', 'target');
     await page.locator('app-order-now .branch', { hasText: 'فرع الكرادة' }).locator('.choose').click();
     await check('app-order-now ion-footer ion-button', 'footer');
@@ -417,7 +396,7 @@ describe('every screen', () => {
     const home = page.locator('app-home');
     await home.locator('app-product-card').first().waitFor();
     await home.locator('.slider-area swiper-slide img.loaded').first().waitFor();
-    await settled(page);
+    await atRest(page);
     await check('.swiper-pagination-bullet', 'target', 'app-home swiper-container');
     for (const control of ['.type-chip', '.more', 'app-product-card .info', 'app-product-card .add']) {
       await check(`app-home ${control}`, 'target');
@@ -429,7 +408,7 @@ describe('every screen', () => {
     await home.locator('app-product-card', { hasText: 'بيتزا مارغريتا' }).first().locator('.card').click();
     const sheet = page.locator('app-product-details');
     await sheet.locator('.side', { hasText: 'بطاطا مقلية' }).click();
-    await page.waitForTimeout(500);
+    await atRest(page);
     await check('app-product-details .add-button', 'footer');
     await check('app-product-details .close', 'target');
     await check('app-product-details .quantity-row .step', 'target');
@@ -453,21 +432,22 @@ describe('every screen', () => {
     });
     await page.locator('app-tabs ion-tab-button[tab="menue"]').click();
     await page.locator('app-menue app-product-card').first().waitFor();
-    for (let i = 0; i < 40; i++) {
-      await toBottom(page, 'app-menue');
-      const ended = await page
-        .locator('app-menue ion-infinite-scroll')
-        .evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled);
-      if (ended) break;
-      await page.waitForTimeout(250);
-    }
+    const end = page.locator('app-menue ion-infinite-scroll');
+    await until(
+      page,
+      async () => {
+        await toBottom(page, 'app-menue');
+        return end.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled);
+      },
+      20_000,
+    );
     await toBottom(page, 'app-menue');
     assert.equal(await cardsUnderCartButton(page, 'app-menue'), 0, 'the end of the menu list');
     await page.unroute(/\/product\?.*category=/);
 
     await page.locator('app-tabs .cart-button').click();
     await page.locator('app-cart .line').first().waitFor();
-    await settled(page);
+    await atRest(page);
     await check('app-cart ion-footer .proceed', 'footer');
     await check('app-cart .summary ion-button', 'target');
     await check('app-cart .step.plus', 'target');
@@ -479,17 +459,16 @@ describe('every screen', () => {
     await page.locator('app-phone-sheet').getByRole('button', { name: 'تأكيد' }).click();
     const checkout = page.locator('app-complete-order');
     await checkout.getByText('محتوى السلة').waitFor();
-    await settled(page);
+    await atRest(page);
     await check('app-complete-order ion-footer ion-button', 'footer');
     await checkout.getByRole('button', { name: 'إرسال الطلب' }).click();
     await page.getByText('يجب تحديد عنوان').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'screens-checkout-toast');
     await check('app-complete-order ion-footer ion-button', 'footer');
     await noToasts(page);
     await checkout.getByText('إضافة كوبون خصم').click();
     await page.locator('app-coupon-sheet .offer').first().waitFor();
-    await page.waitForTimeout(500);
+    await atRest(page);
     await check('app-coupon-sheet .sheet-close', 'target');
     await check('app-coupon-sheet .use', 'target');
 
@@ -519,6 +498,7 @@ describe('every screen', () => {
         .locator('app-start swiper-container')
         .evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
     const first = await active();
+    // What is measured is time passing: longer than the 2000 ms between slides, and none came.
     await page.waitForTimeout(2600);
     assert.equal(await active(), first);
     await context.close();

@@ -1,10 +1,12 @@
-import { applyTextScale } from './text-scale';
+import { applyTextScale, textScale } from './text-scale';
 
 describe('the text scale', () => {
   afterEach(() => {
     document.head.querySelector('style#probe')?.remove();
     document.documentElement.removeAttribute('style');
     document.documentElement.classList.remove('large-text');
+    // The scale is app-wide: left at 1.1 it would size the rows of another spec's list.
+    textScale.set(1);
   });
 
   it.each([

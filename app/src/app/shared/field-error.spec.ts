@@ -1,5 +1,5 @@
 import { FormControl, Validators } from '@angular/forms';
-import { notBlank } from '../screens/login/account-form';
+import { notBlank } from './account-form';
 import { fieldError } from './field-error';
 
 describe('a field says why it is red', () => {

@@ -166,7 +166,7 @@ export class CartPage {
   }
 
   private loadNumberCheck(): Promise<(text: string) => boolean> {
-    this.numberCheck ??= import('./check-number').then((m) => m.checkNumber);
+    this.numberCheck ??= import('../../shared/phone-number/check-number').then((m) => m.checkNumber);
     // A failed load is tried again on the next confirmation.
     this.numberCheck.catch(() => (this.numberCheck = undefined));
     return this.numberCheck;

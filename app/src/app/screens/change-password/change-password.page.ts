@@ -15,7 +15,7 @@ import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { fieldError } from '../../shared/field-error';
 import { PasswordEyeComponent } from '../../shared/password-eye.component';
-import { notBlank } from '../login/account-form';
+import { notBlank } from '../../shared/account-form';
 
 type Field = 'oldPassword' | 'newPassword' | 'newPasswordAgain';
 

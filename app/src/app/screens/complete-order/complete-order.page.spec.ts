@@ -486,7 +486,7 @@ describe('CompleteOrderPage', () => {
     };
     /** Taps "موقعي الحالة"; answers the place text (null: fails it) and the save when they go out. */
     async function takePosition(t: T, place: object | null, answer: object = saved('mine', 33.301, 44.401)) {
-      const taking = t.page.addCurrentAddress();
+      const taking = t.page.delivery.addCurrentAddress();
       await settle();
       for (const req of t.http.match((r) => r.url.includes('/reverse'))) {
         if (place === null) req.flush('x', { status: 502, statusText: 'x' });
@@ -520,7 +520,7 @@ describe('CompleteOrderPage', () => {
       const t = await delivering([near, address], { deliveryDistance: radius as number });
       tile(t, 'near').querySelector<HTMLElement>('.choose')!.click();
       tile(t, address.label).querySelector<HTMLElement>('.choose')!.click();
-      expect(t.page.currentAddress()).toBe(accepted ? address : near);
+      expect(t.page.delivery.currentAddress()).toBe(accepted ? address : near);
       if (accepted) expect(t.functions.presentHintToast).not.toHaveBeenCalled();
       else expect(t.functions.presentHintToast).toHaveBeenCalledWith(far);
       expect(await chosenLabels(t)).toHaveLength(1);
@@ -529,10 +529,10 @@ describe('CompleteOrderPage', () => {
     it('tapping the chosen tile again tests it again and keeps it chosen', async () => {
       const home = saved('home', 33.31, 44.41);
       const t = await delivering([home]);
-      t.page.chooseAddress(home);
-      t.page.chooseAddress(home);
+      t.page.delivery.chooseAddress(home);
+      t.page.delivery.chooseAddress(home);
       expect(t.functions.getDistanceFromLatLonInKm).toHaveBeenCalledTimes(2);
-      expect(t.page.currentAddress()).toBe(home);
+      expect(t.page.delivery.currentAddress()).toBe(home);
       expect(t.page.body().address_id).toBe('home');
     });
 
@@ -550,18 +550,18 @@ describe('CompleteOrderPage', () => {
         apartment: '',
         status: 2,
       });
-      expect(t.page.myAddress()?._id).toBe('mine');
+      expect(t.page.delivery.myAddress()?._id).toBe('mine');
       expect(t.page.body().address_id).toBe('mine');
       expect(await chosenLabels(t)).toEqual(['موقعي الحالة']);
-      expect(t.page.addresses().map((a) => a._id)).toEqual(['home']);
+      expect(t.page.delivery.addresses().map((a) => a._id)).toEqual(['home']);
 
       // A reload clears the choice but not the present-position address.
       const reloading = t.page.getAddresses();
       await t.addresses([saved('home', 33.31, 44.41)]);
       await reloading;
-      expect(t.page.currentAddress()).toBeUndefined();
-      await t.page.addCurrentAddress();
-      expect(t.page.currentAddress()?._id).toBe('mine');
+      expect(t.page.delivery.currentAddress()).toBeUndefined();
+      await t.page.delivery.addCurrentAddress();
+      expect(t.page.delivery.currentAddress()?._id).toBe('mine');
       expect(t.location.getCurrentLocation).toHaveBeenCalledTimes(1);
       t.http.expectNone((r) => r.url.includes('/reverse') || r.method === 'POST');
     });
@@ -575,7 +575,7 @@ describe('CompleteOrderPage', () => {
         const t = await delivering([]);
         const body = await takePosition(t, place);
         expect(body?.['address']).toBe('33.301000, 44.401000');
-        expect(t.page.currentAddress()?._id).toBe('mine');
+        expect(t.page.delivery.currentAddress()?._id).toBe('mine');
         expect(t.functions.presentFailure).not.toHaveBeenCalled();
       },
     );
@@ -584,7 +584,7 @@ describe('CompleteOrderPage', () => {
       const t = await delivering([], {}, { lat: 33.45, lng: 44.2 });
       await takePosition(t, { display_name: 'بعيد' }, saved('mine', 33.45, 44.2));
       expect(t.functions.presentHintToast).toHaveBeenCalledWith(far);
-      expect([t.page.currentAddress(), t.page.myAddress()]).toEqual([undefined, undefined]);
+      expect([t.page.delivery.currentAddress(), t.page.delivery.myAddress()]).toEqual([undefined, undefined]);
       expect(await takePosition(t, { display_name: 'بعيد' }, saved('mine2', 33.45, 44.2))).toBeDefined();
     });
 
@@ -593,7 +593,7 @@ describe('CompleteOrderPage', () => {
       ['the save fails', undefined, { message: 'الموقع غير صالح' }, 1],
     ])('takes the overlay down and chooses nothing when %s', async (_what, here, refusal, saves) => {
       const t = await delivering([], {}, here);
-      const taking = t.page.addCurrentAddress();
+      const taking = t.page.delivery.addCurrentAddress();
       await settle();
       t.http.match((r) => r.url.includes('/reverse')).forEach((r) => r.flush({ display_name: 'هنا' }));
       await settle();
@@ -602,7 +602,7 @@ describe('CompleteOrderPage', () => {
       await taking;
       expect(posts).toHaveLength(saves);
       expect(saves ? t.functions.presentFailure : t.functions.dismissLoading).toHaveBeenCalled();
-      expect(t.page.currentAddress()).toBeUndefined();
+      expect(t.page.delivery.currentAddress()).toBeUndefined();
     });
 
     describe('deleting', () => {
@@ -611,7 +611,7 @@ describe('CompleteOrderPage', () => {
 
       it('removes the tile after a confirmation, and deleting the chosen address clears the choice', async () => {
         const t = await delivering([home, work]);
-        t.page.chooseAddress(work);
+        t.page.delivery.chooseAddress(work);
         tile(t, 'home').querySelector<HTMLElement>('.trash')!.click();
         await settle();
         expect(t.functions.alert).toHaveBeenCalledWith({
@@ -620,15 +620,15 @@ describe('CompleteOrderPage', () => {
         });
         t.http.expectOne({ method: 'DELETE', url: t.url('address/home') }).flush(null);
         await settle();
-        expect(t.page.currentAddress()).toBe(work); // the trash did not choose its tile
+        expect(t.page.delivery.currentAddress()).toBe(work); // the trash did not choose its tile
         expect(t.functions.presentToast).toHaveBeenCalledWith('تم الحذف بنجاح', false);
 
-        const deleting = t.page.deleteAddress('work', 0);
+        const deleting = t.page.delivery.deleteAddress('work', 0);
         await settle();
         t.http.expectOne(t.url('address/work')).flush(null);
         await deleting;
-        expect(t.page.addresses()).toEqual([]);
-        expect(t.page.currentAddress()).toBeUndefined();
+        expect(t.page.delivery.addresses()).toEqual([]);
+        expect(t.page.delivery.currentAddress()).toBeUndefined();
         await t.send();
         expect(t.functions.presentToast).toHaveBeenCalledWith('يجب تحديد عنوان');
         t.http.expectNone(t.url('order'));
@@ -639,16 +639,16 @@ describe('CompleteOrderPage', () => {
         ['failing', true],
       ])('keeps the list and the choice when %s', async (_what, confirmed) => {
         const t = await delivering([home, work]);
-        t.page.chooseAddress(home);
+        t.page.delivery.chooseAddress(home);
         t.functions.alert.mockResolvedValueOnce(confirmed);
-        const deleting = t.page.deleteAddress('home', 0);
+        const deleting = t.page.delivery.deleteAddress('home', 0);
         await settle();
         t.http
           .match(t.url('address/home'))
           .forEach((r) => r.flush({ message: 'العنوان غير موجود' }, { status: 404, statusText: 'x' }));
         await deleting;
-        expect(t.page.addresses()).toHaveLength(2);
-        expect(t.page.currentAddress()).toBe(home);
+        expect(t.page.delivery.addresses()).toHaveLength(2);
+        expect(t.page.delivery.currentAddress()).toBe(home);
         if (confirmed) {
           expect(t.functions.dismissLoading).toHaveBeenCalled();
           expect(t.functions.presentToast).toHaveBeenCalledWith('خطأ بالشبكة');
@@ -659,7 +659,7 @@ describe('CompleteOrderPage', () => {
     it('opens the picker for a new address; coming back from a save reloads the list, which clears the choice', async () => {
       const home = saved('home', 33.31, 44.41);
       const t = await delivering([home]);
-      t.page.chooseAddress(home);
+      t.page.delivery.chooseAddress(home);
       (t.el.querySelector('.tile.add') as HTMLElement).click();
       expect(t.data.params).toEqual({ address: false });
       expect(t.nav.navigateForward).toHaveBeenCalledWith('/add-address');
@@ -670,7 +670,7 @@ describe('CompleteOrderPage', () => {
       t.page.ionViewWillEnter();
       await t.addresses([home, saved('new', 33.305, 44.405)]);
       await t.render();
-      expect(t.page.currentAddress()).toBeUndefined();
+      expect(t.page.delivery.currentAddress()).toBeUndefined();
       expect([...t.el.querySelectorAll('.tile.saved .tile-label')].map((e) => e.textContent)).toEqual([
         'عنوان home',
         'عنوان new',

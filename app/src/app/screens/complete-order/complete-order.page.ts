@@ -12,7 +12,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { TextareaCustomEvent } from '@ionic/core/components';
-import { Observable } from 'rxjs';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -29,15 +28,15 @@ import { getExtras, linesPrice } from '../../core/cart-lines';
 import { DataService } from '../../core/data.service';
 import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
 import { ModalSheet, modalController, popoverController } from '../../core/ionic';
-import { LocationService } from '../../core/location.service';
-import { MapsService } from '../../core/maps/maps.service';
-import { Address, CartLine, Coupon, Order, OrderType } from '../../core/records';
+import { CartLine, Coupon, Order, OrderType } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { ErrorViewComponent } from '../../shared/error-view.component';
 import { CouponSheetComponent } from './coupon-sheet.component';
+import { DeliveryAddressService } from './delivery-address.service';
 import { OrderTypeListComponent } from './order-type-list.component';
+import { outcome } from './outcome';
 
 /** What POST "order" receives: choices only, never prices. */
 export interface OrderBody {
@@ -58,11 +57,6 @@ export interface OrderFacts {
   branch_id: string;
 }
 
-/** The label of a one-off address made from where the phone stands. */
-export const PRESENT_POSITION_LABEL = 'تم التحديد كموقع حالة';
-
-type Outcome<T> = { ok: true; value: T } | { ok: false; failure: unknown };
-
 /** A random key of 128 bits (crypto.randomUUID is missing where the page is not a secure context). */
 function newOrderKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
@@ -72,21 +66,6 @@ function newOrderKey(): string {
 
 /** The backend answered (with a refusal): the attempt is over. No status: the answer may be lost. */
 const answered = (failure: unknown) => failure instanceof HttpErrorResponse && failure.status > 0;
-
-/** One answer of a request, or its failure; a request that ends without an answer counts as failed. */
-function outcome<T>(request: Observable<T>): Promise<Outcome<T>> {
-  return new Promise((resolve) => {
-    let answered = false;
-    request.subscribe({
-      next: (value) => {
-        answered = true;
-        resolve({ ok: true, value });
-      },
-      error: (failure: unknown) => resolve({ ok: false, failure }),
-      complete: () => answered || resolve({ ok: false, failure: null }),
-    });
-  });
-}
 
 @Component({
   selector: 'app-complete-order',
@@ -105,6 +84,7 @@ function outcome<T>(request: Observable<T>): Promise<Outcome<T>> {
     LazyImageDirective,
     ErrorViewComponent,
   ],
+  providers: [DeliveryAddressService],
   templateUrl: './complete-order.page.html',
   styleUrl: './complete-order.page.scss',
 })
@@ -112,8 +92,6 @@ export class CompleteOrderPage implements OnDestroy {
   private readonly dataService = inject(DataService);
   private readonly cartService = inject(CartService);
   private readonly functionsService = inject(FunctionsService);
-  private readonly locationService = inject(LocationService);
-  private readonly mapsService = inject(MapsService);
   private readonly nav = inject(NavController);
   private readonly injector = inject(EnvironmentInjector);
   /** The Idempotency-Key of the attempt whose answer has not come back yet. */
@@ -137,18 +115,8 @@ export class CompleteOrderPage implements OnDestroy {
   private readonly couponSheet = new ModalSheet(inject(EnvironmentInjector));
   readonly isModal1Open = this.couponSheet.isOpen;
 
-  // Delivery address.
-  readonly addresses = signal<Address[]>([]);
-  readonly currentAddress = signal<Address | undefined>(undefined);
-  /** The present-position address made during this visit; never part of `addresses`. */
-  readonly myAddress = signal<Address | undefined>(undefined);
-  /** The delivery radius in km; none means every address is accepted. */
-  readonly deliveryDistance: number | null | undefined = this.currentBranch?.deliveryDistance;
-  readonly myAddressChosen = computed(() => {
-    const mine = this.myAddress();
-    return !!mine && this.currentAddress()?._id === mine._id;
-  });
-  private takingPosition = false;
+  /** The delivery address: the saved ones, the one chosen, where the phone stands. */
+  readonly delivery = inject(DeliveryAddressService);
 
   readonly isDelivery = computed(() => this.currentOrderType()?.type === 2);
   /** The cart total; the cart cannot change while the checkout is shown. */
@@ -261,7 +229,7 @@ export class CompleteOrderPage implements OnDestroy {
   /** The order as POST "order" receives it. */
   body(): OrderBody {
     const body: OrderBody = {
-      address_id: this.currentAddress()?._id ?? null,
+      address_id: this.delivery.currentAddress()?._id ?? null,
       orderType: this.currentOrderType()?.type ?? 0,
       copune_id: this.orderCouponeId(),
       branch_id: this.currentBranch?._id ?? '',
@@ -279,7 +247,7 @@ export class CompleteOrderPage implements OnDestroy {
   }
 
   async sendOrder(): Promise<void> {
-    if (this.isDelivery() && !this.currentAddress()) {
+    if (this.isDelivery() && !this.delivery.currentAddress()) {
       await this.functionsService.presentToast('يجب تحديد عنوان');
       return;
     }
@@ -318,7 +286,7 @@ export class CompleteOrderPage implements OnDestroy {
     try {
       const [modals, { presentDoneOrder }] = await Promise.all([
         modalController(this.injector),
-        import('../done-order/done-order.modal'),
+        import('../../shared/done-order/done-order.modal'),
       ]);
       await presentDoneOrder(modals);
     } catch {
@@ -404,117 +372,9 @@ export class CompleteOrderPage implements OnDestroy {
     this.discount.set(0);
   }
 
-  // ── Delivery address ──
-
   /** Loads the saved addresses; a reload clears the choice. */
   async getAddresses(): Promise<boolean> {
-    const answer = await outcome(this.dataService.getData<Address[]>('address?status=1'));
-    if (!answer.ok || !Array.isArray(answer.value)) return this.showError();
-    this.addresses.set(answer.value);
-    this.currentAddress.set(undefined);
-    return this.showContent();
-  }
-
-  /** Within the branch's radius (at the radius counts as inside); no radius accepts every address. */
-  isWithinReach(address: Pick<Address, 'lat' | 'lng'>): boolean {
-    const radius = this.deliveryDistance;
-    if (radius === null || radius === undefined) return true;
-    const km = this.functionsService.getDistanceFromLatLonInKm({
-      lat1: Number(address.lat),
-      lng1: Number(address.lng),
-      lat2: Number(this.currentBranch?.lat),
-      lng2: Number(this.currentBranch?.lng),
-    });
-    // A position that cannot be measured is not taken as near.
-    return Number.isFinite(km) && km <= radius;
-  }
-
-  /** Chooses an address inside the radius; a farther one is refused with a hint and the choice stays. */
-  chooseAddress(address: Address, mine = false): boolean {
-    if (!this.isWithinReach(address)) {
-      void this.functionsService.presentHintToast(
-        'هذا العنوان يبعد أكثر من km ' + this.deliveryDistance + ' لا يمكن إستخدامه',
-      );
-      return false;
-    }
-    this.currentAddress.set(address);
-    if (mine) this.myAddress.set(address);
-    return true;
-  }
-
-  /** Where the phone stands, saved once per visit as a one-off address, then chosen. */
-  async addCurrentAddress(): Promise<void> {
-    const mine = this.myAddress();
-    if (mine) {
-      this.currentAddress.set(mine);
-      return;
-    }
-    if (this.takingPosition) return;
-    this.takingPosition = true;
-    try {
-      await this.saveCurrentAddress();
-    } finally {
-      this.takingPosition = false;
-    }
-  }
-
-  private async saveCurrentAddress(): Promise<void> {
-    this.functionsService.showLoading();
-    const here = await this.locationService.getCurrentLocation();
-    const position = { lat: here.lat, lng: here.lng };
-    if (!position.lat || !Number.isFinite(position.lat) || !Number.isFinite(position.lng)) {
-      // The position service has told the user already.
-      this.functionsService.dismissLoading();
-      return;
-    }
-    // Without a place text the driver still has the position: the coordinates stand in for it.
-    const address = await this.mapsService
-      .placeText(position)
-      .catch(() => `${position.lat.toFixed(6)}, ${position.lng.toFixed(6)}`);
-    const saved = await outcome(
-      this.dataService.postData<Address>('address', {
-        address,
-        lat: position.lat,
-        lng: position.lng,
-        label: PRESENT_POSITION_LABEL,
-        apartment: '',
-        status: 2,
-      }),
-    );
-    if (!saved.ok || !saved.value?._id) {
-      await this.functionsService.presentFailure(saved.ok ? null : saved.failure);
-      return;
-    }
-    this.functionsService.dismissLoading();
-    this.chooseAddress(saved.value, true);
-  }
-
-  async deleteAddress(id: string, index: number): Promise<void> {
-    const confirmed = await this.functionsService.alert({
-      header: 'تأكيد الحدف',
-      message: 'هل تريد حذف هذا العنوان؟',
-    });
-    if (!confirmed) return;
-    this.functionsService.showLoading();
-    const deleted = await outcome(this.dataService.deleteData(`address/${encodeURIComponent(id)}`));
-    this.functionsService.dismissLoading();
-    if (!deleted.ok) {
-      await this.functionsService.presentToast(NETWORK_ERROR);
-      return;
-    }
-    const left = [...this.addresses()];
-    // The tile may have moved if a reload came in meanwhile: find it by id then.
-    const at = left[index]?._id === id ? index : left.findIndex((a) => a._id === id);
-    if (at >= 0) left.splice(at, 1);
-    this.addresses.set(left);
-    if (this.currentAddress()?._id === id) this.currentAddress.set(undefined);
-    await this.functionsService.presentToast('تم الحذف بنجاح', false);
-  }
-
-  /** The picker in add mode; it hands over `back` after saving, and the list reloads here. */
-  addAddress(): void {
-    this.dataService.setParams({ address: false });
-    void this.nav.navigateForward('/add-address');
+    return (await this.delivery.load()) ? this.showContent() : this.showError();
   }
 
   private showContent(): true {

@@ -18,7 +18,7 @@ import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { UserRecord } from '../../core/records';
 import { fieldError } from '../../shared/field-error';
-import { DEFAULT_PRIMARY, notBlank } from '../login/account-form';
+import { DEFAULT_PRIMARY, notBlank } from '../../shared/account-form';
 
 const FAILED = 'خطأ في الشبكة او البيانات';
 

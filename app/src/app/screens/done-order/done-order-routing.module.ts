@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { DoneOrderPage } from './done-order.page';
+import { DoneOrderComponent } from '../../shared/done-order/done-order.component';
 
-const routes: Routes = [{ path: '', component: DoneOrderPage }];
+const routes: Routes = [{ path: '', component: DoneOrderComponent }];
 
 @NgModule({
   imports: [RouterModule.forChild(routes)],

@@ -16,8 +16,8 @@ import { Observable, Subscription } from 'rxjs';
 import { BackButtonService } from '../../core/back-button.service';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
-import { notBlank } from '../login/account-form';
-import { checkNumber } from '../cart/check-number';
+import { notBlank } from '../../shared/account-form';
+import { checkNumber } from '../../shared/phone-number/check-number';
 import { latinDigits } from '../../shared/digits';
 import { fieldError } from '../../shared/field-error';
 

@@ -4,7 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
@@ -13,12 +12,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { checkmark, chevronDown, searchOutline } from 'ionicons/icons';
+import { chevronDown, searchOutline } from 'ionicons/icons';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { forkJoin } from 'rxjs';
 import { homePaths } from '../../core/data.service';
 import { Category, Offer, OrderType, Product, Slide } from '../../core/records';
 import { ViewState } from '../../core/view-state';
+import { ChoicePopoverComponent } from '../../shared/choice-popover.component';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { ErrorViewComponent } from '../../shared/error-view.component';
 import { WholeNumbersDirective } from '../../shared/whole-numbers.directive';
@@ -40,7 +40,7 @@ import { BannerSliderComponent } from '../../shared/slider/banner-slider.compone
     IonRefresher,
     IonRefresherContent,
     IonSkeletonText,
-    IonPopover,
+    ChoicePopoverComponent,
     IonRippleEffect,
     LazyImageDirective,
     ErrorViewComponent,
@@ -64,6 +64,7 @@ export class HomePage extends ProductSheetHost {
   readonly currentBranch = this.dataService.currentBranch;
   readonly orderTypes = this.dataService.orderTypes ?? [];
   readonly currentOrderType = signal<OrderType | undefined>(this.dataService.currentOrderType);
+  readonly typeKey = (type: OrderType) => type._id;
 
   readonly sliders = signal<Slide[]>([]);
   readonly categories = signal<Category[]>([]);
@@ -76,7 +77,7 @@ export class HomePage extends ProductSheetHost {
 
   constructor() {
     super();
-    addIcons({ chevronDown, searchOutline, checkmark });
+    addIcons({ chevronDown, searchOutline });
     this.getData();
   }
 

@@ -16,7 +16,7 @@ import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { AppSettings } from '../../core/records';
 import { fieldError } from '../../shared/field-error';
-import { DEFAULT_PRIMARY } from './account-form';
+import { DEFAULT_PRIMARY } from '../../shared/account-form';
 
 const FIELD_TEXTS = {
   phone: { required: 'أدخل رقم الهاتف', minlength: 'رقم الهاتف {n} أرقام على الأقل' },

@@ -32,9 +32,9 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/cor
 import { Subscription } from 'rxjs';
 import { ListControl } from '../../core/ionic';
 import { withQuery } from '../../core/data.service';
+import { Pager } from '../../core/pager';
 import { Category, Product } from '../../core/records';
 import { textScale } from '../../core/text-scale';
-import { ViewState } from '../../core/view-state';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { ErrorViewComponent } from '../../shared/error-view.component';
 import { WholeNumbersDirective } from '../../shared/whole-numbers.directive';
@@ -45,7 +45,6 @@ import { CardLayout, ProductCardComponent } from '../../shared/product-card/prod
 import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
 import { SteppedRowsDirective } from './stepped-rows.directive';
 
-export const PAGE_SIZE = 20;
 /** How close to a scroll mark (px) the list must be for its category to be selected. */
 const MARK_RANGE = 55;
 /** The category bar centres a category the list went on with this long after the step (ms). */
@@ -118,10 +117,13 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   /** Copied once, when the screen is made. */
   readonly categories: Category[] = [...this.dataService.categories];
   readonly currentCategory = signal<Category | undefined>(undefined);
-  readonly products = signal<Product[]>([]);
-  /** Page counter of the category being paged. */
-  skip = 0;
-  readonly loadMoreProducts = signal(true);
+  /** The pages of the category being paged, after those of the categories before it. */
+  private readonly pager = new Pager<Product>({
+    fetch: (page) => this.dataService.getData<Product[]>(this.endPoint(this.pagedCategory!, page)),
+  });
+  readonly products = this.pager.items;
+  /** The last page of the category being paged was full: it may have more. */
+  readonly loadMoreProducts = computed(() => !this.pager.ended());
   readonly scrollValues = signal<ScrollMark[]>([]);
   currentScroll = 0;
   readonly style = signal<1 | 2>(1);
@@ -132,9 +134,8 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   readonly perRow = computed(() => (this.style() === 1 ? this.columns() : 1));
   readonly rowHeight = computed(() => (this.style() === 1 ? GRID_ROW : LIST_ROW)(textScale()));
   protected readonly productKey = (_: number, product: Product) => product._id;
-  private readonly view = new ViewState();
-  readonly loading = this.view.loading;
-  readonly error = this.view.error;
+  readonly loading = this.pager.view.loading;
+  readonly error = this.pager.view.error;
 
   /** Off once the last category is being paged and its last page was not full. */
   readonly infiniteDisabled = computed(() => {
@@ -149,11 +150,6 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
    * further pages and the next category always follow the end of the list.
    */
   private pagedCategory?: Category;
-  /** Bumped whenever the list starts again; answers of an earlier list are dropped. */
-  private run = 0;
-  private pending = 0;
-  /** The last page asked for failed: the end of the list asks for it again. */
-  private retry = false;
   private waitingControl?: ListControl;
   /** The list goes on by itself in a moment (600 ms after a short page). */
   private continuing = false;
@@ -207,9 +203,9 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     this.timers.add(timer);
   }
 
-  endPoint(category: Category): string {
+  endPoint(category: Category, skip: number): string {
     return withQuery('product', {
-      skip: this.skip,
+      skip,
       category: category._id,
       branch_id: this.dataService.currentBranch?._id ?? '',
       status: 1,
@@ -218,17 +214,11 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
 
   /** Starts the list again; whatever is still on its way belongs to the old one. */
   private restart(category: Category | undefined, mark = true): void {
-    this.run += 1;
-    this.pending = 0;
-    this.retry = false;
+    this.pager.restart({ clear: true });
     this.continuing = false;
     this.arriving = undefined;
     void this.waitingControl?.complete();
     this.waitingControl = undefined;
-    this.skip = 0;
-    this.view.start();
-    this.products.set([]);
-    this.loadMoreProducts.set(true);
     this.currentCategory.set(category);
     this.pagedCategory = category;
     this.scrollValues.set(category && mark ? [{ cat: category._id, scroll: 0 }] : []);
@@ -263,53 +253,39 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     this.getData(event.target);
   }
 
-  /** Asks for the page `skip` of the category being paged. */
+  /**
+   * Asks for the next page of the category being paged (or again for the one that failed).
+   * The control is ended here, not by the pager: only once what came is drawn.
+   */
   private getData(control?: ListControl): void {
     const category = this.pagedCategory;
     if (!category) {
       // A branch without categories has nothing to list.
-      this.view.succeed();
+      this.pager.view.succeed();
       void control?.complete();
       return;
     }
-    const run = this.run;
-    this.pending += 1;
-    this.retry = false;
-    let answered = false;
-    this.dataService.getData<Product[]>(this.endPoint(category)).subscribe({
-      next: (page) => {
-        answered = true;
-        if (run !== this.run) return void control?.complete();
-        this.pending -= 1;
-        if (Array.isArray(page)) this.received(page, category, control);
-        else this.failed(control);
-      },
-      error: () => {
-        if (run !== this.run) return void control?.complete();
-        this.pending -= 1;
-        this.failed(control);
-      },
-      // Ended without an answer (the sign-in was dropped); an answer ends the control itself.
-      complete: () => void (answered || control?.complete()),
+    const sent = this.pager.load(undefined, (outcome) => {
+      if (outcome.kind === 'page') this.received(outcome.page, category, control);
+      else if (outcome.kind === 'failed') this.failed(control);
+      else void control?.complete();
     });
+    // A page already on its way: the control ends once that one is drawn.
+    if (!sent) this.park(control);
   }
 
   private received(page: Product[], category: Category, control?: ListControl): void {
-    this.loadMoreProducts.set(page.length === PAGE_SIZE);
-    const list = this.products();
-    this.products.set(list.length ? [...list, ...page] : page);
-    this.view.succeed();
     const arriving = this.arriving?.category === category ? this.arriving : undefined;
     if (arriving) this.arriving = undefined;
     const last = this.categories[this.categories.length - 1];
     const continues = (page.length <= 2 || this.products().length < 5) && category._id !== last?._id;
     // The end of the list waits for the category the list goes on with; a pull to refresh does not.
     const holds = continues && control !== this.refresher;
-    const run = this.run;
+    const run = this.pager.run;
     // Only once the cards are in the page: a control that ended before would still see the
     // end of the shorter list and fire again at once.
     this.whenDrawn(() => {
-      if (run !== this.run) return;
+      if (run !== this.pager.run) return;
       if (arriving) this.showArrived(arriving);
       if (holds) return;
       void control?.complete();
@@ -319,7 +295,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     if (holds) this.park(control);
     this.continuing = true;
     this.later(600, () => {
-      if (run !== this.run) return;
+      if (run !== this.pager.run) return;
       this.continuing = false;
       // Not when the end of the list already went on.
       if (this.pagedCategory === category) this.nextCategory('auto');
@@ -339,9 +315,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   }
 
   private failed(control?: ListControl): void {
-    this.retry = true;
     this.arriving = undefined;
-    this.view.fail();
     void control?.complete();
     this.releaseWaitingControl();
   }
@@ -354,7 +328,7 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   }
 
   private releaseWaitingControl(): void {
-    if (this.pending > 0) return;
+    if (this.pager.busy()) return;
     void this.waitingControl?.complete();
     this.waitingControl = undefined;
   }
@@ -368,10 +342,9 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
       this.releaseWaitingControl();
       return;
     }
-    this.skip = 0;
     // Nothing of the new category has arrived yet: it may have more. (Switching the
     // end-of-list control off while it waits for this page would leave it dead.)
-    this.loadMoreProducts.set(true);
+    this.pager.carryOn();
     // Its pages are asked for now; its chip lights up when they are on screen.
     this.pagedCategory = next;
     this.arriving = { category: next, since: Date.now() };
@@ -386,19 +359,13 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
     const control = event.target;
     // A page is still on its way, or the list goes on by itself in a moment: the control
     // ends once those products are drawn.
-    if (this.pending > 0 || this.continuing) {
+    if (this.pager.busy() || this.continuing) {
       this.park(control);
       return;
     }
-    if (this.retry) {
-      // Going on past a page that failed would leave a gap in the list.
-      this.getData(control);
-    } else if (!this.loadMoreProducts()) {
-      this.nextCategory('control', control);
-    } else {
-      this.skip += 1;
-      this.getData(control);
-    }
+    // After a failed page the pager asks for it again: going on past it would leave a gap.
+    if (!this.loadMoreProducts()) this.nextCategory('control', control);
+    else this.getData(control);
   }
 
   handleScroll(scrollTop: number): void {

@@ -8,7 +8,7 @@ import { coreFakes } from '../../../testing/fakes';
 import '../../../testing/ionic-dom';
 import { branch, order, settle } from '../../../testing/order-fixtures';
 import { getTotalPrice } from '../../core/cart-lines';
-import { OrderDetailsPage, orderTime } from './order-details.page';
+import { OrderDetailsPage } from './order-details.page';
 
 async function setUp(over: Partial<Order> = {}, chosenBranch = true) {
   const fakes = coreFakes();
@@ -113,7 +113,7 @@ describe('OrderDetailsPage', () => {
     ['the branch', undefined, '07801112233'],
   ])('calls %s about the order', async (_who, callCenterUser, dialled) => {
     const t = await setUp({ callCenterUser });
-    t.page.call(t.page.branchPhone);
+    t.page.call(t.page.branchPhone());
     expect(t.functions.dial).toHaveBeenCalledWith(dialled);
   });
 
@@ -206,11 +206,6 @@ describe('OrderDetailsPage', () => {
   it('leaves the heading out when there is no message for that time', async () => {
     const t = await setUp({ branch_id: { name: 'فرع', phone: '1' } }, false);
     expect(t.el.querySelector('.message')).toBeNull();
-  });
-
-  it('writes the order time with English month names, and nothing for an unreadable one', () => {
-    expect(orderTime(new Date(2026, 11, 23, 13, 5).toISOString())).toBe('December 23, 2026, 1:05 PM');
-    expect(orderTime('not a date')).toBe('');
   });
 
   describe('cancelling', () => {

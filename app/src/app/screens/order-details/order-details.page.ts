@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,6 +22,7 @@ import { Branch, Order } from '../../core/records';
 import { AmountPipe } from '../../shared/amount.pipe';
 import { LazyImageDirective } from '../../shared/lazy-image.directive';
 import { MessageViewComponent } from '../../shared/message-view.component';
+import { orderTime } from '../../shared/order-time';
 
 export interface OrderStep {
   code: number;
@@ -41,24 +42,6 @@ export function stepsOf(orderType: number | undefined): OrderStep[] {
   return orderType === 1 ? allSteps.filter((step) => step.code !== 4) : allSteps;
 }
 
-const timeParts = new Intl.DateTimeFormat('en-US', {
-  month: 'long',
-  day: 'numeric',
-  year: 'numeric',
-  hour: 'numeric',
-  minute: '2-digit',
-  hour12: true,
-});
-
-/** "December 23, 2026, 1:15 PM" in the phone's time zone; nothing for an unreadable date. */
-export function orderTime(createdAt: string | undefined): string {
-  const at = createdAt ? new Date(createdAt) : undefined;
-  if (!at || Number.isNaN(at.getTime())) return '';
-  const parts = timeParts.formatToParts(at);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('month')} ${part('day')}, ${part('year')}, ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
-}
-
 @Component({
   selector: 'app-order-details',
   imports: [
@@ -76,6 +59,7 @@ export function orderTime(createdAt: string | undefined): string {
     LazyImageDirective,
     MessageViewComponent,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-details.page.html',
   styleUrl: './order-details.page.scss',
 })
@@ -83,17 +67,32 @@ export class OrderDetailsPage {
   private readonly dataService = inject(DataService);
   private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);
-  private readonly changes = inject(ChangeDetectorRef);
 
   /**
    * A snapshot of the order as it was fetched; it is asked for again on pull, after a refused
    * cancel and on the way back from tracking, where the order may have moved on meanwhile.
    */
-  order: Order | undefined = this.dataService.params.order;
-  state = this.order?.state ?? 0;
-  states = stepsOf(this.order?.orderType);
-  orderMessage = this.messageFor(this.order);
-  createdAt = orderTime(this.order?.createdAt);
+  readonly order = signal<Order | undefined>(this.dataService.params.order);
+  readonly state = computed(() => this.order()?.state ?? 0);
+  readonly states = computed(() => stepsOf(this.order()?.orderType));
+  readonly orderMessage = computed(() => this.messageFor(this.order()));
+  readonly createdAt = computed(() => orderTime(this.order()?.createdAt));
+  readonly isDelivery = computed(() => this.order()?.orderType === 2);
+  /** The number to call about the order: the call-centre member's, else the branch's. */
+  readonly branchPhone = computed(() => {
+    const order = this.order();
+    return order?.callCenterUser?.phone || order?.branch_id?.phone || '';
+  });
+  readonly driverName = computed(() => {
+    const driver = this.order()?.driver;
+    return driver ? `${driver.firstName ?? ''} ${driver.lastName ?? ''}`.trim() : '';
+  });
+  /** Tracking needs both ends of the route. */
+  readonly canShowRoute = computed(() => {
+    const address = this.order()?.address;
+    const location = this.order()?.driver?.location;
+    return !!address && address.lat != null && address.lng != null && !!location;
+  });
   private trackingOpened = false;
 
   readonly getTotalPrice = getTotalPrice;
@@ -106,7 +105,7 @@ export class OrderDetailsPage {
       .orderChanges()
       .pipe(takeUntilDestroyed())
       .subscribe((change) => {
-        if (!change._id || change._id === this.order?._id) this.refresh();
+        if (!change._id || change._id === this.order()?._id) this.refresh();
       });
   }
 
@@ -122,28 +121,7 @@ export class OrderDetailsPage {
   }
 
   reached(step: OrderStep): boolean {
-    return step.code <= this.state;
-  }
-
-  get isDelivery(): boolean {
-    return this.order?.orderType === 2;
-  }
-
-  /** The number to call about the order: the call-centre member's, else the branch's. */
-  get branchPhone(): string {
-    return this.order?.callCenterUser?.phone || this.order?.branch_id?.phone || '';
-  }
-
-  get driverName(): string {
-    const driver = this.order?.driver;
-    return driver ? `${driver.firstName ?? ''} ${driver.lastName ?? ''}`.trim() : '';
-  }
-
-  /** Tracking needs both ends of the route. */
-  get canShowRoute(): boolean {
-    const address = this.order?.address;
-    const location = this.order?.driver?.location;
-    return !!address && address.lat != null && address.lng != null && !!location;
+    return step.code <= this.state();
   }
 
   call(phone: string | undefined): void {
@@ -151,7 +129,7 @@ export class OrderDetailsPage {
   }
 
   showRoute(): void {
-    const order = this.order;
+    const order = this.order();
     if (!order?.address || !order.driver?.location) return;
     this.dataService.setParams({
       address: { lat: Number(order.address.lat), lng: Number(order.address.lng) },
@@ -176,7 +154,7 @@ export class OrderDetailsPage {
 
   /** Quietly: when the order cannot be had, the snapshot stays. */
   private refresh(control?: HTMLIonRefresherElement): void {
-    const id = this.order?._id;
+    const id = this.order()?._id;
     if (!id) {
       void control?.complete();
       return;
@@ -185,12 +163,7 @@ export class OrderDetailsPage {
       next: (order) => {
         void control?.complete();
         if (order?._id !== id || !Array.isArray(order.products)) return;
-        this.order = order;
-        this.state = order.state ?? 0;
-        this.states = stepsOf(order.orderType);
-        this.orderMessage = this.messageFor(order);
-        this.createdAt = orderTime(order.createdAt);
-        this.changes.markForCheck();
+        this.order.set(order);
       },
       error: () => void control?.complete(),
     });
@@ -201,7 +174,7 @@ export class OrderDetailsPage {
   }
 
   async cancelOrder(): Promise<void> {
-    const id = this.order?._id;
+    const id = this.order()?._id;
     if (!id) return;
     const confirmed = await this.functionsService.alert({
       header: 'تأكيد العملية',

@@ -9,7 +9,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -18,18 +17,17 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chatbubblesOutline, checkmark, chevronForward, funnelOutline } from 'ionicons/icons';
+import { chatbubblesOutline, chevronForward, funnelOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
 import { EventsService } from '../../core/events.service';
 import { FunctionsService } from '../../core/functions.service';
+import { PageControl, Pager } from '../../core/pager';
 import { Order } from '../../core/records';
-import { ViewState } from '../../core/view-state';
 import { AmountPipe } from '../../shared/amount.pipe';
+import { ChoicePopoverComponent } from '../../shared/choice-popover.component';
 import { ErrorViewComponent } from '../../shared/error-view.component';
 import { MessageViewComponent } from '../../shared/message-view.component';
-import { orderTime } from '../order-details/order-details.page';
-
-const PAGE_SIZE = 20;
+import { orderTime } from '../../shared/order-time';
 
 export type OrderGroup = '0' | 'now' | 'before';
 
@@ -70,13 +68,8 @@ export function stateColor(state: number | undefined): string {
   return (states[state ?? -1] ?? preparing).color;
 }
 
-/** The pull-to-refresh or load-more control that asked for a page. */
-interface Control {
-  complete(): unknown;
-}
-
 /** What asked for a page: a control, 0 for a group change, nothing for the screen's entry. */
-type Trigger = Control | 0 | undefined;
+type Trigger = PageControl | 0 | undefined;
 
 @Component({
   selector: 'app-orders',
@@ -88,7 +81,7 @@ type Trigger = Control | 0 | undefined;
     IonButton,
     IonTitle,
     IonIcon,
-    IonPopover,
+    ChoicePopoverComponent,
     IonLabel,
     IonSegment,
     IonSegmentButton,
@@ -114,84 +107,66 @@ export class OrdersPage {
   readonly types = types;
   readonly getStateText = getStateText;
   readonly stateColor = stateColor;
+  readonly typeKey = (type: OrderTypeFilter) => type.type;
   readonly orderTime = orderTime;
 
   readonly segment = signal<OrderGroup>('0');
-  skip = 0;
-  readonly orders = signal<Order[]>([]);
   readonly currentType = signal<OrderTypeFilter | undefined>(undefined);
-  readonly viewOrders = computed(() => {
+  /** Every first page starts the list again: a late answer for another group never lands. */
+  private readonly pager = new Pager<Order>({
+    fetch: (page) =>
+      this.dataService.getData<Order[]>(`order?state=${encodeURIComponent(this.segment())}&skip=${page}`),
+    isEmpty: () => this.viewOrders().length === 0,
+  });
+  readonly orders = this.pager.items;
+  readonly viewOrders = computed((): Order[] => {
     const type = this.currentType()?.type;
     const orders = this.orders();
     return type === undefined ? orders : orders.filter((order) => order.orderType === type);
   });
-  readonly stopLoading = signal(false);
+  readonly stopLoading = this.pager.ended;
 
   private readonly content = viewChild(IonContent);
-  private readonly view = new ViewState();
+  private readonly view = this.pager.view;
   readonly loading = this.view.loading;
   readonly empty = this.view.empty;
   readonly error = this.view.error;
 
-  /** Bumped by every load of a first page; answers for an older list are dropped. */
-  private generation = 0;
   /** Group changes still waiting for their page; the overlay stays while any is. */
   private groupChanges = 0;
 
   constructor() {
-    addIcons({ funnelOutline, checkmark, chevronForward, chatbubblesOutline });
+    addIcons({ funnelOutline, chevronForward, chatbubblesOutline });
     // On the web an order that moves changes groups on screen; a list paged further waits for the next visit.
     inject(EventsService)
       .orderChanges()
       .pipe(takeUntilDestroyed())
       .subscribe(() => {
-        if (this.skip === 0) void this.getorders();
+        const further = this.pager.page > 1 || (this.pager.page === 1 && this.pager.busy());
+        if (!further) void this.firstPage();
       });
   }
 
   /** Every time the screen shows, also when coming back from an order's details. */
   ionViewWillEnter(): void {
-    this.skip = 0;
-    void this.getorders();
+    void this.firstPage();
   }
 
-  /** Loads page `skip` of the current group; resolves true when it was applied. */
+  /**
+   * The first page of the current group again; the list shown stays until it lands (the
+   * spinner shows only while nothing has loaded yet, or with `showLoading`).
+   */
+  private firstPage(trigger?: Trigger, showLoading = false): Promise<boolean> {
+    this.pager.restart({ showLoading });
+    return this.getorders(trigger);
+  }
+
+  /** Loads the next page of the current group (after a restart, the first); resolves true when it was applied. */
   getorders(trigger?: Trigger): Promise<boolean> {
-    const page = this.skip;
-    if (page === 0) this.generation += 1;
-    const generation = this.generation;
-    const control = trigger || undefined;
-    const path = `order?state=${encodeURIComponent(this.segment())}&skip=${page}`;
     return new Promise<boolean>((resolve) => {
-      const finish = (applied: boolean) => {
-        control?.complete();
-        resolve(applied);
-      };
-      this.dataService.getData<Order[]>(path).subscribe({
-        next: (list) => {
-          if (generation !== this.generation) return finish(false);
-          if (!Array.isArray(list)) return finish(this.failed(page));
-          this.received(list, page);
-          finish(true);
-        },
-        error: () => finish(generation === this.generation && this.failed(page)),
-      });
+      const sent = this.pager.load(trigger || undefined, (outcome) => resolve(outcome.kind === 'page'));
+      if (!sent) resolve(false);
     });
-  }
-
-  private received(list: Order[], page: number): void {
-    this.orders.set(page === 0 ? list : [...this.orders(), ...list]);
-    this.showList();
-    this.stopLoading.set(list.length !== PAGE_SIZE);
-  }
-
-  /** The error view over whatever was loaded before; always false (nothing applied). */
-  private failed(page: number): false {
-    // The page is asked for again by the next scroll to the end, not skipped.
-    if (page > 0 && this.skip === page) this.skip = page - 1;
-    this.view.fail();
-    this.view.empty.set(false);
-    return false;
   }
 
   private showList(): void {
@@ -204,10 +179,9 @@ export class OrdersPage {
     this.segment.set(value as OrderGroup);
     this.groupChanges += 1;
     this.functionsService.showLoading();
-    this.skip = 0;
     try {
       // Another group's list starts at its top, not where the last one was left.
-      if (await this.getorders(0)) void this.content()?.scrollToTop(0);
+      if (await this.firstPage(0)) void this.content()?.scrollToTop(0);
     } finally {
       if (--this.groupChanges === 0) this.functionsService.dismissLoading();
     }
@@ -221,20 +195,17 @@ export class OrdersPage {
   }
 
   doRefresh(event: Event): void {
-    this.skip = 0;
-    void this.getorders(event.target as unknown as Control);
+    void this.firstPage(event.target as unknown as PageControl);
   }
 
+  /** The next page, or again the one that failed. */
   loadData(event: Event): void {
-    this.skip += 1;
-    void this.getorders(event.target as unknown as Control);
+    void this.getorders(event.target as unknown as PageControl);
   }
 
   /** The error view's retry: the first page again, with the loading view. */
   reload(): void {
-    this.view.start();
-    this.skip = 0;
-    void this.getorders();
+    void this.firstPage(undefined, true);
   }
 
   orderDetails(id: string): void {

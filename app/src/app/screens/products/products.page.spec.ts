@@ -97,15 +97,31 @@ describe('ProductsPage', () => {
     t.http.match(() => true).forEach((r) => r.flush([]));
   });
 
-  it('empties the list and shows the error after a failed page', () => {
+  it('keeps the list after a failed further page, and the end of the list asks for that page again', () => {
     const t = setUp();
-    t.http.expectOne(t.path(0)).flush(products(20));
+    t.http.expectOne(t.path(0)).flush(products(20, 'a'));
     const end = control();
     t.page.loadData(controlEvent(end));
     t.http.expectOne(t.path(1)).flush({}, { status: 500, statusText: 'x' });
-    expect(t.page.products()).toEqual([]);
+    expect(t.page.products()).toHaveLength(20);
     expect(t.page.error()).toBe(true);
     expect(t.page.empty()).toBe(false);
     expect(end.complete).toHaveBeenCalled();
+    t.page.loadData(controlEvent(end));
+    t.http.expectOne(t.path(1)).flush(products(5, 'b'));
+    expect(t.page.products()).toHaveLength(25);
+    expect(t.page.error()).toBe(false);
+  });
+
+  it('shows only the error view when a search fails', () => {
+    const t = setUp();
+    t.http.expectOne(t.path(0)).flush(products(5));
+    t.page.searchText.set('كيك');
+    t.page.search();
+    t.http
+      .expectOne(t.path(0, '&searchText=' + encodeURIComponent('كيك')))
+      .flush({}, { status: 0, statusText: 'offline' });
+    expect(t.page.products()).toEqual([]);
+    expect(t.page.error()).toBe(true);
   });
 });

@@ -14,22 +14,20 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
+import type { ListControl } from '../../core/ionic';
 import type {
   InfiniteScrollCustomEvent,
   InputCustomEvent,
   RefresherCustomEvent,
 } from '@ionic/core/components';
-import { ListControl } from '../../core/ionic';
 import { withQuery } from '../../core/data.service';
+import { Pager } from '../../core/pager';
 import { Product } from '../../core/records';
-import { ViewState } from '../../core/view-state';
 import { ErrorViewComponent } from '../../shared/error-view.component';
 import { ProductInfoComponent } from '../../shared/product-card/product-info.component';
 import { LayoutSwitchComponent } from '../../shared/product-card/layout-switch.component';
 import { ProductListComponent } from '../../shared/product-card/product-list.component';
 import { ProductSheetHost } from '../../shared/product-card/product-sheet-host';
-
-const PAGE_SIZE = 20;
 
 /** All active products of the branch, 20 at a time, narrowed to a typed text. */
 @Component({
@@ -59,25 +57,23 @@ const PAGE_SIZE = 20;
 })
 export class ProductsPage extends ProductSheetHost {
   readonly searchText = signal('');
-  readonly products = signal<Product[]>([]);
-  skip = 0;
-  readonly stopLoading = signal(false);
   readonly style = signal<1 | 2>(1);
-  private readonly view = new ViewState();
-  readonly loading = this.view.loading;
-  readonly empty = this.view.empty;
-  readonly error = this.view.error;
+  /** Every search and refresh starts the list again: what the text asked for before never lands. */
+  private readonly pager = new Pager<Product>({
+    fetch: (page) => this.dataService.getData<Product[]>(this.endPoint(page)),
+  });
+  readonly products = this.pager.items;
+  readonly stopLoading = this.pager.ended;
+  readonly loading = this.pager.view.loading;
+  readonly empty = this.pager.view.empty;
+  readonly error = this.pager.view.error;
 
   private readonly field = viewChild(IonInput);
-
-  /** Bumped by every search and refresh; answers for an earlier list are dropped. */
-  private run = 0;
-  private waiting?: ListControl;
 
   constructor() {
     super();
     addIcons({ searchOutline });
-    this.getData();
+    this.pager.load();
   }
 
   /** The user came to type: the field takes the focus (and the keyboard comes up) once the screen is in. */
@@ -85,54 +81,19 @@ export class ProductsPage extends ProductSheetHost {
     void this.field()?.setFocus();
   }
 
-  endPoint(): string {
+  endPoint(skip: number): string {
     return withQuery('product', {
-      skip: this.skip,
+      skip,
       branch_id: this.dataService.currentBranch?._id ?? '',
       status: 1,
       searchText: this.searchText().trim() || undefined,
     });
   }
 
-  private getData(control?: ListControl): void {
-    const run = this.run;
-    this.waiting = control;
-    this.dataService.getData<Product[]>(this.endPoint()).subscribe({
-      next: (page) => {
-        if (run !== this.run) return void control?.complete();
-        if (Array.isArray(page)) this.received(page, control);
-        else this.failed(control);
-      },
-      error: () => {
-        if (run !== this.run) return void control?.complete();
-        this.failed(control);
-      },
-      complete: () => void control?.complete(),
-    });
-  }
-
-  private received(page: Product[], control?: ListControl): void {
-    const list = this.skip === 0 ? page : [...this.products(), ...page];
-    this.products.set(list);
-    this.view.succeed(list.length === 0);
-    void control?.complete();
-    this.stopLoading.set(page.length < PAGE_SIZE);
-  }
-
-  private failed(control?: ListControl): void {
-    this.products.set([]);
-    this.view.fail();
-    void control?.complete();
-  }
-
-  /** The list starts again from its first page. */
+  /** The list starts again from its first page, for the text in the field now. */
   private restart(control?: ListControl): void {
-    this.run += 1;
-    // An end-of-list control still waiting must be released before it is switched off.
-    void this.waiting?.complete();
-    this.view.start();
-    this.skip = 0;
-    this.getData(control);
+    this.pager.restart({ clear: true });
+    this.pager.load(control);
   }
 
   /** The error view's retry. */
@@ -149,9 +110,9 @@ export class ProductsPage extends ProductSheetHost {
     this.restart(event.target);
   }
 
+  /** The end of the list: the next page, or again the one that failed. */
   loadData(event: InfiniteScrollCustomEvent): void {
-    this.skip += 1;
-    this.getData(event.target);
+    this.pager.load(event.target);
   }
 
   onInput(event: InputCustomEvent): void {

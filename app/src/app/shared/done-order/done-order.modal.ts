@@ -1,6 +1,6 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { createAnimation } from '@ionic/core/components';
-import { DoneOrderPage } from './done-order.page';
+import { DoneOrderComponent } from './done-order.component';
 
 /** A 250 ms ease-out zoom from the centre; the backdrop fades in beside it. */
 export function zoomEnter(base: HTMLElement) {
@@ -28,7 +28,7 @@ export function zoomLeave(base: HTMLElement) {
 /** Shows the order confirmation as a dialog; resolves once it is on screen. */
 export async function presentDoneOrder(modals: ModalController): Promise<void> {
   const modal = await modals.create({
-    component: DoneOrderPage,
+    component: DoneOrderComponent,
     cssClass: 'done-order-dialog',
     htmlAttributes: { 'aria-label': 'تم إرسال طلبك' },
     enterAnimation: zoomEnter,

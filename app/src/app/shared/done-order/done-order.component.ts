@@ -10,19 +10,19 @@ import { call, closeOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
 import { FunctionsService } from '../../core/functions.service';
 import { Order } from '../../core/records';
-import { LazyImageDirective } from '../../shared/lazy-image.directive';
+import { LazyImageDirective } from '../lazy-image.directive';
 
 /**
  * Thanks the user for a placed order. The checkout shows it as a dialog over
- * the home tab; on its own route it is a whole screen.
+ * the home tab; on its own route (the done-order screen) it is a whole screen.
  */
 @Component({
   selector: 'app-done-order',
   imports: [IonContent, IonButton, IonIcon, LazyImageDirective, NgTemplateOutlet],
-  templateUrl: './done-order.page.html',
-  styleUrl: './done-order.page.scss',
+  templateUrl: './done-order.component.html',
+  styleUrl: './done-order.component.scss',
 })
-export class DoneOrderPage {
+export class DoneOrderComponent {
   private readonly dataService = inject(DataService);
   private readonly functionsService = inject(FunctionsService);
   private readonly nav = inject(NavController);

@@ -6,7 +6,7 @@ import { DataService } from '../../core/data.service';
 import { coreFakes } from '../../../testing/fakes';
 import '../../../testing/ionic-dom';
 import { branch, order } from '../../../testing/order-fixtures';
-import { DoneOrderPage } from './done-order.page';
+import { DoneOrderComponent } from './done-order.component';
 
 async function setUp(orderType: number, inDialog = true) {
   const fakes = coreFakes();
@@ -22,7 +22,7 @@ async function setUp(orderType: number, inDialog = true) {
   const data = TestBed.inject(DataService);
   data.currentBranch = branch();
   data.setParams({ order: order({ _id: 'o7', orderNumber: 1007, orderType }) });
-  const fixture = TestBed.createComponent(DoneOrderPage);
+  const fixture = TestBed.createComponent(DoneOrderComponent);
   await fixture.whenStable();
   return {
     ...fakes,
@@ -34,7 +34,7 @@ async function setUp(orderType: number, inDialog = true) {
   };
 }
 
-describe('DoneOrderPage', () => {
+describe('DoneOrderComponent', () => {
   it.each([
     [1, 'سفري'],
     [2, 'توصيل'],
