@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import { messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
 import { inlineScriptHashes } from '../plugins/security-headers.js';
-import { readPhoto, renderPicture } from '../seed/pictures/index.js';
+import { pictureFile, readPhoto } from '../seed/pictures/index.js';
+import { drawnPictures, rasterType } from '../seed/pictures/raster.js';
 
 const year = 'public, max-age=31536000, immutable';
 const hour = 'public, max-age=3600';
@@ -147,19 +148,32 @@ export default async function webRoutes(
 
   await staffPages(app);
 
-  // Seed pictures are drawn on first use and never change: cache them here and in the client.
-  const pictures = new Map<string, string>();
-  // A picture not drawn yet is drawn here: pictures count as reads of the client.
+  // The drawn pictures: WebP (rendered on first use, kept in the database) under the names the
+  // catalogue stores, their SVG drawings beside them. They count as reads of the client.
+  const drawn = drawnPictures(app.data.pictures);
   app.get('/images/:file', { onRequest: app.reads.hook }, async (request, reply) => {
-    const { file } = request.params as { file: string };
-    const picture = pictures.get(file) ?? renderPicture(file);
-    if (!picture) return reply.code(404).send({ message: messages.notFound });
-    pictures.set(file, picture);
-    return reply.header('cache-control', year).type('image/svg+xml; charset=utf-8').send(picture);
+    const file = pictureFile((request.params as { file: string }).file);
+    const drawing = file && drawn.drawing(file.name);
+    if (!file || !drawing) return reply.code(404).send({ message: messages.notFound });
+    const svg = (cache: string) =>
+      reply.header('cache-control', cache).type('image/svg+xml; charset=utf-8').send(drawing.svg);
+    if (file.format === 'svg') return svg(year);
+    const etag = `"${drawing.source}"`;
+    if (request.headers['if-none-match'] === etag)
+      return reply.code(304).header('etag', etag).header('cache-control', year).send();
+    let bytes: Buffer;
+    try {
+      bytes = await drawn.raster(drawing);
+    } catch (error) {
+      // Not rendered (the renderer failed to load here, say): the drawing, asked for again next time.
+      request.log.warn({ err: error, picture: file.name }, 'picture not rendered; sending its drawing');
+      return svg('no-cache');
+    }
+    return reply.header('cache-control', year).header('etag', etag).type(rasterType).send(bytes);
   });
 
   // Photographs from SEED_PICTURES_DIR; the chain may replace a file, so they are kept an hour.
-  app.get('/images/photos/:file', async (request, reply) => {
+  app.get('/images/photos/:file', { onRequest: app.reads.hook }, async (request, reply) => {
     const photo = await readPhoto(app.config.seedPicturesDir, (request.params as { file: string }).file);
     if (!photo) return reply.code(404).send({ message: messages.notFound });
     return reply.header('cache-control', hour).type(photo.type).send(photo.data);
