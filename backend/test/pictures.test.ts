@@ -97,9 +97,11 @@ describe('drawn pictures sent as WebP', () => {
       [offers[0]!.image, 1128, 336],
     ] as const) {
       expect(image).toMatch(/^images\/[a-z0-9-]+\.webp$/);
-      const res = await webp(`/${image}`);
+      const res = await webp(`/${image}`, { 'accept-encoding': 'br, gzip' });
       expect(res.statusCode, image).toBe(200);
       expect(res.headers['content-type'], image).toBe('image/webp');
+      // Compressed already: sent as it is.
+      expect(res.headers['content-encoding']).toBeUndefined();
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(res.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP');
       const { width: w, height: h, format } = await sharp(res.rawPayload).metadata();

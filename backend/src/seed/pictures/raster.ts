@@ -47,7 +47,12 @@ export function rasterSource(name: string, svg: string): string {
 type Sharp = (typeof import('sharp'))['default'];
 let sharpModule: Promise<Sharp> | undefined;
 // Loaded on the first render, not at start-up: most starts (and every test server) render nothing.
-const loadSharp = () => (sharpModule ??= import('sharp').then((m) => m.default));
+// Each picture is rendered once, so libvips' cache of recent operations would only hold memory.
+const loadSharp = () =>
+  (sharpModule ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    return sharp;
+  }));
 
 /** The WebP of a drawing, rendered at its size (librsvg draws the SVG at that scale, not upscaled). */
 export async function rasterise(name: string, svg: string): Promise<Buffer> {
