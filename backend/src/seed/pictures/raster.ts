@@ -95,13 +95,15 @@ export function drawnPictures(
   let running = 0;
 
   async function slot<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= RENDERS_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
-    running++;
+    if (running < RENDERS_AT_ONCE) running++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
     try {
       return await work();
     } finally {
-      running--;
-      waiting.shift()?.();
+      // The slot goes straight to the next in line, so that no newcomer slips in between.
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
     }
   }
 
