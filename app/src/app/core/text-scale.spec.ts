@@ -1,10 +1,12 @@
-import { applyTextScale } from './text-scale';
+import { applyTextScale, textScale } from './text-scale';
 
 describe('the text scale', () => {
   afterEach(() => {
     document.head.querySelector('style#probe')?.remove();
     document.documentElement.removeAttribute('style');
     document.documentElement.classList.remove('large-text');
+    // The scale is the app's one signal: a spec run after this one must find the phone's 1 again.
+    textScale.set(1);
   });
 
   it.each([
