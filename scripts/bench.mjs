@@ -3,7 +3,8 @@
 // the same way) in the same run, on an emulated phone link, runs interleaved.
 //
 //   npm run bench [-- --runs N] [--only start,home,menu,backend] [--think MS]
-//                 [--rates 200,500,1000] [--ref-npm-ci] [--no-build] [--against DIR] [--out FILE]
+//                 [--rates 200,500,1000] [--ref-npm-ci] [--no-build] [--against DIR]
+//                 [--against-backend DIR] [--out FILE]
 //                 [--grown-orders N] [--grown-products N] [--no-grown]
 import { randomUUID } from 'node:crypto';
 import { fork, spawnSync } from 'node:child_process';
@@ -23,7 +24,7 @@ import { apps, deploySession, listSession, startSession } from './bench/scenario
 import { formatGrown, grownSection } from './bench/grown.mjs';
 import { initialBytes } from './bench/initial.mjs';
 import { buildReference, findReference, referenceCandidates } from './bench/reference.mjs';
-import { ourDist, startServer } from './bench/stack.mjs';
+import { ourDist, startServer, warmPictures } from './bench/stack.mjs';
 import { ensureDependencies, findChromium, root } from './lib.mjs';
 
 // The figures are of the defaults: a developer's .env is read by none of the processes started here.
@@ -60,6 +61,8 @@ try {
       'grown-orders': { type: 'string', default: '100000' },
       'grown-products': { type: 'string', default: '30000' },
       against: { type: 'string' },
+      // With --against: that side's backend from another build (the folder of its server.js).
+      'against-backend': { type: 'string' },
       out: { type: 'string', default: join(root, 'bench-report.json') },
     },
   }));
@@ -77,6 +80,10 @@ if (rates.some((r) => !Number.isFinite(r) || r <= 0)) usage('--rates wants reque
 // --against: another build of ours (its browser folder) in the reference's place, for A/B runs.
 const against = args.against && resolve(args.against);
 if (against && !existsSync(join(against, 'index.html'))) usage(`--against: ${against} holds no index.html.`);
+const againstBackend = args['against-backend'] && resolve(args['against-backend']);
+if (againstBackend && !against) usage('--against-backend goes with --against.');
+if (againstBackend && !existsSync(join(againstBackend, 'server.js')))
+  usage(`--against-backend: ${againstBackend} holds no server.js.`);
 
 /** The link emulator in its own process, so that nothing here delays its timers. */
 async function startLinkProcess() {
@@ -250,6 +257,7 @@ async function main() {
     },
     reference: reference && { source: reference.source, dependencies: reference.dependencies },
     against,
+    againstBackend,
     initialBytes: {
       reference:
         reference && existsSync(reference.stats) ? initialBytes(readStats(reference.stats)) : undefined,
@@ -272,15 +280,20 @@ async function main() {
     const targets = {};
     let backend;
     if (reference && browserSections.length) {
-      const server = await startServer({ staticDir: reference.dir });
+      const server = await startServer({ staticDir: reference.dir, backendDir: againstBackend });
       cleanup.push(() => server.stop());
       targets.reference = against
         ? { app: { ...apps.ours, label: 'A (--against)' }, url: server.url }
         : { app: apps.reference, url: server.url, listUrl: server.url };
       if (against && sections.has('menu')) {
-        const big = await startServer({ staticDir: against, seedBigCategory: true });
+        const big = await startServer({
+          staticDir: against,
+          seedBigCategory: true,
+          backendDir: againstBackend,
+        });
         cleanup.push(() => big.stop());
         targets.reference.listUrl = big.url;
+        await warmPictures(big.url);
       }
     }
     if (sections.has('start') || sections.has('home') || sections.has('backend')) {
@@ -293,6 +306,7 @@ async function main() {
         const big = await startServer({ staticDir: ourDist, seedBigCategory: true });
         cleanup.push(() => big.stop());
         targets.ours.listUrl = big.url;
+        console.log(`Menu pictures asked for once before the runs: ${await warmPictures(big.url)}`);
       }
       await warmUp(
         executablePath,

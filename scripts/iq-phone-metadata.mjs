@@ -1,5 +1,5 @@
 // Writes the app's phone metadata: libphonenumber-js's full ("max") metadata cut to Iraq,
-// so that the cart's number check validates mobiles and fixed lines without loading
+// so that the app's number check validates mobiles and fixed lines without loading
 // the whole world. Run again after upgrading libphonenumber-js:
 //   node scripts/iq-phone-metadata.mjs
 import { createRequire } from 'node:module';
@@ -17,7 +17,7 @@ const iraq = {
   nonGeographic: {},
 };
 
-const target = join(root, 'app', 'src', 'app', 'screens', 'cart', 'iq-phone-metadata.ts');
+const target = join(root, 'app', 'src', 'app', 'shared', 'phone-number', 'iq-phone-metadata.ts');
 writeFileSync(
   target,
   `// Written by scripts/iq-phone-metadata.mjs: libphonenumber-js's full metadata cut to Iraq.\n` +

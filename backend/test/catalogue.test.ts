@@ -139,7 +139,7 @@ describe('types, categories and banners', () => {
       expect(list.map((c: { _id: string }) => c._id)).toEqual(held.map((c) => c.id));
       expect(list.map((c: { _id: string }) => c._id)).not.toContain(hidden.id);
       for (const c of list)
-        expect(c.image).toMatch(/^http:\/\/localhost:6501\/images\/category-[a-z]+\.svg$/);
+        expect(c.image).toMatch(/^http:\/\/localhost:6501\/images\/category-[a-z]+\.webp$/);
     }
   });
 

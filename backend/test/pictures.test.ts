@@ -4,7 +4,18 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bannerCopy, offerCopy, type Claim, type Copy } from '../src/pictures/banners.js';
 import { visualRuns } from '../src/pictures/text.js';
-import { startServer, type TestServer, sqlGet, sqlAll } from './helpers.js';
+import sharp from 'sharp';
+import type { PictureRow } from '../src/data/schema.js';
+import { drawnPictures } from '../src/pictures/raster.js';
+import {
+  olderDatabase,
+  startServer,
+  type OlderDatabase,
+  type TestServer,
+  sqlGet,
+  sqlAll,
+  sqlElsewhere,
+} from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -41,7 +52,8 @@ describe('drawn product pictures', () => {
 
     const bodies = new Map<string, string>();
     for (const image of new Set(rows.map((r) => r.image))) {
-      const res = await server.app.inject({ url: `/${image}` });
+      // The drawing beside the WebP the catalogue names.
+      const res = await server.app.inject({ url: `/${image.replace(/\.webp$/, '.svg')}` });
       expect(res.statusCode, image).toBe(200);
       expect(res.body, image).toMatch(/^<\?xml[^]*<svg [^>]*viewBox="0 0 400 300"[^]*<\/svg>$/);
       expect(res.body.length, image).toBeLessThan(16_000);
@@ -61,9 +73,214 @@ describe('drawn product pictures', () => {
       ['/images/product-toString-1.svg', 404],
       ['/images/banner-10.svg', 404],
       ['/images/offer-0.svg', 404],
+      ['/images/product-big-300.webp', 404],
+      ['/images/category-constructor.webp', 404],
+      ['/images/banner-1.png', 404],
+      ['/images/banner-1.webp.svg', 404],
     ] as const) {
       expect((await server.app.inject({ url })).statusCode, url).toBe(status);
     }
+  });
+});
+
+describe('drawn pictures sent as WebP', () => {
+  const webp = (url: string, headers: Record<string, string> = {}) => server.app.inject({ url, headers });
+
+  it('sends each kind at its size on the phone, kept for a year, the drawing beside it', async () => {
+    const slides = await sqlAll<{ image: string }>(server.app, 'SELECT image FROM slides ORDER BY image');
+    const offers = await sqlAll<{ image: string }>(server.app, 'SELECT image FROM offers ORDER BY image');
+    for (const [image, width, height] of [
+      [(await products())[0]!.image, 560, 420],
+      [(await products())[0]!.category, 264, 264],
+      [slides[0]!.image, 1074, 633], // the start screen's tall band
+      [slides.find((s) => s.image.endsWith('-4.webp'))!.image, 1074, 360], // home's low band
+      [offers[0]!.image, 1128, 336],
+    ] as const) {
+      expect(image).toMatch(/^images\/[a-z0-9-]+\.webp$/);
+      const res = await webp(`/${image}`, { 'accept-encoding': 'br, gzip' });
+      expect(res.statusCode, image).toBe(200);
+      expect(res.headers['content-type'], image).toBe('image/webp');
+      // Compressed already: sent as it is.
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP');
+      const { width: w, height: h, format } = await sharp(res.rawPayload).metadata();
+      expect([format, w, h], image).toEqual(['webp', width, height]);
+      expect(res.rawPayload.length, image).toBeLessThan(60_000);
+      // Asked again with what the client holds: nothing to send.
+      const again = await webp(`/${image}`, { 'if-none-match': String(res.headers.etag) });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+      const drawing = await webp(`/${image.replace(/\.webp$/, '.svg')}`);
+      expect(drawing.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    }
+  });
+
+  it('is rendered once into the database, and anew when its drawing changed', async () => {
+    const url = '/images/product-big-17.webp';
+    const [first, second] = await Promise.all([webp(url), webp(url)]);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    const row = await sqlGet<{ type: string; width: number; height: number; source: string }>(
+      server.app,
+      'SELECT type, width, height, source FROM pictures WHERE name = ?',
+      'product-big-17',
+    );
+    expect(row).toEqual({ type: 'image/webp', width: 560, height: 420, source: expect.any(String) });
+    expect(first.headers.etag).toBe(`"${row.source}"`);
+
+    // Another process's rendering is what this one sends.
+    const marked = Buffer.concat([first.rawPayload, Buffer.from('kept')]);
+    await sqlElsewhere(server, 'UPDATE pictures SET bytes = ? WHERE name = ?', marked, 'product-big-17');
+    expect((await webp(url)).rawPayload.equals(marked)).toBe(true);
+
+    // One rendered from an older drawing is rendered again and replaced.
+    await sqlElsewhere(server, "UPDATE pictures SET source = 'older' WHERE name = ?", 'product-big-17');
+    const fresh = await webp(url);
+    expect(fresh.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(await sqlGet(server.app, 'SELECT source FROM pictures WHERE name = ?', 'product-big-17')).toEqual({
+      source: row.source,
+    });
+  });
+});
+
+describe('a database from before the WebP pictures', () => {
+  let older: OlderDatabase;
+  let upgraded: TestServer;
+  const id = (c: string) => c.repeat(24);
+  const at = '2026-06-01T00:00:00.000Z';
+  const photo = `images/photos/${encodeURIComponent('صمون حجري.jpg')}`;
+  beforeAll(async () => {
+    older = await olderDatabase('drawn pictures sent as WebP');
+    const sql = (text: string, ...params: unknown[]) => older.sql(text, ...params);
+    await sql(
+      `INSERT INTO branches (id, name, address, phone, actual_lat, actual_lng, lat, lng)
+       VALUES (?, 'فرع', 'بغداد', '0770', 33.3, 44.4, 33.3, 44.4)`,
+      id('b'),
+    );
+    await sql(
+      `INSERT INTO categories (id, branch_id, name, image) VALUES (?, ?, 'الخبز', 'images/category-bread.svg')`,
+      id('c'),
+      id('b'),
+    );
+    for (const [product, image] of [
+      [id('p'), 'images/product-bread-2.svg'],
+      [id('q'), photo],
+      [id('r'), 'https://cdn.example/product-bread-1.svg'],
+    ] as const)
+      await sql(
+        `INSERT INTO products (id, branch_id, category_id, name, search_text, image, price, main_price)
+         VALUES (?, ?, ?, ?, 'x', ?, 250, 250)`,
+        product,
+        id('b'),
+        id('c'),
+        `صمون ${product.slice(0, 1)}`,
+        image,
+      );
+    await sql(`INSERT INTO slides (id, branch_id, image) VALUES (?, NULL, 'images/banner-2.svg')`, id('s'));
+    await sql(
+      `INSERT INTO offers (id, branch_id, name, image) VALUES (?, ?, 'عرض', 'images/offer-1.svg')`,
+      id('o'),
+      id('b'),
+    );
+    await sql(
+      `INSERT INTO users (id, kind, first_name, phone, phone_at, password_hash, created_at, updated_at)
+       VALUES (?, 'device', '', '', ?, 'x', ?, ?)`,
+      id('u'),
+      at,
+      at,
+      at,
+    );
+    await sql(
+      `INSERT INTO orders (id, order_number, user_id, branch_id, order_type, main_price, price, created_at, updated_at)
+       VALUES (?, 1001, ?, ?, 1, 250, 250, ?, ?)`,
+      id('d'),
+      id('u'),
+      id('b'),
+      at,
+      at,
+    );
+    for (const [line, image] of [
+      [0, 'images/product-bread-2.svg'],
+      [1, photo],
+    ] as const)
+      await sql(
+        `INSERT INTO order_lines (order_id, line, product_id, name, image, price, quantity) VALUES (?, ?, ?, 'صمون', ?, 250, 1)`,
+        id('d'),
+        line,
+        id('p'),
+        image,
+      );
+    for (const [note, image] of [
+      ['1', 'images/offer-2.svg'],
+      ['2', 'images/logo.svg'],
+      ['3', null],
+    ] as const)
+      await sql(
+        `INSERT INTO notifications (id, user_id, title, image, created_at) VALUES (?, ?, 'عرض', ?, ?)`,
+        id(note),
+        id('u'),
+        image,
+        at,
+      );
+    await older.close();
+    upgraded = await startServer(older.settings);
+  });
+  afterAll(async () => {
+    await upgraded?.close();
+    await older?.drop();
+  });
+
+  it('names the WebP of each drawn picture it holds; photographs and other addresses stay', async () => {
+    const images = async (table: string) =>
+      (await sqlAll<{ image: string | null }>(upgraded.app, `SELECT image FROM ${table} ORDER BY image`)).map(
+        (r) => r.image,
+      );
+    expect(await images('categories')).toEqual(['images/category-bread.webp']);
+    expect((await images('products')).sort()).toEqual(
+      ['https://cdn.example/product-bread-1.svg', photo, 'images/product-bread-2.webp'].sort(),
+    );
+    expect(await images('slides')).toEqual(['images/banner-2.webp']);
+    expect(await images('offers')).toEqual(['images/offer-1.webp']);
+    expect((await images('order_lines')).sort()).toEqual([photo, 'images/product-bread-2.webp'].sort());
+    expect((await images('notifications')).sort()).toEqual(
+      [null, 'images/logo.svg', 'images/offer-2.webp'].sort(),
+    );
+    const res = await upgraded.app.inject({ url: '/images/category-bread.webp' });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/webp']);
+  });
+});
+
+describe('the rasters of a process', () => {
+  const drawing = (name: string) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300"><!--${name}--></svg>`;
+
+  it('renders a picture asked for many times at once once, and at most two pictures at a time', async () => {
+    const kept = new Map<string, PictureRow>();
+    let running = 0;
+    let most = 0;
+    const rendered: string[] = [];
+    const pictures = drawnPictures(
+      { get: async (name) => kept.get(name), put: async (row) => void kept.set(row.name, row) },
+      {
+        draw: (name) => (name.startsWith('product-') ? drawing(name) : null),
+        render: async (name) => {
+          rendered.push(name);
+          most = Math.max(most, ++running);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          running--;
+          return Buffer.from(name);
+        },
+      },
+    );
+    expect(pictures.drawing('category-nothing')).toBeNull();
+    const names = ['product-a', 'product-b', 'product-c', 'product-a', 'product-a', 'product-d'];
+    const bytes = await Promise.all(names.map((name) => pictures.raster(pictures.drawing(name)!)));
+    expect(bytes.map(String)).toEqual(names);
+    expect(rendered.sort()).toEqual(['product-a', 'product-b', 'product-c', 'product-d']);
+    expect(most).toBe(2);
+    expect(kept.get('product-b')).toMatchObject({ width: 560, height: 420, type: 'image/webp' });
+    await pictures.raster(pictures.drawing('product-a')!);
+    expect(rendered).toHaveLength(4);
   });
 });
 
@@ -97,7 +314,7 @@ describe('Arabic copy in the pictures', () => {
     }
   };
   const copyOf = (table: Record<number, Copy>, image: string) => {
-    const n = Number(/-(\d+)\.svg$/.exec(image)?.[1]);
+    const n = Number(/-(\d+)\.webp$/.exec(image)?.[1]);
     const copy = table[n];
     if (!copy) throw new Error(`no copy for ${image}`);
     return copy;
@@ -178,9 +395,9 @@ describe('photographs from SEED_PICTURES_DIR', () => {
     );
     expect(await imageOf('categories', 'الكرواسان')).toBe(await imageOf('products', 'كرواسان بالزبدة'));
     // Not photographs: an SVG (it could run scripts on our origin), a hidden file.
-    expect(await imageOf('products', 'خبز تنور')).toMatch(/^images\/product-bread-\d+\.svg$/);
-    expect(await imageOf('products', 'صمون بالسمسم')).toMatch(/^images\/product-bread-\d+\.svg$/);
-    expect(await imageOf('categories', 'الخبز والصمون')).toBe('images/category-bread.svg');
+    expect(await imageOf('products', 'خبز تنور')).toMatch(/^images\/product-bread-\d+\.webp$/);
+    expect(await imageOf('products', 'صمون بالسمسم')).toMatch(/^images\/product-bread-\d+\.webp$/);
+    expect(await imageOf('categories', 'الخبز والصمون')).toBe('images/category-bread.webp');
 
     for (const [name, type, body] of [
       ['صمون حجري', 'image/jpeg', 'jpeg of samoon'],

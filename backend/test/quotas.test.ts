@@ -155,6 +155,9 @@ describe('quotas', () => {
       expect(refused.status).toBe(429);
       expect(JSON.parse(refused.body).message).toMatch(/[\u0600-\u06FF]/);
       expect((await read(`/category?branch_id=${branchIds.karrada}`)).status).toBe(429);
+      // Pictures are reads too, drawn or photographs.
+      for (const picture of ['/images/category-bread.webp', '/images/photos/x.jpg'])
+        expect((await read(picture)).status, picture).toBe(429);
       expect((await read('/settings', '127.0.0.2')).status).toBe(200);
     } finally {
       await own.close();

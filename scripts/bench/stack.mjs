@@ -28,9 +28,10 @@ async function waitUntilHealthy(url, child, timeoutMs = 30_000) {
 /**
  * The backend on a fresh database, serving `staticDir`, or on the `database` given
  * (its DB_FILE or DATABASE_URL); its log goes to a file of its own (at `npm start`'s
- * level unless LOG_LEVEL says otherwise).
+ * level unless LOG_LEVEL says otherwise). `backendDir`: another build of the backend
+ * (a folder holding its server.js), for A/B runs.
  */
-export async function startServer({ staticDir, seedBigCategory = false, database }) {
+export async function startServer({ staticDir, seedBigCategory = false, database, backendDir }) {
   const dir = mkdtempSync(join(tmpdir(), 'sunbulan-bench-server-'));
   const logFile = join(dir, 'backend.log');
   const log = createWriteStream(logFile);
@@ -49,7 +50,7 @@ export async function startServer({ staticDir, seedBigCategory = false, database
     READS_PER_MINUTE: process.env.READS_PER_MINUTE || '100000000',
   };
   delete env.INIT_CWD;
-  const child = fork(join(root, 'backend', 'dist', 'server.js'), [], {
+  const child = fork(join(backendDir ?? join(root, 'backend', 'dist'), 'server.js'), [], {
     cwd: join(root, 'backend'),
     env,
     stdio: ['ignore', log, log, 'ipc'],
@@ -77,4 +78,40 @@ export async function startServer({ staticDir, seedBigCategory = false, database
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Asks once for every picture the menu of Karrada shows (its categories' and products'), so that
+ * the timed runs meet them as a chain's backend serves photographs: ready, not drawn or rendered
+ * for the first asker on the same host while it is measured.
+ */
+export async function warmPictures(url) {
+  const json = async (path) => {
+    const res = await fetch(url + path);
+    if (!res.ok) throw new Error(`${path}: ${res.status}`);
+    return res.json();
+  };
+  const branches = await json('branch?status=1');
+  const branch = branches.find((b) => b.name === 'فرع الكرادة') ?? branches[0];
+  const categories = await json(`category?branch_id=${branch._id}&status=1`);
+  const pictures = new Set(categories.map((c) => c.image));
+  for (const category of categories)
+    for (let page = 0; ; page++) {
+      const products = await json(
+        `product?skip=${page}&category=${category._id}&branch_id=${branch._id}&status=1`,
+      );
+      for (const p of products) pictures.add(p.image);
+      if (products.length < 20) break;
+    }
+  const queue = [...pictures].filter(Boolean);
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      for (let picture = queue.shift(); picture; picture = queue.shift()) {
+        const res = await fetch(picture);
+        await res.arrayBuffer();
+        if (!res.ok) throw new Error(`${picture}: ${res.status}`);
+      }
+    }),
+  );
+  return pictures.size;
 }

@@ -13,6 +13,7 @@ import { notificationsTable } from './notifications.js';
 import { orderKeysTable } from './order-keys.js';
 import { ordersTable } from './orders.js';
 import { outboxTable } from './outbox.js';
+import { picturesTable } from './pictures.js';
 import { refreshTokensTable } from './refresh-tokens.js';
 import type { Atomic, Executor } from './schema.js';
 
@@ -44,6 +45,7 @@ function tables(engine: Engine, db: Executor, atomic: Atomic) {
     leases: leasesTable(db),
     staff: staffTable(db),
     events: eventsTable(db, engine, atomic),
+    pictures: picturesTable(db),
   };
 }
 

@@ -328,6 +328,18 @@ type WithSerial<Row extends { id: number }> = Omit<Row, 'id'> & { id: Serial };
 /** SQLite's hidden order of writing; a column of its own on PostgreSQL. */
 type Written = { rowid: Generated<number> };
 
+/** A drawn picture rendered for sending (WebP), kept for every process on the database. */
+export interface PictureRow {
+  /** The picture's name without its extension: "product-bread-3". */
+  name: string;
+  type: string;
+  width: number;
+  height: number;
+  /** What it was rendered from (the drawing's hash, size and quality): another one is rendered anew. */
+  source: string;
+  bytes: Buffer;
+}
+
 export interface Database {
   app_settings: { key: string; value: string };
   users: UserRow;
@@ -368,6 +380,7 @@ export interface Database {
   staff: StaffRow;
   staff_sessions: StaffSessionRow;
   events: WithSerial<EventRow>;
+  pictures: PictureRow;
 }
 
 /** The whole database, or one open transaction of it. */

@@ -228,4 +228,28 @@ export const steps: Step[] = [
         );
     },
   },
+  {
+    name: 'drawn pictures sent as WebP, rendered once for every process on the database',
+    async up(db, engine) {
+      // The drawn pictures' stored paths name the WebP now (the SVG is still served beside it);
+      // photographs (images/photos/…) and addresses elsewhere stay as they are.
+      const drawn = ['category', 'product', 'banner', 'offer']
+        .map((kind) => `image LIKE 'images/${kind}-%.svg'`)
+        .join(' OR ');
+      await run(db, [
+        `CREATE TABLE pictures (
+          name   TEXT PRIMARY KEY,
+          type   TEXT NOT NULL,
+          width  INTEGER NOT NULL,
+          height INTEGER NOT NULL,
+          source TEXT NOT NULL,
+          bytes  ${engine === 'sqlite' ? 'BLOB' : 'bytea'} NOT NULL
+        )`,
+        ...['categories', 'slides', 'products', 'offers', 'order_lines', 'notifications'].map(
+          (table) =>
+            `UPDATE ${table} SET image = substr(image, 1, length(image) - 4) || '.webp' WHERE ${drawn}`,
+        ),
+      ]);
+    },
+  },
 ];

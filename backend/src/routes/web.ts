@@ -8,7 +8,8 @@ import { HttpError, messages } from '../lib/errors.js';
 import { requestOrigin } from '../lib/urls.js';
 import { documentRoutes, refusals } from '../plugins/openapi.js';
 import { inlineScriptHashes } from '../plugins/security-headers.js';
-import { readPhoto, renderPicture } from '../pictures/index.js';
+import { pictureFile, readPhoto } from '../pictures/index.js';
+import { drawnPictures, rasterType } from '../pictures/raster.js';
 import * as answers from './answers.js';
 
 const year = 'public, max-age=31536000, immutable';
@@ -146,19 +147,36 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
 
   await staffPages(app);
 
-  // Seed pictures are drawn on first use and never change: cache them here and in the client.
-  const pictures = new Map<string, string>();
-  const drawn = {
+  // The drawn pictures: WebP (rendered on first use, kept in the database) under the names the
+  // catalogue stores, their SVG drawings beside them. They count as reads of the client.
+  const drawn = drawnPictures(app.data.pictures);
+  const drawnSchema = {
     ...fileParams,
-    response: { 200: answers.file('image/svg+xml', 'a drawn picture'), ...refusals(404) },
+    response: {
+      200: answers.file([rasterType, 'image/svg+xml'], 'a drawn picture: WebP, or its SVG drawing'),
+      304: { description: 'the copy named by If-None-Match is this one' },
+      ...refusals(404),
+    },
   };
-  // A picture not drawn yet is drawn here: pictures count as reads of the client.
-  app.get('/images/:file', { schema: drawn, onRequest: app.reads.hook }, async (request, reply) => {
-    const { file } = request.params as { file: string };
-    const picture = pictures.get(file) ?? renderPicture(file);
-    if (!picture) return reply.code(404).send({ message: messages.notFound });
-    pictures.set(file, picture);
-    return reply.header('cache-control', year).type('image/svg+xml; charset=utf-8').send(picture);
+  app.get('/images/:file', { schema: drawnSchema, onRequest: app.reads.hook }, async (request, reply) => {
+    const file = pictureFile((request.params as { file: string }).file);
+    const drawing = file && drawn.drawing(file.name);
+    if (!file || !drawing) return reply.code(404).send({ message: messages.notFound });
+    const svg = (cache: string) =>
+      reply.header('cache-control', cache).type('image/svg+xml; charset=utf-8').send(drawing.svg);
+    if (file.format === 'svg') return svg(year);
+    const etag = `"${drawing.source}"`;
+    if (request.headers['if-none-match'] === etag)
+      return reply.code(304).header('etag', etag).header('cache-control', year).send();
+    let bytes: Buffer;
+    try {
+      bytes = await drawn.raster(drawing);
+    } catch (error) {
+      // Not rendered (the renderer failed to load here, say): the drawing, asked for again next time.
+      request.log.warn({ err: error, picture: file.name }, 'picture not rendered; sending its drawing');
+      return svg('no-cache');
+    }
+    return reply.header('cache-control', year).header('etag', etag).type(rasterType).send(bytes);
   });
 
   // Photographs from SEED_PICTURES_DIR; the chain may replace a file, so they are kept an hour.
@@ -169,7 +187,7 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
       ...refusals(404),
     },
   };
-  app.get('/images/photos/:file', { schema: photo }, async (request, reply) => {
+  app.get('/images/photos/:file', { schema: photo, onRequest: app.reads.hook }, async (request, reply) => {
     const photo = await readPhoto(app.config.seedPicturesDir, (request.params as { file: string }).file);
     if (!photo) return reply.code(404).send({ message: messages.notFound });
     return reply.header('cache-control', hour).type(photo.type).send(photo.data);

@@ -73,7 +73,7 @@ export async function seedTypesCategoriesSlides(data: Store, config: Config): Pr
     catalogue.insertSlide({
       id,
       branch_id: branchId,
-      image: `images/banner-${n}.svg`,
+      image: `images/banner-${n}.webp`,
       product_id: null,
       category_id: categoryId,
       status: 1,
@@ -219,7 +219,7 @@ export async function seedProducts(data: Store, config: Config): Promise<void> {
         branch_id: branchIds[branch],
         name,
         description,
-        image: `images/offer-${picture}.svg`,
+        image: `images/offer-${picture}.webp`,
         status: 1,
         sort,
       });

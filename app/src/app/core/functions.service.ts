@@ -136,7 +136,8 @@ export class FunctionsService {
    */
   prepareToasts(): void {
     if (this.toastsReady || this.platform() !== 'web') return;
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    const idle = (run: () => void) =>
+      'requestIdleCallback' in window ? window.requestIdleCallback(run) : setTimeout(run, 200);
     this.toastsReady = new Promise((resolve) => idle(() => resolve(this.toastController()))).catch(() => {
       this.toastsReady = undefined; // offline now: the next start-up step that succeeds tries again
     });
