@@ -282,6 +282,33 @@ describe('the rasters of a process', () => {
     await pictures.raster(pictures.drawing('product-a')!);
     expect(rendered).toHaveLength(4);
   });
+
+  it('on closing, drops the renders in line and waits for those under way before the store goes', async () => {
+    const kept: string[] = [];
+    const pictures = drawnPictures(
+      { get: async () => undefined, put: async (row) => void kept.push(row.name) },
+      {
+        draw: drawing,
+        render: async (name) => {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          return Buffer.from(name);
+        },
+      },
+    );
+    const asked = ['product-a', 'product-b', 'product-c', 'product-d'].map((name) =>
+      pictures.raster(pictures.drawing(name)!),
+    );
+    const outcomes = Promise.allSettled(asked);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await pictures.close();
+    expect(kept.sort()).toEqual(['product-a', 'product-b']);
+    expect((await outcomes).map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'rejected',
+    ]);
+  });
 });
 
 describe('Arabic copy in the pictures', () => {

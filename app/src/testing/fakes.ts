@@ -43,6 +43,7 @@ export function fakeFunctions() {
     presentToast: vi.fn(async () => undefined),
     presentHintToast: vi.fn(async () => undefined),
     presentFailure: vi.fn(async () => undefined),
+    prepareToasts: vi.fn(),
     alert: vi.fn(async () => true),
     setStatusBar: vi.fn(async () => undefined),
     openUrl: vi.fn(async () => undefined),

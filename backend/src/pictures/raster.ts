@@ -93,11 +93,14 @@ export function drawnPictures(
   const rendering = new Map<string, Promise<Buffer>>();
   const waiting: (() => void)[] = [];
   let running = 0;
+  let closed = false;
 
   async function slot<T>(work: () => Promise<T>): Promise<T> {
     if (running < RENDERS_AT_ONCE) running++;
     else await new Promise<void>((resolve) => waiting.push(resolve));
     try {
+      // Renders still in line when the server stops are dropped: nobody is left to send them to.
+      if (closed) throw new Error('the server is stopping');
       return await work();
     } finally {
       // The slot goes straight to the next in line, so that no newcomer slips in between.
@@ -135,6 +138,15 @@ export function drawnPictures(
         rendering.set(drawing.source, pending);
       }
       return pending;
+    },
+    /** Whether the server has begun to stop. */
+    get closed() {
+      return closed;
+    },
+    /** Drops the renders in line and waits for those under way, so that none writes to a closed store. */
+    async close(): Promise<void> {
+      closed = true;
+      await Promise.allSettled([...rendering.values()]);
     },
   };
 }

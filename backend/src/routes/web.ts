@@ -150,11 +150,12 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
   // The drawn pictures: WebP (rendered on first use, kept in the database) under the names the
   // catalogue stores, their SVG drawings beside them. They count as reads of the client.
   const drawn = drawnPictures(app.data.pictures);
+  app.addHook('onClose', () => drawn.close());
   const drawnSchema = {
     ...fileParams,
     response: {
       200: answers.file([rasterType, 'image/svg+xml'], 'a drawn picture: WebP, or its SVG drawing'),
-      304: { description: 'the copy named by If-None-Match is this one' },
+      304: z.null().describe('no body: the copy named by If-None-Match is this one'),
       ...refusals(404),
     },
   };
@@ -173,7 +174,8 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
       bytes = await drawn.raster(drawing);
     } catch (error) {
       // Not rendered (the renderer failed to load here, say): the drawing, asked for again next time.
-      request.log.warn({ err: error, picture: file.name }, 'picture not rendered; sending its drawing');
+      if (!drawn.closed)
+        request.log.warn({ err: error, picture: file.name }, 'picture not rendered; sending its drawing');
       return svg('no-cache');
     }
     return reply.header('cache-control', year).header('etag', etag).type(rasterType).send(bytes);
