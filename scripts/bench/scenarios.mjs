@@ -293,7 +293,16 @@ export async function deploySession({ url, env, deployNext, files }) {
       result.errors.push(...phone.errors);
       await phone.close();
     }
-    const statuses = await Promise.all(files.map(async (file) => [file, (await fetch(url + file)).status]));
+    // Six at a time, as a browser asks one host: all at once would pass the backend's cap on one
+    // client's connections.
+    const statuses = [];
+    const queue = [...files];
+    await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        for (let file = queue.shift(); file; file = queue.shift())
+          statuses.push([file, (await fetch(url + file)).status]);
+      }),
+    );
     result.files = files.length;
     result.missing = statuses.filter(([, status]) => status !== 200).map(([file]) => file);
   } finally {
