@@ -54,6 +54,18 @@ describe('MenuePage', () => {
     expect(t.page.rowHeight()).toBe(148);
   });
 
+  it("fires the end of the list within 5 % of the list's height from its end, as the list grows", () => {
+    const t = setUp([cat('a')]);
+    t.page.columns.set(2);
+    t.answer('a', 20);
+    expect(t.page.endThreshold()).toBe('119px'); // 10 rows of 238 px
+    t.page.infiniteFunction(controlEvent(control()));
+    t.answer('a', 19, 1);
+    expect(t.page.endThreshold()).toBe('238px'); // 20 rows, the last one half full
+    t.page.style.set(2);
+    expect(t.page.endThreshold()).toBe('289px'); // 39 rows of 148 px
+  });
+
   it('runs through categories of two products or fewer, one 600 ms after the other', () => {
     const t = setUp([cat('a'), cat('b'), cat('c')]);
     t.answer('a', 2);

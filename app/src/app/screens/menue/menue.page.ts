@@ -134,6 +134,14 @@ export class MenuePage extends ProductSheetHost implements OnDestroy {
   readonly perRow = computed(() => (this.style() === 1 ? this.columns() : 1));
   readonly rowHeight = computed(() => (this.style() === 1 ? GRID_ROW : LIST_ROW)(textScale()));
   protected readonly productKey = (_: number, product: Product) => product._id;
+  /**
+   * The end-of-list control fires within 5 % of the list's height from its end. The kit's own
+   * percentages are of the screen's height (35 px here), which let a long list run into its end
+   * and wait there for every page.
+   */
+  readonly endThreshold = computed(
+    () => `${Math.round(0.05 * Math.ceil(this.products().length / this.perRow()) * this.rowHeight())}px`,
+  );
   readonly loading = this.pager.view.loading;
   readonly error = this.pager.view.error;
 
