@@ -85,14 +85,16 @@ describe('from the cart to a placed order', () => {
 
     // The type chip switches to delivery (fee row, address loaded) and back.
     await checkout.locator('.type-chip').click();
-    await page.locator('app-order-type-list li.current', { hasText: 'سفري' }).waitFor();
+    await page
+      .locator('app-order-type-list [role="radio"][aria-checked="true"]', { hasText: 'سفري' })
+      .waitFor();
     await screenshot(page, 'checkout-type-popover');
-    await page.locator('app-order-type-list li', { hasText: 'توصيل' }).click();
+    await page.locator('app-order-type-list [role="radio"]', { hasText: 'توصيل' }).click();
     await checkout.getByText('التوصيل', { exact: true }).waitFor();
     assert.ok(sent.length > 0 && (await checkout.locator('.type-chip').innerText()).includes('توصيل'));
     await page.locator('app-order-type-list').waitFor({ state: 'detached' });
     await checkout.locator('.type-chip').click();
-    await page.locator('app-order-type-list li', { hasText: 'سفري' }).click();
+    await page.locator('app-order-type-list [role="radio"]', { hasText: 'سفري' }).click();
     await checkout.getByText('التوصيل', { exact: true }).waitFor({ state: 'detached' });
 
     // The coupon sheet offers SUNBUL10 for this order; "إستخدام" only fills the field.

@@ -321,9 +321,9 @@ describe('every screen', () => {
     await couponSheet.waitFor({ state: 'detached' });
 
     await checkout.locator('.type-chip').click();
-    await page.locator('app-order-type-list li').first().waitFor();
+    await page.locator('app-order-type-list [role="radio"]').first().waitFor();
     await look(page, found, 'checkout-type-popover', 'ion-popover');
-    await page.locator('app-order-type-list li', { hasText: 'سفري' }).click();
+    await page.locator('app-order-type-list [role="radio"]', { hasText: 'سفري' }).click();
     await checkout.getByText('التوصيل', { exact: true }).waitFor({ state: 'detached' });
     await page.locator('app-order-type-list').waitFor({ state: 'detached' });
     await checkout.getByRole('button', { name: 'إرسال الطلب' }).click();

@@ -70,17 +70,7 @@ export function notificationsTable(db: Executor, engine: Engine, atomic: Atomic)
         await engine.lock(tx, WRITING);
         const result = await tx
           .insertInto('notifications')
-          .columns([
-            'id',
-            'user_id',
-            'title',
-            'body',
-            'image',
-            'order_id',
-            'read_at',
-            'created_at',
-            'user_seq',
-          ])
+          .columns(notificationColumns)
           .expression((eb) =>
             eb
               .selectFrom('users')

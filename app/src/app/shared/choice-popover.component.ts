@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonPopover } from '@ionic/angular/ion-popover';
-import { addIcons } from 'ionicons';
-import { checkmark } from 'ionicons/icons';
+import { ChoiceListComponent } from './choice-list.component';
 
 /**
  * A small popover under the toolbar button whose id is `trigger`: one radio per option,
@@ -10,7 +8,7 @@ import { checkmark } from 'ionicons/icons';
  */
 @Component({
   selector: 'app-choice-popover',
-  imports: [IonPopover, IonIcon],
+  imports: [IonPopover, ChoiceListComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-popover
@@ -23,23 +21,13 @@ import { checkmark } from 'ionicons/icons';
       [attr.aria-label]="label()"
     >
       <ng-template>
-        <div class="choices" role="radiogroup" [attr.aria-label]="label()">
-          @for (option of options(); track key()(option)) {
-            @let chosen = isCurrent(option);
-            <button
-              type="button"
-              role="radio"
-              [class.current]="chosen"
-              [attr.aria-checked]="chosen"
-              (click)="choose.emit(option)"
-            >
-              <span>{{ option.name }}</span>
-              @if (chosen) {
-                <ion-icon name="checkmark" aria-hidden="true"></ion-icon>
-              }
-            </button>
-          }
-        </div>
+        <app-choice-list
+          [label]="label()"
+          [options]="options()"
+          [current]="current()"
+          [key]="key()"
+          (choose)="choose.emit($event)"
+        />
       </ng-template>
     </ion-popover>
   `,
@@ -52,34 +40,6 @@ import { checkmark } from 'ionicons/icons';
       --width: 170px;
       --border-radius: 14px;
     }
-    .choices {
-      display: flex;
-      flex-direction: column;
-      padding: 6px;
-    }
-    button {
-      display: flex;
-      align-items: center;
-      justify-content: space-between;
-      min-height: 44px;
-      padding: 0 12px;
-      border: 0;
-      border-radius: 10px;
-      background: none;
-      color: var(--dark-text);
-      font: inherit;
-      font-size: 15px;
-      font-weight: 700;
-      text-align: start;
-      cursor: pointer;
-    }
-    button.current {
-      background: rgba(var(--ion-color-primary-rgb), 0.1);
-      color: var(--ion-color-primary-shade);
-    }
-    ion-icon {
-      font-size: 18px;
-    }
   `,
 })
 export class ChoicePopoverComponent<T extends { name: string }> {
@@ -91,13 +51,4 @@ export class ChoicePopoverComponent<T extends { name: string }> {
   /** What tells two options apart. */
   readonly key = input.required<(option: T) => unknown>();
   readonly choose = output<T>();
-
-  constructor() {
-    addIcons({ checkmark });
-  }
-
-  protected isCurrent(option: T): boolean {
-    const current = this.current();
-    return current !== undefined && this.key()(current) === this.key()(option);
-  }
 }
