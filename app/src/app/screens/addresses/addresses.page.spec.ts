@@ -87,7 +87,9 @@ describe('AddressesPage', () => {
     await t.page.deleteAddress('a', 0);
     t.http.expectNone(() => true);
 
-    await t.page.deleteAddress('a', 0);
+    // The delete ends with its answer: it is asked for, then answered.
+    let deleting = t.page.deleteAddress('a', 0);
+    await flushAsync();
     expect(t.functions.alert).toHaveBeenLastCalledWith({
       header: 'تأكيد الحدف',
       message: 'هل تريد حذف هذا العنوان؟',
@@ -95,13 +97,15 @@ describe('AddressesPage', () => {
     t.http
       .expectOne({ method: 'DELETE', url: t.data.baseUrl + 'address/a' })
       .flush({ message: 'لا يظهر' }, { status: 500, statusText: 'x' });
+    await deleting;
     expect(t.functions.presentToast).toHaveBeenLastCalledWith(NETWORK_ERROR);
     expect(t.cards()).toEqual(['البيت', 'العمل']);
 
     for (const id of ['a', 'b']) {
-      await t.page.deleteAddress(id, 0);
-      t.http.expectOne({ method: 'DELETE', url: t.data.baseUrl + `address/${id}` }).flush({});
+      deleting = t.page.deleteAddress(id, 0);
       await flushAsync();
+      t.http.expectOne({ method: 'DELETE', url: t.data.baseUrl + `address/${id}` }).flush({});
+      await deleting;
     }
     expect(t.functions.presentToast).toHaveBeenLastCalledWith('تم الحذف بنجاح', false);
     expect(t.functions.dismissLoading).toHaveBeenCalledTimes(3);

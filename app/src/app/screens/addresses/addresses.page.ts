@@ -10,11 +10,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, createOutline, locationOutline, trashOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
-import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
+import { FunctionsService } from '../../core/functions.service';
 import { Address } from '../../core/records';
 import { ViewState } from '../../core/view-state';
 import { ErrorViewComponent } from '../../shared/error-view.component';
 import { MessageViewComponent } from '../../shared/message-view.component';
+import { deleteAddress, withoutAddress } from '../../shared/delete-address';
 
 /** The user's saved delivery addresses; adding and editing happen on the map picker. */
 @Component({
@@ -86,28 +87,11 @@ export class AddressesPage {
     void this.nav.navigateForward('/add-address');
   }
 
-  async deleteAddress(id: string, index: number): Promise<void> {
-    const confirmed = await this.functionsService.alert({
-      header: 'تأكيد الحدف',
-      message: 'هل تريد حذف هذا العنوان؟',
-    });
-    if (!confirmed) return;
-    this.functionsService.showLoading();
-    this.dataService.deleteData(`address/${encodeURIComponent(id)}`).subscribe({
-      next: () => {
-        this.functionsService.dismissLoading();
-        const left = [...(this.addresses() ?? [])];
-        // The card may have moved if a reload came in meanwhile: remove it by id then.
-        const at = left[index]?._id === id ? index : left.findIndex((a) => a._id === id);
-        if (at >= 0) left.splice(at, 1);
-        this.addresses.set(left);
-        if (!left.length) this.view.succeed(true);
-        void this.functionsService.presentToast('تم الحذف بنجاح', false);
-      },
-      error: () => {
-        this.functionsService.dismissLoading();
-        void this.functionsService.presentToast(NETWORK_ERROR);
-      },
+  deleteAddress(id: string, index: number): Promise<void> {
+    return deleteAddress(this.functionsService, this.dataService, id, () => {
+      const left = withoutAddress(this.addresses() ?? [], id, index);
+      this.addresses.set(left);
+      if (!left.length) this.view.succeed(true);
     });
   }
 }

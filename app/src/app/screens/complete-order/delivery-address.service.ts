@@ -1,11 +1,12 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../core/data.service';
-import { FunctionsService, NETWORK_ERROR } from '../../core/functions.service';
+import { FunctionsService } from '../../core/functions.service';
 import { LocationService } from '../../core/location.service';
 import { MapsService } from '../../core/maps/maps.service';
 import { Address } from '../../core/records';
 import { outcome } from './outcome';
+import { deleteAddress, withoutAddress } from '../../shared/delete-address';
 
 /** The label of a one-off address made from where the phone stands. */
 export const PRESENT_POSITION_LABEL = 'تم التحديد كموقع حالة';
@@ -118,26 +119,11 @@ export class DeliveryAddressService {
     this.chooseAddress(saved.value, true);
   }
 
-  async deleteAddress(id: string, index: number): Promise<void> {
-    const confirmed = await this.functionsService.alert({
-      header: 'تأكيد الحدف',
-      message: 'هل تريد حذف هذا العنوان؟',
+  deleteAddress(id: string, index: number): Promise<void> {
+    return deleteAddress(this.functionsService, this.dataService, id, () => {
+      this.addresses.update((list) => withoutAddress(list, id, index));
+      if (this.currentAddress()?._id === id) this.currentAddress.set(undefined);
     });
-    if (!confirmed) return;
-    this.functionsService.showLoading();
-    const deleted = await outcome(this.dataService.deleteData(`address/${encodeURIComponent(id)}`));
-    this.functionsService.dismissLoading();
-    if (!deleted.ok) {
-      await this.functionsService.presentToast(NETWORK_ERROR);
-      return;
-    }
-    const left = [...this.addresses()];
-    // The tile may have moved if a reload came in meanwhile: find it by id then.
-    const at = left[index]?._id === id ? index : left.findIndex((a) => a._id === id);
-    if (at >= 0) left.splice(at, 1);
-    this.addresses.set(left);
-    if (this.currentAddress()?._id === id) this.currentAddress.set(undefined);
-    await this.functionsService.presentToast('تم الحذف بنجاح', false);
   }
 
   /** The picker in add mode; it hands over `back` after saving, and the list reloads here. */
