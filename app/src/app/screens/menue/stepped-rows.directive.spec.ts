@@ -57,18 +57,6 @@ describe('nextRange', () => {
     // what the screen lacks still comes at once
     expect(nextRange(r(0, 2), bands, 1, false)).toEqual({ range: r(0, 4), more: true });
   });
-
-  it('drops the rows that left the kept band with the next item brought in, two rows at most later', () => {
-    const bands = { screen: r(3, 5), wanted: r(2, 6), kept: r(2, 6) };
-    expect(nextRange(r(0, 6), bands, 1, false)).toEqual({ range: r(0, 6), more: false });
-    expect(nextRange(r(0, 6), bands, 1, true)).toEqual({ range: r(2, 6), more: false });
-    const further = { screen: r(4, 5), wanted: r(3, 6), kept: r(3, 6) };
-    expect(nextRange(r(0, 6), further, 1, false)).toEqual({ range: r(3, 6), more: false });
-    // the grid: whole rows wait, and go when the next card comes in
-    const grid = { screen: r(6, 10), wanted: r(4, 14), kept: r(4, 14) };
-    expect(nextRange(r(2, 13), grid, 2, false)).toEqual({ range: r(2, 13), more: true });
-    expect(nextRange(r(2, 13), grid, 2, true)).toEqual({ range: r(4, 14), more: false });
-  });
 });
 
 describe('SteppedRowsStrategy', () => {

@@ -115,9 +115,6 @@ export class SteppedRowsStrategy implements VirtualScrollStrategy {
  * ones still within `kept`; the screen at once when nothing of it is drawn, or when more than a row
  * of it is missing, and rows coming on above the drawn ones; else, when `step`, one item more of
  * `wanted`, below first. `more` while `wanted` is not all drawn.
- * Rows that left `kept` go with the next change that brings items in (up to `SPARE_ROWS` of them
- * wait): every change of the drawn items costs the phone a repaint of the screen, and a scroll
- * that drops a row above soon brings one in below.
  */
 export function nextRange(
   drawn: ListRange,
@@ -144,19 +141,8 @@ export function nextRange(
     else if (range.start > wanted.start)
       range = { ...range, start: Math.max(wanted.start, range.start - perRow) };
   }
-  const more = range.start > wanted.start || range.end < wanted.end;
-  const onlyDrops =
-    !step &&
-    range.start >= drawn.start &&
-    range.end <= drawn.end &&
-    drawn.start % perRow === 0 &&
-    drawn.start >= kept.start - SPARE_ROWS * perRow &&
-    drawn.end <= kept.end + SPARE_ROWS * perRow;
-  return { range: onlyDrops ? drawn : range, more };
+  return { range, more: range.start > wanted.start || range.end < wanted.end };
 }
-
-/** Rows past the kept band that may wait to be dropped with the next item brought in. */
-const SPARE_ROWS = 2;
 
 /**
  * `cdk-virtual-scroll-viewport` with items in rows of `perRow`, `rowHeight` px high, drawn an item
