@@ -14,6 +14,7 @@ import {
   watch,
 } from './browser.mjs';
 import { scrollAndWatch } from './probe.mjs';
+import { atMost } from './stack.mjs';
 
 const BRANCH = 'فرع الكرادة';
 const ORDER_TYPE = 'سفري';
@@ -296,13 +297,7 @@ export async function deploySession({ url, env, deployNext, files }) {
     // Six at a time, as a browser asks one host: all at once would pass the backend's cap on one
     // client's connections.
     const statuses = [];
-    const queue = [...files];
-    await Promise.all(
-      Array.from({ length: 6 }, async () => {
-        for (let file = queue.shift(); file; file = queue.shift())
-          statuses.push([file, (await fetch(url + file)).status]);
-      }),
-    );
+    await atMost(6, files, async (file) => statuses.push([file, (await fetch(url + file)).status]));
     result.files = files.length;
     result.missing = statuses.filter(([, status]) => status !== 200).map(([file]) => file);
   } finally {

@@ -103,15 +103,20 @@ export async function warmPictures(url) {
       for (const p of products) pictures.add(p.image);
       if (products.length < 20) break;
     }
-  const queue = [...pictures].filter(Boolean);
+  await atMost(4, [...pictures].filter(Boolean), async (picture) => {
+    const res = await fetch(picture);
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`${picture}: ${res.status}`);
+  });
+  return pictures.size;
+}
+
+/** Runs `work` on each item, at most `n` at once (requests to one host, as a browser asks them). */
+export async function atMost(n, items, work) {
+  const queue = [...items];
   await Promise.all(
-    Array.from({ length: 4 }, async () => {
-      for (let picture = queue.shift(); picture; picture = queue.shift()) {
-        const res = await fetch(picture);
-        await res.arrayBuffer();
-        if (!res.ok) throw new Error(`${picture}: ${res.status}`);
-      }
+    Array.from({ length: n }, async () => {
+      while (queue.length) await work(queue.shift());
     }),
   );
-  return pictures.size;
 }
