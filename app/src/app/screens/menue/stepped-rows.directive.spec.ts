@@ -35,7 +35,7 @@ describe('nextRange', () => {
       true,
     ],
     ['grid: the next card', 2, r(16, 25), r(18, 26), r(16, 28), r(16, 28), r(16, 26), true],
-    ['grid: more than a row missing on screen', 2, r(0, 6), r(4, 12), r(2, 14), r(0, 16), r(0, 12), true],
+    ['grid: more than a row missing on screen, a row of it', 2, r(0, 6), r(4, 12), r(2, 14), r(0, 16), r(0, 8), true],
     ['grid: upwards a whole row', 2, r(4, 12), r(4, 10), r(2, 12), r(2, 14), r(2, 12), false],
     [
       'grid: from a row start after the rows changed width',
@@ -54,8 +54,9 @@ describe('nextRange', () => {
   it('brings in no item of the band but from its own frame step', () => {
     const bands = { screen: r(1, 4), wanted: r(1, 5), kept: r(0, 6) };
     expect(nextRange(r(0, 4), bands, 1, false)).toEqual({ range: r(0, 4), more: true });
-    // what the screen lacks still comes at once
-    expect(nextRange(r(0, 2), bands, 1, false)).toEqual({ range: r(0, 4), more: true });
+    // what the screen lacks comes a row at a time, and not while a step is on its way
+    expect(nextRange(r(0, 2), bands, 1, false)).toEqual({ range: r(0, 3), more: true });
+    expect(nextRange(r(0, 2), bands, 1, false, false)).toEqual({ range: r(0, 2), more: true });
   });
 });
 
@@ -64,6 +65,7 @@ describe('SteppedRowsStrategy', () => {
     let drawn = r(0, 0);
     const viewport = {
       getDataLength: () => rows,
+      setDataLength: (length: number) => (rows = length),
       measureScrollOffset: () => scrollTop,
       getViewportSize: () => 500,
       getRenderedRange: () => drawn,
@@ -103,5 +105,20 @@ describe('SteppedRowsStrategy', () => {
     const calls = t.viewport.setRenderedRange.mock.calls.length;
     t.frames.shift()!();
     expect(t.viewport.setRenderedRange).toHaveBeenCalledTimes(calls);
+  });
+
+  it('fills a screen a page landed on a row a frame, the scroll waiting for the step', () => {
+    // the list waited at its end with three rows on a five-row screen
+    const t = setUp(3);
+    t.frames.length = 0;
+    t.viewport.setDataLength(40);
+    t.strategy.onDataLengthChanged();
+    expect(t.drawn()).toEqual(r(0, 4));
+    t.strategy.onContentScrolled();
+    expect(t.drawn()).toEqual(r(0, 4));
+    t.frames.shift()!();
+    expect(t.drawn()).toEqual(r(0, 5));
+    t.frames.shift()!();
+    expect(t.drawn()).toEqual(r(0, 6));
   });
 });

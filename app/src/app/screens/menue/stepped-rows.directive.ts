@@ -11,9 +11,11 @@ import { Subject, distinctUntilChanged } from 'rxjs';
  * Items laid out in rows of one height (`perRow` items side by side), drawn near the screen like
  * the kit's fixed-size list, but one item per frame as the list moves on: a page that lands while
  * the list waits at its end would otherwise draw a row on the screen and the band under it in one
- * long frame. A screen with nothing drawn on it yet (the first draw, a jump) is drawn at once.
- * Only the strategy's own frame step brings in the one item: the list's scroll handling runs in
- * the same frames, and an item from each would make two a frame.
+ * long frame. A screen with nothing drawn on it yet (the first draw, a jump) is drawn at once;
+ * a screen with more than a row missing (a page landing while the list waited at its end) gets
+ * a row a frame. Only the strategy's own frame step brings in the one item, and while a step is
+ * on its way the screen waits for it: the list's scroll handling runs in the same frames, and
+ * an item or a row from each would make two a frame.
  */
 export class SteppedRowsStrategy implements VirtualScrollStrategy {
   private readonly index = new Subject<number>();
@@ -90,6 +92,7 @@ export class SteppedRowsStrategy implements VirtualScrollStrategy {
       },
       this.perRow,
       step,
+      step || !this.frame,
     );
     viewport.setRenderedRange(next.range);
     viewport.setRenderedContentOffset((next.range.start / this.perRow) * this.rowPx);
@@ -112,15 +115,17 @@ export class SteppedRowsStrategy implements VirtualScrollStrategy {
 
 /**
  * The items to draw now, `perRow` to a row (every range starts at a row's first item): the drawn
- * ones still within `kept`; the screen at once when nothing of it is drawn, or when more than a row
- * of it is missing, and rows coming on above the drawn ones; else, when `step`, one item more of
- * `wanted`, below first. `more` while `wanted` is not all drawn.
+ * ones still within `kept`; the screen at once when nothing of it is drawn, and rows coming on
+ * above the drawn ones; when `grow` and more than a row of the screen is missing below, one row
+ * of it; else, when `step`, one item more of `wanted`, below first. `more` while `wanted` is not
+ * all drawn.
  */
 export function nextRange(
   drawn: ListRange,
   { screen, wanted, kept }: { screen: ListRange; wanted: ListRange; kept: ListRange },
   perRow = 1,
   step = true,
+  grow = true,
 ): { range: ListRange; more: boolean } {
   // From a row's start: the rows may have just changed their width.
   const from = Math.ceil(Math.max(drawn.start, kept.start) / perRow) * perRow;
@@ -130,7 +135,7 @@ export function nextRange(
   let grew: boolean;
   if (onScreen) {
     range = { start: Math.min(held.start, screen.start), end: held.end };
-    if (screen.end - range.end > perRow) range.end = screen.end;
+    if (grow && screen.end - range.end > perRow) range.end += perRow;
     grew = range.start < held.start || range.end > held.end;
   } else {
     range = screen.start < screen.end ? { ...screen } : { start: wanted.start, end: wanted.start };
