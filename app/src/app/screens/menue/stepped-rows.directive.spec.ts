@@ -35,7 +35,16 @@ describe('nextRange', () => {
       true,
     ],
     ['grid: the next card', 2, r(16, 25), r(18, 26), r(16, 28), r(16, 28), r(16, 26), true],
-    ['grid: more than a row missing on screen, a row of it', 2, r(0, 6), r(4, 12), r(2, 14), r(0, 16), r(0, 8), true],
+    [
+      'grid: more than a row missing on screen, a row of it',
+      2,
+      r(0, 6),
+      r(4, 12),
+      r(2, 14),
+      r(0, 16),
+      r(0, 8),
+      true,
+    ],
     ['grid: upwards a whole row', 2, r(4, 12), r(4, 10), r(2, 12), r(2, 14), r(2, 12), false],
     [
       'grid: from a row start after the rows changed width',
