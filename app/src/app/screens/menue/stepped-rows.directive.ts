@@ -172,10 +172,11 @@ export class SteppedRowsDirective implements OnChanges {
   readonly perRow = input(1);
   /**
    * Rows are drawn this far (px) beyond the screen and kept a step further. A fling outruns the
-   * band only while the phone is busy for longer than the band takes to scroll past.
+   * band only while the phone is busy for longer than the band takes to scroll past; every card
+   * drawn makes each frame's drawing dearer, so the band is about half a row.
    */
-  readonly bufferPx = input(200);
-  readonly keepPx = input(300);
+  readonly bufferPx = input(120);
+  readonly keepPx = input(200);
   readonly strategy = new SteppedRowsStrategy();
 
   ngOnChanges(): void {
