@@ -119,7 +119,7 @@ describe('SteppedRowsStrategy', () => {
   it('fills a screen a page landed on a row a frame, the scroll waiting for the step', () => {
     // the list waited at its end with three rows on a five-row screen
     const t = setUp(3);
-    t.frames.length = 0;
+    expect(t.frames).toHaveLength(0);
     t.viewport.setDataLength(40);
     t.strategy.onDataLengthChanged();
     expect(t.drawn()).toEqual(r(0, 4));
