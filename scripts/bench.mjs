@@ -19,7 +19,7 @@ import { buildNextVersion, deploy } from './deploy.mjs';
 import { checkLink } from './bench/link.mjs';
 import { atRate, flatOut } from './bench/load.mjs';
 import { formatTable, median, medians, tableRows } from './bench/report.mjs';
-import { calibrateCpu } from './bench/browser.mjs';
+import { calibrateCpu, sharedMemoryOptions } from './bench/browser.mjs';
 import { apps, deploySession, listSession, startSession } from './bench/scenarios.mjs';
 import { formatGrown, grownSection } from './bench/grown.mjs';
 import { initialBytes } from './bench/initial.mjs';
@@ -175,7 +175,11 @@ async function backendFigures(url, token) {
 
 /** One unthrottled visit of each app, so that the first timed run meets warm servers and a warm Chromium. */
 async function warmUp(executablePath, urls) {
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run'],
+    ...sharedMemoryOptions(),
+  });
   try {
     for (const url of urls) {
       const page = await browser.newPage();

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { describe, it } from 'node:test';
-import { cumulativeLayoutShift, networkWaitMs, serialDepth } from './browser.mjs';
+import { cumulativeLayoutShift, networkWaitMs, serialDepth, sharedMemoryOptions } from './browser.mjs';
 import { startLink } from './link.mjs';
 import { initialBytes } from './initial.mjs';
 import { satisfies } from './reference.mjs';
@@ -94,6 +94,18 @@ describe('cumulative layout shift', () => {
     ['shifts right after input left out', [s(0, 0.3, true), s(100, 0.05)], 0.05],
   ])
     it(name, () => assert.ok(Math.abs(cumulativeLayoutShift(shifts) - cls) < 1e-9));
+});
+
+describe('where Chromium keeps its shared memory', () => {
+  for (const [name, room, keepsFlag] of [
+    ['a roomy /dev/shm: in memory', 8 * 2 ** 30, false],
+    ["a container's 64 MB /dev/shm: Playwright's files instead", 64 * 2 ** 20, true],
+    ['no /dev/shm', 0, true],
+  ])
+    it(name, () => {
+      const ignored = sharedMemoryOptions(room).ignoreDefaultArgs ?? [];
+      assert.equal(!ignored.includes('--disable-dev-shm-usage'), keepsFlag);
+    });
 });
 
 describe('version ranges of the reference app', () => {

@@ -1,7 +1,7 @@
 // Chromium as a phone behind the link: its own profile folder, every request
 // through the link's proxy, the CPU slowed down, and a log of every request
 // (CORS preflights included) from the DevTools protocol.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -18,6 +18,32 @@ const flags = [
   '--disable-domain-reliability',
 ];
 
+/** /dev/shm with at least this much room holds Chromium's shared memory for a bench session. */
+const SHM_ROOM = 1 << 30;
+
+/**
+ * Playwright starts Chromium with --disable-dev-shm-usage (for containers whose /dev/shm is
+ * 64 MB), which puts the renderer's shared memory (decoded pictures, drawn tiles) in files
+ * under /tmp. Where /tmp is a disk, the kernel writes those pages back every few seconds and
+ * takes each one away from every core the renderer runs on first: on a virtual machine that is a
+ * storm of TLB shootdowns (about 120,000 in half a second, traced during the menu's scroll), in
+ * which the page's main thread and its decoders ran 3 to 4 times slower and 15 ms frames became
+ * 50 to 60 ms long tasks. A phone keeps shared memory in memory; so does the bench wherever
+ * /dev/shm has room. `room`: the free bytes of /dev/shm (none where it is missing).
+ */
+export function sharedMemoryOptions(room = shmRoom()) {
+  return room >= SHM_ROOM ? { ignoreDefaultArgs: ['--disable-dev-shm-usage'] } : {};
+}
+
+function shmRoom() {
+  try {
+    const { bavail, bsize } = statfsSync('/dev/shm');
+    return bavail * bsize;
+  } catch {
+    return 0;
+  }
+}
+
 export function newProfile() {
   const dir = mkdtempSync(join(tmpdir(), 'sunbulan-bench-profile-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
@@ -31,6 +57,7 @@ export async function openPhone({ executablePath, profile, linkPort, cpuRate, fi
   const context = await chromium.launchPersistentContext(profile.dir, {
     executablePath,
     headless: true,
+    ...sharedMemoryOptions(),
     args: [...flags, `--proxy-server=http://127.0.0.1:${linkPort}`, '--proxy-bypass-list=<-loopback>'],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -91,7 +118,7 @@ const MAX_SLOWDOWN = 20;
  * minute; calibrated before each session, both apps are measured on the same phone.
  */
 export async function calibrateCpu(executablePath, targetMs) {
-  const browser = await chromium.launch({ executablePath, args: flags });
+  const browser = await chromium.launch({ executablePath, args: flags, ...sharedMemoryOptions() });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html lang="ar" dir="rtl"><body></body></html>');
