@@ -120,13 +120,25 @@ export function notificationsTable(db: Executor, engine: Engine, atomic: Atomic)
         // Every notification up to the newest of the page counts as read from now on, the older
         // pages' too: the app shows no unread count once its list was read, and this count agrees.
         const newest = rows[0];
-        if (newest)
+        if (!newest) return rows;
+        // From the oldest unread one: a range over the whole history read every read notification
+        // again at each visit (25 ms with 100,000 of them). The unary plus keeps the planner on the
+        // unread index instead of walking the numbering from its start to the first unread one.
+        const oldest = await tx
+          .selectFrom('notifications')
+          .select((eb) => sql<number | null>`MIN(+${eb.ref('user_seq')})`.as('n'))
+          .where('user_id', '=', userId)
+          .where('read_at', 'is', null)
+          .executeTakeFirst();
+        const oldestUnread = oldest?.n === null || oldest?.n === undefined ? undefined : Number(oldest.n);
+        if (oldestUnread !== undefined && oldestUnread <= newest.user_seq)
           await tx
             .updateTable('notifications')
             .set({ read_at: at })
             .where('user_id', '=', userId)
-            .where('read_at', 'is', null)
+            .where('user_seq', '>=', oldestUnread)
             .where('user_seq', '<=', newest.user_seq)
+            .where('read_at', 'is', null)
             .execute();
         return rows;
       }),
