@@ -162,10 +162,14 @@ async function main() {
     await closeTheDay(app);
   } else user = await grow(app);
   const grownMs = performance.now() - growStarted;
-  // What autovacuum does after so many new rows: PostgreSQL's planner reads its statistics.
+  const headers = { authorization: `bearer ${user.token}` };
+  // The customer opens the notifications once, which marks every one of them read (100,000
+  // changed rows, like the orders grown before); then what autovacuum does after so many changed
+  // rows: PostgreSQL's planner reads its statistics. Without it the planner still counted every
+  // notification unread and read the whole table for the unread ones (15-17 ms a look).
+  await ok(app, { url: '/notification?skip=0', headers });
   if (engine === 'postgres') await sql`ANALYZE`.execute(app.data.engine.db);
   const { big } = await catalogue(app);
-  const headers = { authorization: `bearer ${user.token}` };
   const lastPage = Math.ceil(products / 20) - 1;
   const cache = app.publicCache;
   const words = ['جبن', 'علبة 12', 'ص\u200Bمون', 'زعتر', 'وصفة 7', 'فطيرة بالجبن'];
