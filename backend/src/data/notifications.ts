@@ -130,8 +130,8 @@ export function notificationsTable(db: Executor, engine: Engine, atomic: Atomic)
           .where('user_id', '=', userId)
           .where('read_at', 'is', null)
           .executeTakeFirst();
-        const oldestUnread = oldest?.n === null || oldest?.n === undefined ? undefined : Number(oldest.n);
-        if (oldestUnread !== undefined && oldestUnread <= newest.user_seq)
+        const oldestUnread = Number(oldest?.n ?? Infinity);
+        if (oldestUnread <= newest.user_seq)
           await tx
             .updateTable('notifications')
             .set({ read_at: at })
